@@ -1,0 +1,32 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Two entries: the phone client at / and the live player page at /hybrid/html/.
+export default defineConfig({
+  root: here('.'),
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: {
+      '@': here('src'),
+      '@player': here('hybrid/html/src'),
+      '@shared': here('shared'),
+    },
+  },
+  build: {
+    outDir: here('dist'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main: here('index.html'),
+        player: here('hybrid/html/index.html'),
+      },
+    },
+  },
+  server: { proxy: { '/prod-api': 'http://localhost:8080', '/comms': { target: 'ws://localhost:8080', ws: true } } },
+});

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Unit tests only; the browser journeys in e2e/ run through their own config.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: {
+          alias: {
+            '@': here('app/src'),
+            '@player': here('app/hybrid/html/src'),
+            '@shared': here('app/shared'),
+          },
+        },
+        test: { name: 'app', root: here('app'), environment: 'happy-dom', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'] },
+      },
+      {
+        test: { name: 'service', root: here('service'), environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
+      },
+    ],
+  },
+});
