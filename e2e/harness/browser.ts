@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** The Chromium on PATH, or the one a setting names. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+export interface LaunchOptions {
+  /** Fake camera and microphone, and no permission prompts for them. */
+  media?: boolean;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (opts.media) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface ContextOptions {
+  geolocation?: { latitude: number; longitude: number };
+  /** Extra permissions, e.g. ['camera', 'microphone']. */
+  permissions?: string[];
+  baseURL?: string;
+}
+
+export async function phoneContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  const permissions = [...(opts.permissions ?? [])];
+  if (opts.geolocation) permissions.push('geolocation');
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    geolocation: opts.geolocation,
+    permissions,
+    baseURL: opts.baseURL,
+  });
+}
+
+export async function desktopContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: opts.permissions,
+    baseURL: opts.baseURL,
+  });
+}

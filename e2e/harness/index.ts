@@ -1,0 +1,3 @@
+export * from './service.js';
+export * from './browser.js';
+export * from './sms.js';
