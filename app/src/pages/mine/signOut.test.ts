@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { REMOVAL_KEYS, REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutPorts } from './signOut';
+
+/**
+ * Storage as a map and timers as a queue the test runs by hand, so the order of removal, toast and
+ * navigation is visible without waiting real seconds.
+ */
+function harness(over: Partial<SignOutPorts> = {}) {
+  const store = new Map<string, unknown>(
+    [
+      'spth_token',
+      'uuserInfo',
+      'admin_token',
+      'auserInfo',
+      'aroles',
+      'apermissions',
+      'loginInfo',
+      'clientid',
+    ].map((k) => [k, 'x']),
+  );
+  const timers: Array<{ ms: number; run: () => void }> = [];
+  const log: string[] = [];
+  let confirmLogout: () => void = () => undefined;
+  const ports: SignOutPorts = {
+    imLogout: vi.fn(() => new Promise<void>(() => undefined)),
+    callingLogout: vi.fn(() => new Promise<void>((ok) => (confirmLogout = ok))),
+    removeKey: (k) => {
+      store.delete(k);
+      log.push(`remove ${k}`);
+    },
+    removeRememberedPassword: vi.fn(() => log.push('remove password')),
+    successToast: (m) => log.push(`toast ${m}`),
+    errorToast: (m) => log.push(`error ${m}`),
+    confirm: vi.fn(async () => true),
+    removeAccount: vi.fn(async () => ({ code: 200, msg: 'ok' })),
+    toLogin: () => log.push('login'),
+    later: (ms, run) => timers.push({ ms, run }),
+    ...over,
+  };
+  const fire = (ms: number) => {
+    const t = timers.find((x) => x.ms === ms);
+    if (!t) throw new Error(`no ${ms} ms timer`);
+    timers.splice(timers.indexOf(t), 1);
+    t.run();
+  };
+  return { ports, store, log, fire, confirm: () => confirmLogout() };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('sign-out', () => {
+  it('waits for the calling service, then removes the token, toasts and leaves 1500 ms later', async () => {
+    const h = harness();
+    const done = signOut(h.ports);
+    await flush();
+    expect(h.ports.imLogout).toHaveBeenCalled();
+    expect(h.store.has('spth_token')).toBe(true);
+    h.confirm();
+    expect(await done).toBe('confirmed');
+    expect(h.log).toEqual(['remove spth_token', 'toast 退出登录成功']);
+    h.fire(1500);
+    expect(h.log.at(-1)).toBe('login');
+    expect(h.store.has('uuserInfo')).toBe(true);
+    expect(h.store.has('loginInfo')).toBe(true);
+  });
+
+  it('gives up on a calling service that never confirms and still reaches the sign-in screen', async () => {
+    const h = harness();
+    const done = signOut(h.ports);
+    await flush();
+    h.fire(5000);
+    expect(await done).toBe('gave-up');
+    h.fire(1500);
+    expect(h.log).toEqual(['remove spth_token', 'toast 退出登录成功', 'login']);
+  });
+
+  it('a refused calling sign-out does not keep the user either', async () => {
+    const h = harness({ callingLogout: vi.fn(async () => Promise.reject(new Error('no'))) });
+    expect(await signOut(h.ports)).toBe('gave-up');
+    expect(h.store.has('spth_token')).toBe(false);
+  });
+});
+
+describe('account removal', () => {
+  it('asks with the exact text, removes the session and the remembered sign-in, then signs out', async () => {
+    const h = harness();
+    const done = removeAccountFlow(h.ports);
+    await flush();
+    expect(h.ports.confirm).toHaveBeenCalledWith('提示', REMOVAL_TEXT);
+    expect(h.ports.removeAccount).toHaveBeenCalledTimes(1);
+    for (const key of REMOVAL_KEYS) expect(h.store.has(key)).toBe(false);
+    expect(h.ports.removeRememberedPassword).toHaveBeenCalled();
+    expect(h.store.has('clientid')).toBe(true);
+    h.confirm();
+    expect(await done).toBe('removed');
+    expect(h.log).toContain('toast 注销成功');
+    h.fire(1500);
+    expect(h.log.at(-1)).toBe('login');
+  });
+
+  it.each([
+    ['cancelled', { confirm: vi.fn(async () => false) }, undefined],
+    [
+      'refused',
+      { removeAccount: vi.fn(async () => ({ code: 500, msg: '账号有待办事件' })) },
+      'error 账号有待办事件',
+    ],
+  ] as const)('%s keeps every key', async (outcome, over, message) => {
+    const h = harness(over);
+    expect(await removeAccountFlow(h.ports)).toBe(outcome);
+    expect(h.store.size).toBe(8);
+    expect(h.ports.callingLogout).not.toHaveBeenCalled();
+    expect(h.log).toEqual(message ? [message] : []);
+  });
+});

@@ -1,0 +1,79 @@
+/** Everything sign-out and account removal touch outside the screen. */
+export interface SignOutPorts {
+  imLogout(): Promise<unknown>;
+  callingLogout(): Promise<unknown>;
+  removeKey(key: string): void;
+  /** The password kept beside the remembered sign-in. */
+  removeRememberedPassword(): void;
+  successToast(message: string): void;
+  errorToast(message: string): void;
+  confirm(title: string, message: string): Promise<boolean>;
+  removeAccount(): Promise<{ code?: number; msg?: string }>;
+  toLogin(): void;
+  /** setTimeout, replaceable by tests. */
+  later(ms: number, run: () => void): void;
+}
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+/**
+ * How long to wait for the calling service to confirm its sign-out. A service that never answers
+ * must not trap the user on a screen whose session is already half gone.
+ */
+export const CALLING_LOGOUT_WAIT_MS = 5000;
+export const LEAVE_DELAY_MS = 1500;
+
+export const REMOVAL_TITLE = '提示';
+export const REMOVAL_TEXT =
+  '账号一旦被注销将不可恢复，在注销账户之后，将无法再登录、使用相关服务，您确定要永久注销账号吗？';
+
+/** Keys account removal takes with it, the remembered sign-in included. */
+export const REMOVAL_KEYS = [
+  'spth_token',
+  'uuserInfo',
+  'admin_token',
+  'auserInfo',
+  'aroles',
+  'apermissions',
+  'loginInfo',
+];
+
+/** Resolves when the calling service confirms, refuses, or the wait runs out, whichever comes first. */
+function callingSignedOut(ports: SignOutPorts, waitMs: number): Promise<'confirmed' | 'gave-up'> {
+  return new Promise((resolve) => {
+    ports.later(waitMs, () => resolve('gave-up'));
+    ports.callingLogout().then(
+      () => resolve('confirmed'),
+      () => resolve('gave-up'),
+    );
+  });
+}
+
+export async function signOut(
+  ports: SignOutPorts,
+  toast = '退出登录成功',
+  waitMs = CALLING_LOGOUT_WAIT_MS,
+): Promise<'confirmed' | 'gave-up'> {
+  void ports.imLogout().catch(() => undefined);
+  const how = await callingSignedOut(ports, waitMs);
+  ports.removeKey('spth_token');
+  ports.successToast(toast);
+  ports.later(LEAVE_DELAY_MS, () => ports.toLogin());
+  return how;
+}
+
+export async function removeAccountFlow(
+  ports: SignOutPorts,
+  waitMs = CALLING_LOGOUT_WAIT_MS,
+): Promise<'cancelled' | 'refused' | 'removed'> {
+  if (!(await ports.confirm(REMOVAL_TITLE, REMOVAL_TEXT))) return 'cancelled';
+  const reply = await ports.removeAccount();
+  if (reply?.code !== 200) {
+    ports.errorToast(reply?.msg ?? '');
+    return 'refused';
+  }
+  for (const key of REMOVAL_KEYS) ports.removeKey(key);
+  ports.removeRememberedPassword();
+  await signOut(ports, '注销成功', waitMs);
+  return 'removed';
+}
