@@ -1,0 +1,19 @@
+// The page event bus: "exit" when the viewer confirmed leaving, "showLoginCard" when a
+// visitor asked to sign in.
+export type BusEvent = 'exit' | 'showLoginCard';
+type Handler = () => void;
+
+const handlers = new Map<BusEvent, Set<Handler>>();
+
+export const bus = {
+  on(event: BusEvent, handler: Handler) {
+    if (!handlers.has(event)) handlers.set(event, new Set());
+    handlers.get(event)!.add(handler);
+  },
+  off(event: BusEvent, handler: Handler) {
+    handlers.get(event)?.delete(handler);
+  },
+  emit(event: BusEvent) {
+    for (const handler of [...(handlers.get(event) ?? [])]) handler();
+  },
+};

@@ -1,0 +1,59 @@
+// Toasts, notifications and dialogs of the page, over Vant.
+import { showConfirmDialog, showDialog, showNotify, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/notify/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  text: string;
+  closable?: boolean;
+  duration?: number;
+}
+
+type Kind = 'success' | 'warning' | 'info' | 'error';
+
+function show(kind: Kind, options: string | ToastOptions) {
+  const o = typeof options === 'string' ? { text: options } : options;
+  showToast({
+    message: o.text,
+    type: kind === 'success' ? 'success' : kind === 'error' ? 'fail' : 'text',
+    duration: o.duration ?? 2000,
+    className: `page-toast page-toast--${kind}${o.closable ? ' page-toast--closable' : ''}`,
+    closeOnClick: o.closable ?? false,
+    wordBreak: 'break-word',
+  });
+}
+
+export const toast = {
+  success: (o: string | ToastOptions) => show('success', o),
+  warning: (o: string | ToastOptions) => show('warning', o),
+  info: (o: string | ToastOptions) => show('info', o),
+  error: (o: string | ToastOptions) => show('error', o),
+};
+
+export function notifyError(title: string): void {
+  showNotify({ type: 'danger', message: title });
+}
+
+/** A modal with one button. */
+export function alertDialog(title: string, text: string, button: string): Promise<void> {
+  return showDialog({ title, message: text, confirmButtonText: button, width: 320 }).then(() => undefined);
+}
+
+export function confirmDialog(options: {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel: string;
+}): Promise<boolean> {
+  return showConfirmDialog({
+    title: options.title,
+    message: options.text,
+    confirmButtonText: options.confirm,
+    cancelButtonText: options.cancel,
+    className: 'page-dialog--warning',
+  }).then(
+    () => true,
+    () => false,
+  );
+}
