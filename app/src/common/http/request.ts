@@ -1,0 +1,170 @@
+// The one request function every business operation goes through, written against small
+// ports so that the rules (header set, reply sorting, error switch) can be exercised with fakes.
+// The bound instance the screens use lives in interface.ts.
+
+export type Method = 'GET' | 'POST';
+
+/** What the platform HTTP client is asked to send. */
+export interface HttpCall {
+  url: string;
+  method: Method;
+  data: Record<string, unknown>;
+  header: Record<string, string>;
+  dataType: 'json';
+  responseType: 'text';
+  timeout: number;
+}
+
+/** A reply as the platform HTTP client hands it back: status, headers and the parsed body. */
+export interface HttpReply<T = unknown> {
+  statusCode: number;
+  header: Record<string, string>;
+  data: T;
+}
+
+export interface RequestOptions {
+  /** Operation path below the base URL, starting with "/". */
+  url: string;
+  method?: string;
+  data?: object;
+  /** Any reply other than HTTP 200/403 fails at once, without the error switch. */
+  handle?: boolean;
+  header?: Record<string, string>;
+}
+
+export interface RequestPorts {
+  baseUrl(): string;
+  /** Resolves with any reply that has a status; rejects on transport failure or time-out. */
+  send(call: HttpCall): Promise<HttpReply>;
+  getItem(key: string): unknown;
+  removeItem(key: string): void;
+  /** Toast without icon that blocks touches while it shows. */
+  plainToast(text: string): void;
+  /** Replace the whole page stack. */
+  reLaunch(url: string): void;
+  imLogout(): unknown;
+  /** Settles when the calling service has answered the sign-out. */
+  callingLogout(): Promise<unknown>;
+  later?(fn: () => void, ms: number): void;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_ROUTE = '/pages/login/login';
+export const TOKEN_INVALID = 'token invalid';
+
+export const MSG_FORBIDDEN = '您没有权限，请联系管理员';
+export const MSG_NOT_FOUND = '接口地址错误';
+export const MSG_SERVER = '服务器错误，请联系管理员';
+export const MSG_EXPIRED = '登录已过期，请重新登录';
+
+const stored = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The worker token wins over the administrator token; with neither, both headers go out empty
+ * so the service sees an anonymous caller rather than a missing header.
+ */
+export function headerSet(getItem: (key: string) => unknown): Record<string, string> {
+  const worker = getItem('spth_token');
+  if (stored(worker)) return { token: worker };
+  const admin = getItem('admin_token');
+  if (stored(admin)) return { authorization: admin };
+  return { token: '', authorization: '' };
+}
+
+/** Codes compare with 200 and 500 by value, whether the service sent a number or its text. */
+export const isCode = (code: unknown, want: number): boolean =>
+  (typeof code === 'number' || typeof code === 'string') && code !== '' && Number(code) === want;
+
+const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
+  body !== null && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : {};
+
+export function createRequest(ports: RequestPorts) {
+  const later = ports.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+
+  function tokenInvalid(): void {
+    ports.plainToast(MSG_EXPIRED);
+    try {
+      ports.imLogout();
+    } catch {
+      // the IM sign-out is best effort; the session ends either way
+    }
+    // The calling service answering at all (even with a failure) is its confirmation: an
+    // unreachable service must not leave the user on screens with an expired token.
+    const after = () => {
+      ports.removeItem('spth_token');
+      later(() => ports.reLaunch(LOGIN_ROUTE), 1500);
+    };
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(ports.callingLogout());
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(after, after);
+  }
+
+  /** The shared reaction to an error code; matches numbers only. */
+  function errorSwitch(code: unknown, message?: unknown): void {
+    switch (code) {
+      case 401:
+        ports.reLaunch(LOGIN_ROUTE);
+        return;
+      case 403:
+        ports.plainToast(MSG_FORBIDDEN);
+        return;
+      case 404:
+        ports.plainToast(MSG_NOT_FOUND);
+        return;
+      case 405:
+        ports.plainToast(MSG_SERVER);
+        return;
+      case 500:
+        if (message === TOKEN_INVALID) tokenInvalid();
+        else ports.plainToast(MSG_SERVER);
+        return;
+      default:
+        return;
+    }
+  }
+
+  async function request<T = unknown>(options: RequestOptions): Promise<HttpReply<T>> {
+    const call: HttpCall = {
+      url: ports.baseUrl() + options.url,
+      method: (options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST',
+      data: { ...(options.data ?? {}) } as Record<string, unknown>,
+      header: { ...headerSet(ports.getItem), ...(options.header ?? {}) },
+      dataType: 'json',
+      responseType: 'text',
+      timeout: REQUEST_TIMEOUT_MS,
+    };
+
+    let reply: HttpReply;
+    try {
+      reply = await ports.send(call);
+    } catch (failure) {
+      if (!options.handle) {
+        // No status to switch on; the failure's text matches no row, so nothing is shown.
+        errorSwitch(failure instanceof Error ? failure.message : String(failure));
+      }
+      throw failure;
+    }
+
+    if (reply.statusCode === 200 || reply.statusCode === 403) {
+      const { code, msg } = envelopeOf(reply.data);
+      if (isCode(code, 500)) {
+        if (msg === TOKEN_INVALID) errorSwitch(500, TOKEN_INVALID);
+        // any other message with code 500 is left to the caller, without a toast
+      } else if (!isCode(code, 200)) {
+        errorSwitch(code, msg);
+      }
+      return reply as HttpReply<T>;
+    }
+
+    if (!options.handle) errorSwitch(reply.statusCode);
+    throw reply;
+  }
+
+  return Object.assign(request, { errorSwitch });
+}
+
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<HttpReply<T>>;
