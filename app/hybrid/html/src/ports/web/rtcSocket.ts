@@ -2,7 +2,13 @@
 // WebSocket to the comms service, requests answered by replies with the same id, and
 // events the service pushes. Each client opens its own, so closing one line's socket
 // never disturbs the chat's.
-import { PROTOCOL_VERSION, type ServerFrame } from '@shared/comms/protocol';
+import {
+  PROTOCOL_VERSION,
+  type EventFrame,
+  type ReplyFail,
+  type ReplyOk,
+  type ServerFrame,
+} from '@shared/comms/protocol';
 
 export class SignalError extends Error {
   constructor(
@@ -99,18 +105,20 @@ export class SignalSocket {
       return;
     }
     if (frame.type === 'reply') {
-      const id = Number(frame.id);
+      const reply = frame as ReplyOk | ReplyFail;
+      const id = Number(reply.id);
       const p = this.pending.get(id);
       if (!p) return;
       this.pending.delete(id);
       clearTimeout(p.timer);
-      if (frame.ok) p.ok(frame.data);
-      else p.fail(new SignalError(frame.error.code, frame.error.message));
+      if (reply.ok) p.ok(reply.data);
+      else p.fail(new SignalError(reply.error.code, reply.error.message));
       return;
     }
-    if (frame.type === 'error' || !('data' in frame)) return;
-    for (const handler of [...(this.handlers.get(frame.type) ?? [])]) {
-      handler((frame.data ?? {}) as Record<string, unknown>);
+    if (frame.type === 'error') return;
+    const event = frame as EventFrame;
+    for (const handler of [...(this.handlers.get(event.type) ?? [])]) {
+      handler((event.data ?? {}) as Record<string, unknown>);
     }
   }
 }

@@ -1,0 +1,140 @@
+// The web build's stream player. "webrtc://" addresses are watched over WebRTC straight
+// from the anchor's browser, the comms service carrying the offer and answer (no user
+// signature needed, as on a live network); ".m3u8" addresses play as HLS, through
+// hls.js, which is fetched only when such an address is first played.
+import { emitterOf } from '../emitter';
+import type {
+  StreamEventName,
+  StreamPlayer,
+  StreamPlayerEvents,
+  StreamPlayerOptions,
+  StreamPort,
+} from '../stream';
+import { Receiver } from './rtcReceiver';
+import { commsUrl, SignalSocket } from './rtcSocket';
+import { hlsEngine, parseStreamAddress } from './streamAddress';
+
+interface Engine {
+  dispose(): void;
+}
+
+class WebStreamPlayer implements StreamPlayer {
+  private events = emitterOf();
+  private engine: Engine | undefined;
+  private disposed = false;
+  private failed = false;
+  private readonly video: HTMLVideoElement;
+  private readonly onPlaying = () => this.events.emit('playing');
+
+  constructor(private readonly options: StreamPlayerOptions) {
+    this.video = options.video;
+    this.video.controls = options.controls;
+    this.video.autoplay = options.autoplay;
+    this.video.playsInline = true;
+    this.video.addEventListener('playing', this.onPlaying);
+  }
+
+  src(url: string): void {
+    const source = parseStreamAddress(url);
+    if (source.kind === 'webrtc') this.engine = this.webrtc(source.host, source.roomId);
+    else if (source.kind === 'hls') void this.hls(source.url);
+    else this.fail(`cannot play ${url}`);
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    await this.video.play();
+  }
+
+  pause(): void {
+    this.video.pause();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.engine?.dispose();
+    this.engine = undefined;
+    this.video.removeEventListener('playing', this.onPlaying);
+    this.video.pause();
+    this.video.srcObject = null;
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  on<E extends StreamEventName>(event: E, handler: (payload: StreamPlayerEvents[E]) => void): void {
+    this.events.on(event, handler);
+  }
+
+  /** Reported once; the page disposes this player and builds a new one. */
+  private fail(message: string, code?: number) {
+    if (this.disposed || this.failed) return;
+    this.failed = true;
+    this.events.emit('error', { message, code });
+  }
+
+  private webrtc(host: string, roomId: number): Engine {
+    const socket = new SignalSocket(commsUrl(host, location.protocol));
+    const receiver = new Receiver(socket, {
+      audio: true,
+      video: true,
+      onMedia: (media) => {
+        if (this.video.srcObject !== media) this.video.srcObject = media;
+        if (this.options.autoplay) this.video.play().catch(() => undefined);
+      },
+      onEnded: () => this.fail('the live stream ended'),
+    });
+    socket.on('rtc.signal', (d) => {
+      if (d.sessionId === receiver.sessionId) void receiver.signal(d);
+    });
+    socket.on('rtc.session-closed', (d) => {
+      if (d.sessionId === receiver.sessionId) receiver.end();
+    });
+    socket.onLost = () => this.fail('stream connection lost');
+    receiver
+      .start((offer) => socket.request<{ sessionId: string }>('rtc.play', { roomId, offer }))
+      .catch((err: Error & { code?: number }) => this.fail(err.message, err.code));
+    return {
+      dispose() {
+        receiver.close();
+        socket.close();
+      },
+    };
+  }
+
+  private async hls(url: string) {
+    const engine = hlsEngine(window as { MediaSource?: typeof MediaSource }, this.video);
+    if (engine === 'native') {
+      const onError = () => this.fail('HLS playback failed');
+      this.video.addEventListener('error', onError);
+      this.video.src = url;
+      this.engine = { dispose: () => this.video.removeEventListener('error', onError) };
+      return;
+    }
+    if (engine === 'none') return this.fail('this browser cannot play HLS');
+    const { default: Hls } = await import('hls.js');
+    if (this.disposed) return;
+    const hls = new Hls({
+      // A room that is not live answers 404; the page's own 1000 ms rebuild is the retry.
+      manifestLoadPolicy: {
+        default: {
+          maxTimeToFirstByteMs: 10_000,
+          maxLoadTimeMs: 10_000,
+          timeoutRetry: null,
+          errorRetry: null,
+        },
+      },
+      liveSyncDurationCount: 2,
+    });
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}`);
+    });
+    hls.attachMedia(this.video);
+    hls.loadSource(url);
+    this.engine = { dispose: () => hls.destroy() };
+  }
+}
+
+export const streamPort: StreamPort = {
+  createPlayer: (options) => new WebStreamPlayer(options),
+};
