@@ -1,0 +1,371 @@
+// The comms hub: connections, sign-in, and a registry of frame families. It knows nothing of
+// sockets; the ws adapter (plugin.ts) feeds it text and gives it a way to send and close,
+// which is also what the tests do.
+import { randomUUID } from 'node:crypto';
+import {
+  ErrorCode,
+  Frames,
+  MAX_FRAME_BYTES,
+  PROTOCOL_VERSION,
+  type FrameErrorBody,
+  type KickedOutEvent,
+  type LoginReply,
+} from '../../../app/shared/comms/protocol.js';
+import { CommsError, badFrame } from './errors.js';
+import { asObject, idField, textField } from './fields.js';
+import { Throttle, type ThrottleOptions } from './throttle.js';
+
+/** What the hub needs of a socket. */
+export interface Transport {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export type SignOutWhy = 'logout' | 'kicked' | 'switched' | 'closed';
+
+/** ws close codes of our own (4000-4999 are free for applications). */
+export const CloseCode = { KICKED: 4401, FLOODING: 4429, SHUTDOWN: 1001 } as const;
+
+export interface RequestContext {
+  conn: Connection;
+  /** The signed-in user id; '' only for handlers marked public. */
+  userId: string;
+  data: unknown;
+  hub: Hub;
+  /** Runs after the reply has been sent, for events that must follow it. */
+  after(fn: () => void): void;
+}
+
+export type Handler = (ctx: RequestContext) => unknown;
+
+export interface HandlerSpec {
+  run: Handler;
+  /** Callable without signing in (e.g. anonymous stream players). */
+  public?: boolean;
+}
+
+export interface Family {
+  /** Keys are the names after the prefix: `{ join: ... }` under "group" answers "group.join". */
+  handlers: Record<string, Handler | HandlerSpec>;
+  onSignIn?(conn: Connection, userId: string): void;
+  /** The connection stops being `userId` (sign-out, kick-out, another sign-in, socket closed). */
+  onSignOut?(conn: Connection, userId: string, why: SignOutWhy): void;
+}
+
+export interface SigCheckResult {
+  ok: boolean;
+  reason?: string;
+}
+
+export interface HubOptions {
+  verifySig(userId: string, userSig: string): SigCheckResult;
+  maxFrameBytes?: number;
+  throttle?: Partial<ThrottleOptions>;
+  now?: () => number;
+  /** Where handler crashes are reported (never with frame contents). */
+  logError?(message: string, err: unknown): void;
+}
+
+export class Connection {
+  readonly id = randomUUID();
+  /** Per-family state, keyed by the family's prefix. */
+  readonly bag = new Map<string, unknown>();
+  private user: string | null = null;
+  private open = true;
+
+  constructor(
+    private readonly hub: Hub,
+    private readonly transport: Transport,
+    readonly throttle: Throttle,
+  ) {}
+
+  userId(): string | null {
+    return this.user;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** An event frame. */
+  send(type: string, data: unknown): void {
+    this.sendRaw(JSON.stringify({ v: PROTOCOL_VERSION, type, data }));
+  }
+
+  /** An already encoded frame, so a fan-out encodes once. */
+  sendRaw(text: string): void {
+    if (!this.open) return;
+    try {
+      this.transport.send(text);
+    } catch {
+      // A socket that fails to take a frame is closing; its close event cleans up.
+    }
+  }
+
+  /** Feed one incoming frame. */
+  receive(raw: string | Buffer): void {
+    this.hub.handleFrame(this, raw);
+  }
+
+  /** The socket went away. */
+  closed(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.hub.dropConnection(this);
+  }
+
+  close(code: number, reason: string): void {
+    const wasOpen = this.open;
+    this.closed();
+    if (wasOpen) {
+      try {
+        this.transport.close(code, reason);
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  /** @internal */
+  setUser(userId: string | null): void {
+    this.user = userId;
+  }
+}
+
+const DEFAULT_THROTTLE: ThrottleOptions = { perSecond: 50, burst: 100, closeAfterDrops: 500 };
+
+export class Hub {
+  private readonly families = new Map<string, Family>();
+  private readonly connections = new Set<Connection>();
+  private readonly byUser = new Map<string, Connection>();
+  private readonly maxFrameBytes: number;
+  private readonly throttleOptions: ThrottleOptions;
+  readonly now: () => number;
+
+  constructor(private readonly opts: HubOptions) {
+    this.maxFrameBytes = opts.maxFrameBytes ?? MAX_FRAME_BYTES;
+    this.throttleOptions = { ...DEFAULT_THROTTLE, ...opts.throttle };
+    this.now = opts.now ?? Date.now;
+    this.registerFamily('auth', {
+      handlers: {
+        login: { run: (ctx) => this.login(ctx), public: true },
+        logout: { run: (ctx) => this.logout(ctx), public: true },
+      },
+    });
+  }
+
+  /** Adds a family of frames "<prefix>.<name>". Prefixes are unique; names hold no dot. */
+  registerFamily(prefix: string, family: Family): void {
+    if (!/^[a-z][a-zA-Z0-9]*$/.test(prefix)) throw new Error(`bad family prefix "${prefix}"`);
+    if (this.families.has(prefix)) throw new Error(`family "${prefix}" is already registered`);
+    this.families.set(prefix, family);
+  }
+
+  connect(transport: Transport): Connection {
+    const conn = new Connection(this, transport, new Throttle(this.throttleOptions, this.now));
+    this.connections.add(conn);
+    return conn;
+  }
+
+  /** The connection signed in as `userId`, if any (there is at most one). */
+  connectionOf(userId: string): Connection | undefined {
+    return this.byUser.get(userId);
+  }
+
+  isOnline(userId: string): boolean {
+    return this.byUser.has(userId);
+  }
+
+  /** Sends an event to the user's connection; false when the user is not signed in. */
+  sendToUser(userId: string, type: string, data: unknown): boolean {
+    const conn = this.byUser.get(userId);
+    if (!conn) return false;
+    conn.send(type, data);
+    return true;
+  }
+
+  connectionCount(): number {
+    return this.connections.size;
+  }
+
+  shutdown(): void {
+    for (const conn of [...this.connections]) conn.close(CloseCode.SHUTDOWN, 'service stopping');
+  }
+
+  /** @internal */
+  dropConnection(conn: Connection): void {
+    this.signOut(conn, 'closed');
+    this.connections.delete(conn);
+  }
+
+  /** @internal */
+  handleFrame(conn: Connection, raw: string | Buffer): void {
+    if (!conn.isOpen()) return;
+    const verdict = conn.throttle.take();
+    if (verdict === 'cut') {
+      conn.close(CloseCode.FLOODING, 'too many frames');
+      return;
+    }
+    if (verdict === 'drop') {
+      if (conn.throttle.firstDrop()) this.sendError(conn, ErrorCode.THROTTLED, 'too many frames, slow down');
+      return;
+    }
+    const size = typeof raw === 'string' ? Buffer.byteLength(raw) : raw.length;
+    if (size > this.maxFrameBytes) {
+      this.sendError(conn, ErrorCode.FRAME_TOO_LARGE, `frames are limited to ${this.maxFrameBytes} bytes`);
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : raw.toString('utf8'));
+    } catch {
+      this.sendError(conn, ErrorCode.BAD_FRAME, 'frame is not JSON');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      this.sendError(conn, ErrorCode.BAD_FRAME, 'frame must be a JSON object');
+      return;
+    }
+    const f = frame as Record<string, unknown>;
+    const id = f.id;
+    const validId =
+      (typeof id === 'string' && id.length > 0 && id.length <= 64) ||
+      (typeof id === 'number' && Number.isFinite(id));
+    if (!validId) {
+      this.sendError(conn, ErrorCode.BAD_FRAME, 'a request needs an id (string up to 64 or number)');
+      return;
+    }
+    const reqId = id as string | number;
+    if (f.v !== PROTOCOL_VERSION) {
+      this.reply(conn, reqId, null, {
+        code: ErrorCode.BAD_FRAME,
+        message: `version must be ${PROTOCOL_VERSION}`,
+      });
+      return;
+    }
+    if (typeof f.type !== 'string') {
+      this.reply(conn, reqId, null, { code: ErrorCode.BAD_FRAME, message: 'type must be a string' });
+      return;
+    }
+    const spec = this.handlerOf(f.type);
+    if (!spec) {
+      this.reply(conn, reqId, null, {
+        code: ErrorCode.UNKNOWN_TYPE,
+        message: `unknown type "${f.type.slice(0, 64)}"`,
+      });
+      return;
+    }
+    const userId = conn.userId();
+    if (!userId && !spec.public) {
+      this.reply(conn, reqId, null, { code: ErrorCode.NOT_SIGNED_IN, message: 'sign in first' });
+      return;
+    }
+    this.run(conn, reqId, f.type, spec, { conn, userId: userId ?? '', data: f.data ?? {}, hub: this });
+  }
+
+  private handlerOf(type: string): HandlerSpec | undefined {
+    const dot = type.indexOf('.');
+    if (dot <= 0) return undefined;
+    const family = this.families.get(type.slice(0, dot));
+    const name = type.slice(dot + 1);
+    if (!family || !Object.prototype.hasOwnProperty.call(family.handlers, name)) return undefined;
+    const h = family.handlers[name];
+    return typeof h === 'function' ? { run: h } : h;
+  }
+
+  private run(
+    conn: Connection,
+    id: string | number,
+    type: string,
+    spec: HandlerSpec,
+    base: Omit<RequestContext, 'after'>,
+  ): void {
+    const later: (() => void)[] = [];
+    const ctx: RequestContext = { ...base, after: (fn) => later.push(fn) };
+    const finish = (result: unknown, error: FrameErrorBody | null) => {
+      this.reply(conn, id, result, error);
+      for (const fn of later) {
+        try {
+          fn();
+        } catch (err) {
+          this.opts.logError?.(`comms: follow-up of ${type} failed`, err);
+        }
+      }
+    };
+    const fail = (err: unknown) => {
+      if (err instanceof CommsError) return finish(null, { code: err.code, message: err.message });
+      this.opts.logError?.(`comms: ${type} failed`, err);
+      finish(null, { code: ErrorCode.INTERNAL, message: 'internal error' });
+    };
+    let result: unknown;
+    try {
+      result = spec.run(ctx);
+    } catch (err) {
+      return fail(err);
+    }
+    if (result instanceof Promise) {
+      result.then((r) => finish(r ?? {}, null), fail);
+    } else {
+      finish(result ?? {}, null);
+    }
+  }
+
+  private reply(conn: Connection, id: string | number, data: unknown, error: FrameErrorBody | null): void {
+    const frame = error
+      ? { v: PROTOCOL_VERSION, type: 'reply', id, ok: false, error }
+      : { v: PROTOCOL_VERSION, type: 'reply', id, ok: true, data };
+    conn.sendRaw(JSON.stringify(frame));
+  }
+
+  private sendError(conn: Connection, code: number, message: string): void {
+    conn.sendRaw(JSON.stringify({ v: PROTOCOL_VERSION, type: 'error', error: { code, message } }));
+  }
+
+  // ---- sign-in -----------------------------------------------------------------------------
+
+  private login(ctx: RequestContext): LoginReply {
+    const data = asObject(ctx.data);
+    const userId = idField(data, 'userId');
+    const userSig = textField(data, 'userSig', { max: 4096 }) ?? '';
+    if (userSig === '') throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature missing');
+    const check = this.opts.verifySig(userId, userSig);
+    if (!check.ok)
+      throw new CommsError(ErrorCode.BAD_SIGNATURE, `user signature refused (${check.reason ?? 'invalid'})`);
+    const conn = ctx.conn;
+    if (conn.userId() === userId) return { userId };
+    if (conn.userId()) this.signOut(conn, 'switched');
+
+    const earlier = this.byUser.get(userId);
+    if (earlier && earlier !== conn) {
+      const event: KickedOutEvent = { userId, reason: 'signed-in-elsewhere' };
+      earlier.send(Frames.kickedOut, event);
+      this.signOut(earlier, 'kicked');
+      earlier.close(CloseCode.KICKED, 'signed in elsewhere');
+    }
+    conn.setUser(userId);
+    this.byUser.set(userId, conn);
+    for (const family of this.families.values()) family.onSignIn?.(conn, userId);
+    return { userId };
+  }
+
+  private logout(ctx: RequestContext): Record<string, never> {
+    this.signOut(ctx.conn, 'logout');
+    return {};
+  }
+
+  private signOut(conn: Connection, why: SignOutWhy): void {
+    const userId = conn.userId();
+    if (!userId) return;
+    conn.setUser(null);
+    if (this.byUser.get(userId) === conn) this.byUser.delete(userId);
+    for (const family of this.families.values()) {
+      try {
+        family.onSignOut?.(conn, userId, why);
+      } catch (err) {
+        this.opts.logError?.('comms: sign-out hook failed', err);
+      }
+    }
+  }
+}
+
+export { CommsError, badFrame };

@@ -1,0 +1,61 @@
+// Profiles of the users the IM service knows. A user becomes known at their first sign-in
+// (as an account is created on first use), and stays known after signing out, so a lookup
+// tells "never seen" apart from "seen, maybe offline".
+import type { GetProfilesReply, Profile } from '../../../app/shared/comms/protocol.js';
+import { asObject, idList, textField } from './fields.js';
+import type { Family } from './hub.js';
+
+export interface ProfileStore {
+  has(userId: string): boolean;
+  /** Creates an empty profile for a first sign-in; keeps an existing one. */
+  ensure(userId: string): void;
+  get(userId: string): Profile | undefined;
+  update(userId: string, patch: { nick?: string; avatar?: string }): void;
+}
+
+export class MemoryProfileStore implements ProfileStore {
+  private readonly profiles = new Map<string, Profile>();
+
+  has(userId: string): boolean {
+    return this.profiles.has(userId);
+  }
+  ensure(userId: string): void {
+    if (!this.profiles.has(userId)) this.profiles.set(userId, { userId, nick: '', avatar: '' });
+  }
+  get(userId: string): Profile | undefined {
+    const p = this.profiles.get(userId);
+    return p && { ...p };
+  }
+  update(userId: string, patch: { nick?: string; avatar?: string }): void {
+    this.ensure(userId);
+    const p = this.profiles.get(userId)!;
+    if (patch.nick !== undefined) p.nick = patch.nick;
+    if (patch.avatar !== undefined) p.avatar = patch.avatar;
+  }
+}
+
+export const MAX_LOOKUP = 100;
+
+export function profileFamily(store: ProfileStore): Family {
+  return {
+    onSignIn: (_conn, userId) => store.ensure(userId),
+    handlers: {
+      getProfiles: (ctx): GetProfilesReply => {
+        const ids = idList(asObject(ctx.data), 'userIds', { min: 0, max: MAX_LOOKUP });
+        const profiles: Profile[] = [];
+        for (const id of new Set(ids)) {
+          const p = store.get(id);
+          if (p) profiles.push(p);
+        }
+        return { profiles };
+      },
+      updateProfile: (ctx) => {
+        const data = asObject(ctx.data);
+        const nick = textField(data, 'nick', { max: 64, optional: true });
+        const avatar = textField(data, 'avatar', { max: 1024, optional: true });
+        store.update(ctx.userId, { nick, avatar });
+        return store.get(ctx.userId);
+      },
+    },
+  };
+}

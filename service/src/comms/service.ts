@@ -1,0 +1,42 @@
+// Puts the hub and its families together. Tests and the benchmark build one directly; the
+// Fastify plugin builds one per application from the settings and the database.
+import type { RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
+import { Calls } from './calls.js';
+import { Groups } from './groups.js';
+import { Hub, type HubOptions } from './hub.js';
+import { MemoryProfileStore, profileFamily, type ProfileStore } from './profiles.js';
+
+export interface CommsOptions extends HubOptions {
+  groupExists(groupId: string): boolean;
+  mayManageGroup?(groupId: string, userId: string): boolean;
+  profiles?: ProfileStore;
+  iceServers?: RTCIceServerLike[];
+  ringTimeoutMs?: number;
+  groupMemberCap?: number;
+  maxTextBytes?: number;
+}
+
+export interface CommsService {
+  hub: Hub;
+  profiles: ProfileStore;
+  groups: Groups;
+  calls: Calls;
+}
+
+export function createComms(opts: CommsOptions): CommsService {
+  const hub = new Hub(opts);
+  const profiles = opts.profiles ?? new MemoryProfileStore();
+  const groups = new Groups({
+    groupExists: opts.groupExists,
+    mayManage: opts.mayManageGroup ?? (() => false),
+    profiles,
+    memberCap: opts.groupMemberCap,
+    maxTextBytes: opts.maxTextBytes,
+    now: opts.now,
+  });
+  const calls = new Calls(hub, { profiles, iceServers: opts.iceServers, ringTimeoutMs: opts.ringTimeoutMs });
+  hub.registerFamily('im', profileFamily(profiles));
+  hub.registerFamily('group', groups.family());
+  hub.registerFamily('call', calls.family());
+  return { hub, profiles, groups, calls };
+}
