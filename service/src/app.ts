@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/schema.js';
+import { outboxSender, type SmsSender } from './common/sms.js';
+import { Refusal } from './common/envelope.js';
+import { seedDatabase } from './seed/index.js';
+import { plugins } from './plugins.js';
+import { logSerializers } from './common/redact.js';
+
+export interface BuildOverrides {
+  sms?: SmsSender;
+  now?: () => number;
+  /** Fastify logger option; defaults to the settings' level, off under tests. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
+    // Bodies are small JSON; uploads go through multipart with their own cap.
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+  });
+
+  const { db, fresh } = openDatabase(settings.dbFile);
+  const ctx: AppContext = {
+    settings,
+    db,
+    sms: overrides.sms ?? outboxSender(settings.dataDir),
+    now: overrides.now ?? Date.now,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+  if (fresh) await seedDatabase(ctx);
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message });
+    const e = err as { validation?: unknown; statusCode?: number; message: string; code?: string };
+    if (e.validation) return reply.code(200).send({ code: 500, msg: `参数错误：${e.message}` });
+    if (
+      e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      e.statusCode === 400
+    ) {
+      return reply.code(200).send({ code: 500, msg: '请求格式错误' });
+    }
+    if (e.statusCode === 413) return reply.code(200).send({ code: 500, msg: '请求内容过大' });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
+  });
+
+  for (const p of plugins) await app.register(p.plugin, p.prefix ? { prefix: p.prefix } : {});
+  return app;
+}

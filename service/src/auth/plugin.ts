@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../common/envelope.js';
+import { checkPassword } from '../common/passwords.js';
+import { createSession, refreshSession } from '../common/sessions.js';
+import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
+import { adminRecord } from '../common/records.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+/** Sign-in of workers (`login`) and administrators (`adminLogin`), token refresh, administrator info. */
+export default async function authPlugin(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.post(
+    '/auth/api/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userName', 'password'],
+          properties: { userName: text(64), password: text(128), cid: text(256) },
+        },
+      },
+    },
+    async (req) => {
+      const { userName, password, cid } = req.body as { userName: string; password: string; cid?: string };
+      const row = db
+        .prepare('SELECT id, password_hash AS hash FROM users WHERE phone = ? AND removed = 0')
+        .get(userName.trim()) as { id: number; hash: string } | undefined;
+      // Hash even when the account is unknown, so the reply time does not tell which accounts exist.
+      const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
+      if (!row || !good) return fail('用户名或密码错误');
+      if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, row.id);
+      return ok({ token: createSession(app.ctx, 'worker', row.id), id: row.id });
+    },
+  );
+
+  app.post(
+    '/auth/sysLogin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userName', 'password'],
+          properties: { userName: text(64), password: text(128) },
+        },
+      },
+    },
+    async (req) => {
+      const { userName, password } = req.body as { userName: string; password: string };
+      const row = db
+        .prepare('SELECT id, password_hash AS hash FROM admins WHERE user_name = ?')
+        .get(userName.trim()) as { id: number; hash: string } | undefined;
+      const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
+      if (!row || !good) return fail('用户名或密码错误');
+      return ok({ token: createSession(app.ctx, 'admin', row.id) });
+    },
+  );
+
+  app.get('/system/user/getInfo', adminOnly(app), async (req) => {
+    const a = currentAdmin(app, req);
+    const permissions =
+      a.role_key === 'shiji' ? ['*:*:*'] : ['app:event:list', 'app:event:complete', 'system:notice:list'];
+    return ok(undefined, { user: adminRecord(db, a), roles: [a.role_key], permissions });
+  });
+
+  app.post('/auth/appRefresh', workerOnly(app), async (req) => {
+    refreshSession(app.ctx, req.session!);
+    return ok();
+  });
+}

@@ -1,0 +1,18 @@
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { SmsSender } from './common/sms.js';
+
+/** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
+export interface AppContext {
+  settings: Settings;
+  db: DB;
+  sms: SmsSender;
+  /** The clock; tests move it to expire tokens and codes. */
+  now(): number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

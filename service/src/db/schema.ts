@@ -1,0 +1,264 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * The whole schema. Each entry is one migration; the database's user_version says how many
+ * have run. Never edit an entry that has shipped: append a new one.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE areas (
+    code TEXT PRIMARY KEY,
+    parent_code TEXT,
+    name TEXT NOT NULL,
+    level INTEGER NOT NULL,           -- 0 district, 1 county, 2 town, 3 village
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX areas_parent ON areas(parent_code, sort);
+
+  CREATE TABLE dict_data (
+    dict_type TEXT NOT NULL,
+    dict_value TEXT NOT NULL,
+    dict_label TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (dict_type, dict_value)
+  );
+
+  CREATE TABLE event_types (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE grids (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    area_code TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    nick_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL DEFAULT '0',
+    tag TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '0',
+    political TEXT NOT NULL DEFAULT '',
+    education TEXT NOT NULL DEFAULT '',
+    area_code TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    id_card TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    audit_status INTEGER NOT NULL DEFAULT 0,
+    audit_idea TEXT NOT NULL DEFAULT '',
+    password_flag TEXT NOT NULL DEFAULT 'false',
+    cid TEXT NOT NULL DEFAULT '',
+    removed INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_phone ON users(phone) WHERE removed = 0;
+
+  CREATE TABLE user_grids (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    grid_id INTEGER NOT NULL REFERENCES grids(id),
+    PRIMARY KEY (user_id, grid_id)
+  );
+
+  CREATE TABLE admins (
+    id INTEGER PRIMARY KEY,
+    user_name TEXT NOT NULL UNIQUE,
+    nick_name TEXT NOT NULL,
+    phonenumber TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    area_code TEXT NOT NULL,
+    role_key TEXT NOT NULL,
+    role_name TEXT NOT NULL,
+    unit TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX admins_area ON admins(area_code, role_key);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,               -- 'worker' | 'admin'
+    subject_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_subject ON sessions(kind, subject_id);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    event_degree INTEGER NOT NULL DEFAULT 1,
+    big_type INTEGER NOT NULL,
+    small_type INTEGER NOT NULL,
+    img TEXT NOT NULL DEFAULT '',
+    detail_json TEXT NOT NULL DEFAULT '[]',
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    inspector_id INTEGER REFERENCES users(id),
+    area_code TEXT NOT NULL,
+    process_status INTEGER NOT NULL,
+    audio INTEGER NOT NULL DEFAULT 0,
+    passed_up INTEGER NOT NULL DEFAULT 0,
+    is_valid INTEGER NOT NULL DEFAULT 0,
+    is_resolve INTEGER NOT NULL DEFAULT 0,
+    resolve_type TEXT NOT NULL DEFAULT '',
+    resolve_organize TEXT NOT NULL DEFAULT '',
+    resolve_name TEXT NOT NULL DEFAULT '',
+    resolve_phone TEXT NOT NULL DEFAULT '',
+    resolve_decription TEXT NOT NULL DEFAULT '',
+    task_id TEXT NOT NULL DEFAULT '',
+    event_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX events_reporter ON events(reporter_id, process_status, id);
+  CREATE INDEX events_reporter_audio ON events(reporter_id, audio, id);
+  CREATE INDEX events_reporter_time ON events(reporter_id, event_time);
+  CREATE INDEX events_inspector ON events(inspector_id, process_status, id);
+  CREATE INDEX events_area ON events(area_code, process_status, id);
+  CREATE INDEX events_status ON events(process_status, id);
+  CREATE INDEX events_time ON events(event_time);
+
+  CREATE TABLE flow_records (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    task_name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    yij TEXT NOT NULL DEFAULT '',
+    caozlxid INTEGER NOT NULL DEFAULT 0,
+    caozshj INTEGER,
+    fuj TEXT NOT NULL DEFAULT '',
+    actor TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX flow_records_event ON flow_records(event_id, id);
+
+  CREATE TABLE event_handlings (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    company TEXT NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    result TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX event_handlings_event ON event_handlings(event_id, id);
+
+  CREATE TABLE clocks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    img TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX clocks_user ON clocks(user_id, id);
+
+  CREATE TABLE device_reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    vendor TEXT, model TEXT, android_version TEXT, app_version TEXT, lat TEXT, lng TEXT,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE notices (
+    notice_id INTEGER PRIMARY KEY,
+    notice_title TEXT NOT NULL,
+    notice_content TEXT NOT NULL,
+    recommend INTEGER NOT NULL DEFAULT 0,
+    remark TEXT NOT NULL DEFAULT '',
+    attachment TEXT NOT NULL DEFAULT '',
+    view_count INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE TABLE notice_reads (
+    notice_id INTEGER NOT NULL REFERENCES notices(notice_id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (notice_id, user_id)
+  );
+  CREATE TABLE notice_likes (
+    notice_id INTEGER NOT NULL REFERENCES notices(notice_id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (notice_id, user_id)
+  );
+
+  CREATE TABLE lives (
+    id INTEGER PRIMARY KEY,
+    room_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    live_time TEXT NOT NULL,
+    live_url TEXT NOT NULL DEFAULT '',
+    back_url TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE app_versions (
+    id INTEGER PRIMARY KEY,
+    edition_number INTEGER NOT NULL,
+    edition_name TEXT NOT NULL,
+    edition_issue INTEGER NOT NULL,
+    edition_url TEXT NOT NULL,
+    describe TEXT NOT NULL,
+    edition_force INTEGER NOT NULL DEFAULT 0,
+    package_type INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    file_name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    owner_id INTEGER,
+    create_time INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): { db: DB; fresh: boolean } {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const fresh = migrate(db) === 0;
+  return { db, fresh };
+}
+
+/** Runs the migrations not yet applied; returns the version the database had before. */
+export function migrate(db: DB): number {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  for (let v = before; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return before;
+}

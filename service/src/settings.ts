@@ -1,0 +1,83 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (service/src/ is two levels below it). */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database, the uploads, the secret file and the SMS outbox. */
+  dataDir: string;
+  dbFile: string;
+  uploadDir: string;
+  /** Built client (Vite output). */
+  appDistDir: string;
+  /** IM / RTC application id; the same number the client is built with. */
+  sdkAppId: number;
+  userSigSecret: string;
+  userSigExpireSeconds: number;
+  sessionTtlSeconds: number;
+  uploadMaxBytes: number;
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsMaxPerHour: number;
+  /** The version record served by getAppVersion. */
+  appEditionNumber: number;
+  appEditionIssue: number;
+  logLevel: string;
+  /** Seed demo data into a new database (tests may switch it off). */
+  seedDemo: boolean;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
+  return n;
+}
+
+/**
+ * The user signature secret comes from USER_SIG_SECRET; without it one is generated at first
+ * start and kept in the data folder (mode 0600) so signatures survive restarts.
+ */
+function userSigSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.USER_SIG_SECRET) return env.USER_SIG_SECRET;
+  const file = join(dataDir, 'usersig.secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const rawDir = env.DATA_DIR || './data';
+  const dataDir = isAbsolute(rawDir) ? rawDir : resolve(repoRoot, rawDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const uploadDir = join(dataDir, 'upload');
+  mkdirSync(uploadDir, { recursive: true });
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE ? resolve(dataDir, env.DB_FILE) : join(dataDir, 'wardlight.db'),
+    uploadDir,
+    appDistDir: env.APP_DIST_DIR ? resolve(repoRoot, env.APP_DIST_DIR) : join(repoRoot, 'app', 'dist'),
+    sdkAppId: int(env, 'SDK_APP_ID', 1400000001),
+    userSigSecret: userSigSecret(env, dataDir),
+    userSigExpireSeconds: int(env, 'USER_SIG_EXPIRE_SECONDS', 7 * 24 * 3600),
+    sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
+    smsMaxPerHour: int(env, 'SMS_MAX_PER_HOUR', 5),
+    appEditionNumber: int(env, 'APP_EDITION_NUMBER', 151),
+    appEditionIssue: int(env, 'APP_EDITION_ISSUE', 1),
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: env.SEED_DEMO !== '0',
+  };
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../common/envelope.js';
+import { checkPassword, hashPassword } from '../common/passwords.js';
+import { endSessionsOf } from '../common/sessions.js';
+import { adminOnly, currentAdmin, currentUser, workerOnly } from '../common/guards.js';
+import { callUserId, userRecord } from '../common/records.js';
+import { makeUserSig } from '../common/userSig.js';
+import { profileBodySchema, saveProfile } from './profile.js';
+import { passwordProblem } from './passwordRule.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+/** The signed-in worker's own record, signature, profile, password and account; the administrator's password. */
+export default async function userPlugin(app: FastifyInstance) {
+  const { db, settings } = app.ctx;
+
+  app.get('/api/user/getUserInfo', workerOnly(app), async (req) => ok(userRecord(db, currentUser(app, req))));
+
+  app.get(
+    '/api/user/sign',
+    {
+      ...workerOnly(app),
+      schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: text(200) } } },
+    },
+    async (req) => {
+      const u = currentUser(app, req);
+      const { userId } = req.query as { userId: string };
+      // A worker may only be signed as themself: their call user id, or the player page's viewer id.
+      if (userId !== callUserId(db, u) && userId !== `app_${u.id}`)
+        return fail('只能为本人签发用户签名', 403);
+      const userSig = makeUserSig(settings, userId);
+      return ok({ userId, sdkAppId: settings.sdkAppId, expire: settings.userSigExpireSeconds }, { userSig });
+    },
+  );
+
+  app.post(
+    '/api/user/updateUser',
+    { ...workerOnly(app), schema: { body: profileBodySchema } },
+    async (req) => {
+      const u = currentUser(app, req);
+      return saveProfile(app.ctx, u, req.body as Record<string, unknown>);
+    },
+  );
+
+  app.post(
+    '/api/user/changePwd',
+    {
+      ...workerOnly(app),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oldPwd', 'newPwd1', 'newPwd2'],
+          properties: { oldPwd: text(128), newPwd1: text(128), newPwd2: text(128) },
+        },
+      },
+    },
+    async (req) => {
+      const u = currentUser(app, req);
+      const { oldPwd, newPwd1, newPwd2 } = req.body as { oldPwd: string; newPwd1: string; newPwd2: string };
+      if (newPwd1 !== newPwd2) return fail('两次输入的新密码不一致');
+      const problem = passwordProblem(newPwd1);
+      if (problem) return fail(problem);
+      const { password_hash } = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as {
+        password_hash: string;
+      };
+      if (!(await checkPassword(oldPwd, password_hash))) return fail('旧密码错误');
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPwd1), u.id);
+      // Every other session of this worker ends with the old password; this one stays usable until sign-out.
+      db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?').run(
+        'worker',
+        u.id,
+        req.session!.tokenHash,
+      );
+      return ok();
+    },
+  );
+
+  app.post(
+    '/system/user/profile/editPassword',
+    {
+      ...adminOnly(app),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oldPassword', 'newPassword'],
+          properties: { oldPassword: text(128), newPassword: text(128) },
+        },
+      },
+    },
+    async (req) => {
+      const a = currentAdmin(app, req);
+      const { oldPassword, newPassword } = req.body as { oldPassword: string; newPassword: string };
+      const problem = passwordProblem(newPassword);
+      if (problem) return fail(problem);
+      const { password_hash } = db.prepare('SELECT password_hash FROM admins WHERE id = ?').get(a.id) as {
+        password_hash: string;
+      };
+      if (!(await checkPassword(oldPassword, password_hash))) return fail('修改密码失败，旧密码错误');
+      if (oldPassword === newPassword) return fail('新密码不能与旧密码相同');
+      db.prepare('UPDATE admins SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(newPassword),
+        a.id,
+      );
+      db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?').run(
+        'admin',
+        a.id,
+        req.session!.tokenHash,
+      );
+      return ok();
+    },
+  );
+
+  app.post(
+    '/api/user/cancelAccount/:flag',
+    { ...workerOnly(app), schema: { params: { type: 'object', properties: { flag: text(8) } } } },
+    async (req) => {
+      const u = currentUser(app, req);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET removed = 1, cid = ? WHERE id = ?').run('', u.id);
+        db.prepare('DELETE FROM user_grids WHERE user_id = ?').run(u.id);
+        endSessionsOf(app.ctx, 'worker', u.id);
+      })();
+      return ok();
+    },
+  );
+
+  app.get('/api/user/getSystemUser', workerOnly(app), async (req) => {
+    const u = currentUser(app, req);
+    // Street administrators of the worker's street: the first nine digits of the area code.
+    const town = u.area_code.length >= 9 ? u.area_code.slice(0, 9) : '';
+    const rows = town
+      ? (db
+          .prepare(
+            "SELECT id, nick_name AS label FROM admins WHERE role_key = 'jiedao' AND area_code = ? ORDER BY id",
+          )
+          .all(town) as Array<{
+          id: number;
+          label: string;
+        }>)
+      : [];
+    return ok(rows);
+  });
+}

@@ -1,0 +1,117 @@
+import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { fail, ok, type Envelope } from '../common/envelope.js';
+import type { UserRow } from '../common/records.js';
+
+const str = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max });
+
+const profileProps = {
+  avatar: str(255),
+  nickName: str(32),
+  phone: str(20),
+  type: str(8),
+  tag: str(8),
+  areaCode: str(16),
+  address: str(200),
+  idCard: str(20),
+  education: str(8),
+  // The profile page hands back the record's `password` flag and `password1`; neither changes anything here.
+  password: str(128),
+  password1: str(128),
+};
+
+export const profileBodySchema = { type: 'object', properties: profileProps };
+
+export const registerBodySchema = {
+  type: 'object',
+  properties: {
+    ...profileProps,
+    sex: str(8),
+    political: str(8),
+    lat: { type: ['number', 'string', 'null'], maxLength: 32 },
+    lng: { type: ['number', 'string', 'null'], maxLength: 32 },
+  },
+};
+
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+const ID_CARD_RE = /^(\d{15}|\d{17}[\dXx])$/;
+// Avatars are files this service handed out; anything else (outside addresses, script URLs) is refused.
+const AVATAR_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
+
+const s = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+
+function inDict(db: DB, type: string, value: string): boolean {
+  return !!db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value);
+}
+
+/** The area must exist and be the deepest level under its branch (village, or a town without villages, ...). */
+function areaProblem(db: DB, code: string): string | null {
+  const row = db.prepare('SELECT level FROM areas WHERE code = ?').get(code) as { level: number } | undefined;
+  if (!row || row.level === 0) return '所属网格区域不存在';
+  if (db.prepare('SELECT 1 FROM areas WHERE parent_code = ? LIMIT 1').get(code))
+    return '请选择到最下一级网格区域';
+  return null;
+}
+
+export interface ProfileFields {
+  avatar: string;
+  nickName: string;
+  phone: string;
+  type: string;
+  tag: string;
+  areaCode: string;
+  address: string;
+  idCard: string;
+  education: string;
+}
+
+/** Checks shared by registration and profile editing; returns the cleaned fields or the first problem. */
+export function checkProfile(
+  db: DB,
+  body: Record<string, unknown>,
+): { fields: ProfileFields } | { problem: string } {
+  const f: ProfileFields = {
+    avatar: s(body.avatar),
+    nickName: s(body.nickName),
+    phone: s(body.phone),
+    type: s(body.type),
+    tag: s(body.tag),
+    areaCode: s(body.areaCode),
+    address: s(body.address),
+    idCard: s(body.idCard),
+    education: s(body.education),
+  };
+  if (f.avatar && !AVATAR_RE.test(f.avatar)) return { problem: '头像地址无效，请重新上传' };
+  if (f.avatar.includes('..')) return { problem: '头像地址无效，请重新上传' };
+  if (!f.nickName) return { problem: '请输入网格员姓名' };
+  if (!PHONE_RE.test(f.phone)) return { problem: '请输入正确的联系方式' };
+  if (!inDict(db, 'zdy_wgy_type', f.type)) return { problem: '请选择网格员类型' };
+  if (f.type === '2') {
+    if (!inDict(db, 'zdy_wgy_tag', f.tag)) return { problem: '请选择标签' };
+  } else f.tag = '';
+  const area = f.areaCode ? areaProblem(db, f.areaCode) : '请选择所属网格区域';
+  if (area) return { problem: area };
+  if (!ID_CARD_RE.test(f.idCard)) return { problem: '请输入正确的身份证号' };
+  if (!f.address) return { problem: '请选择家庭住址' };
+  if (!inDict(db, 'zdy_wgy_education', f.education)) return { problem: '请选择学历' };
+  return { fields: f };
+}
+
+/** updateUser: only accounts not yet approved may change their data; the account goes (back) under review. */
+export function saveProfile(ctx: AppContext, u: UserRow, body: Record<string, unknown>): Envelope {
+  if (u.audit_status === 1) return fail('账号已审核通过，如需修改资料请联系管理员');
+  const checked = checkProfile(ctx.db, body);
+  if ('problem' in checked) return fail(checked.problem);
+  const f = checked.fields;
+  const taken = ctx.db
+    .prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0 AND id <> ?')
+    .get(f.phone, u.id);
+  if (taken) return fail('该手机号已被其他账号使用');
+  ctx.db
+    .prepare(
+      `UPDATE users SET avatar = @avatar, nick_name = @nickName, phone = @phone, type = @type, tag = @tag, area_code = @areaCode,
+       address = @address, id_card = @idCard, education = @education, audit_status = 0, audit_idea = '' WHERE id = @id`,
+    )
+    .run({ ...f, avatar: f.avatar || u.avatar, id: u.id });
+  return ok();
+}
