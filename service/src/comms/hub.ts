@@ -184,6 +184,14 @@ export class Hub {
     return true;
   }
 
+  /** The same check as the sign-in, for families that take a signature of their own. */
+  checkSignature(userId: string, userSig: string): SigCheckResult {
+    if (typeof userId !== 'string' || userId === '' || typeof userSig !== 'string' || userSig === '') {
+      return { ok: false, reason: 'missing' };
+    }
+    return this.opts.verifySig(userId, userSig);
+  }
+
   connectionCount(): number {
     return this.connections.size;
   }
