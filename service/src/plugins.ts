@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth/plugin.js';
 import webPlugin from './web/plugin.js';
+import commsPlugin from './comms/plugin.js';
 import userPlugin from './user/plugin.js';
 
 export interface PluginEntry {
@@ -17,6 +18,7 @@ export interface PluginEntry {
 export const plugins: PluginEntry[] = [
   { name: 'auth', plugin: authPlugin, prefix: '/prod-api' },
   { name: 'user', plugin: userPlugin, prefix: '/prod-api' },
+  { name: 'comms', plugin: commsPlugin },
   { name: 'web', plugin: webPlugin },
 ];
 

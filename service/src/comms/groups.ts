@@ -38,8 +38,10 @@ export class Groups {
   readonly memberCap: number;
   readonly maxTextBytes: number;
   private readonly now: () => number;
+  private mayManage: (groupId: string, userId: string) => boolean;
 
   constructor(private readonly opts: GroupOptions) {
+    this.mayManage = opts.mayManage;
     this.memberCap = opts.memberCap ?? 5000;
     this.maxTextBytes = opts.maxTextBytes ?? 8 * 1024;
     this.now = opts.now ?? Date.now;
@@ -102,6 +104,11 @@ export class Groups {
     else group.muted.delete(userId);
   }
 
+  /** Who may mute members; the media rooms know the anchors and may set this. */
+  setManagerPolicy(mayManage: (groupId: string, userId: string) => boolean): void {
+    this.mayManage = mayManage;
+  }
+
   members(groupId: string): string[] {
     return [...(this.groups.get(groupId)?.members.keys() ?? [])];
   }
@@ -129,7 +136,7 @@ export class Groups {
           const groupId = idField(data, 'groupId', 64);
           if (!this.opts.groupExists(groupId))
             throw new CommsError(ErrorCode.GROUP_NOT_FOUND, 'the group does not exist');
-          if (!this.opts.mayManage(groupId, ctx.userId)) {
+          if (!this.mayManage(groupId, ctx.userId)) {
             throw new CommsError(ErrorCode.FORBIDDEN, 'only the room anchor may mute members');
           }
           this.setMuted(groupId, idField(data, 'userId'), boolField(data, 'muted'));

@@ -1,0 +1,42 @@
+// The comms service inside the local service: the /comms socket, and the route that gives a
+// signed-in administrator their call identity for the call console.
+import type { FastifyInstance } from 'fastify';
+import { MAX_FRAME_BYTES } from '../../../app/shared/comms/protocol.js';
+import { lookupSession, tokenOf } from '../common/sessions.js';
+import { makeUserSig } from '../common/userSig.js';
+import { commsOf } from './index.js';
+import { attachSocket } from './socket.js';
+
+export default async function commsPlugin(app: FastifyInstance): Promise<void> {
+  const comms = commsOf(app.ctx);
+  const detach = attachSocket(app.server, comms.hub, { maxPayload: MAX_FRAME_BYTES * 4 });
+  app.addHook('preClose', async () => detach());
+
+  /**
+   * The call identity of the signed-in administrator: the name and id joined as the worker
+   * home forms a callee ("王建国_11"), signed for the comms sign-in.
+   */
+  app.get('/comms-api/console/identity', async (req, reply) => {
+    const found = lookupSession(app.ctx, tokenOf(req));
+    if (found.state !== 'live' || found.session.kind !== 'admin') {
+      return reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
+    }
+    const admin = app.ctx.db
+      .prepare('SELECT id, nick_name AS nickName, role_name AS roleName FROM admins WHERE id = ?')
+      .get(found.session.subjectId) as { id: number; nickName: string; roleName: string } | undefined;
+    if (!admin) return reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
+    const userId = `${admin.nickName}_${admin.id}`;
+    reply.header('cache-control', 'no-store');
+    return {
+      code: 200,
+      msg: '操作成功',
+      data: {
+        userId,
+        userSig: makeUserSig(app.ctx.settings, userId),
+        nickName: admin.nickName,
+        roleName: admin.roleName,
+        sdkAppId: app.ctx.settings.sdkAppId,
+      },
+    };
+  });
+}

@@ -1,0 +1,65 @@
+// The ws adapter: WebSocket upgrades of /comms on the HTTP server become hub connections.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Hub } from './hub.js';
+
+export const COMMS_PATH = '/comms';
+const PING_EVERY_MS = 30_000;
+
+export interface SocketOptions {
+  /** Hard cap of one frame; the hub answers frames above its own, lower cap with an error. */
+  maxPayload: number;
+}
+
+export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () => Promise<void> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== COMMS_PATH) {
+      // Another upgrade listener may own this path; with none, refuse it.
+      if (server.listenerCount('upgrade') <= 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  };
+
+  const accept = (ws: WebSocket) => {
+    const conn = hub.connect({
+      send: (text) => ws.send(text),
+      close: (code, reason) => ws.close(code, reason),
+    });
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('message', (data, isBinary) => {
+      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      conn.receive(isBinary ? raw : raw.toString('utf8'));
+    });
+    ws.on('close', () => conn.closed());
+    ws.on('error', () => conn.closed());
+  };
+
+  // Sockets that stop answering pings are dropped, so their calls and groups end.
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, PING_EVERY_MS);
+  pinger.unref();
+
+  server.on('upgrade', onUpgrade);
+  return async () => {
+    clearInterval(pinger);
+    server.off('upgrade', onUpgrade);
+    hub.shutdown();
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((ok) => wss.close(() => ok()));
+  };
+}
