@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { AreaNode } from '@/common/http/types';
+import { areaCodeOf, firstFailure, registerBody } from './checks';
+import { emptyForm, type RegisterState } from './form';
+
+// One county with towns (one town with villages, one without) and one county without towns.
+const counties: AreaNode[] = [
+  {
+    id: '519901',
+    label: '清河区',
+    children: [
+      { id: '519901001', label: '锦里街道', children: [{ id: '519901001001', label: '锦里社区' }] },
+      { id: '519901002', label: '文苑街道', children: [] },
+    ],
+  },
+  { id: '519902', label: '湖东县' },
+];
+
+function validForm(): RegisterState {
+  return {
+    ...emptyForm(),
+    nickName: '刘洋',
+    phone: '13912345678',
+    type: '2',
+    type_name: '专职网格员',
+    tag: '1',
+    tag_name: '党员',
+    countyCode: '519901',
+    countyName: '清河区',
+    townCode: '519901001',
+    townName: '锦里街道',
+    villageCode: '519901001001',
+    villageName: '锦里社区',
+    political: '1',
+    political_name: '群众',
+    idCard: '51010119900307451x',
+    address: '锦里路 8 号',
+    lat: 30.57,
+    lng: 104.06,
+    education: '4',
+    education_name: '本科',
+    password: 'Secret-1',
+    password1: 'Secret-1',
+  };
+}
+
+// Each row breaks one check; rows are in the order the checks run.
+const breakers: [string, (f: RegisterState) => void][] = [
+  ['请输入网格员姓名', (f) => (f.nickName = '')],
+  ['请输入联系电话', (f) => (f.phone = '')],
+  ['请输入正确的联系方式', (f) => (f.phone = '12912345678')],
+  ['请选择网格员类型', (f) => (f.type = '')],
+  ['请选择标签', (f) => ((f.type = 2), (f.tag = ''))],
+  ['请选择所属网格区/县', (f) => (f.countyCode = '')],
+  ['请选择所属网格街道/乡镇', (f) => ((f.townCode = ''), (f.villageCode = ''))],
+  ['请选择所属网格社区/村', (f) => (f.villageCode = '')],
+  ['请选择政治面貌', (f) => (f.political = '')],
+  ['请输入身份证号', (f) => (f.idCard = '')],
+  ['请输入正确的身份证号', (f) => (f.idCard = '5101011990030745')],
+  ['请输入家庭住址', (f) => (f.address = '')],
+  ['请选择学历', (f) => (f.education = '')],
+  ['请输入密码', (f) => (f.password = '')],
+  ['请再次输入密码', (f) => (f.password1 = '')],
+  ['两次密码不一致', (f) => (f.password1 = 'Secret-2')],
+];
+
+describe('registration checks', () => {
+  it('accepts a complete form', () => {
+    expect(firstFailure(validForm(), counties)).toBeNull();
+  });
+
+  // Every later check is broken too, so a check that ran too early would show its own message.
+  it.each(breakers.map(([msg], i) => [i + 1, msg, i] as const))('check %i: %s', (_n, msg, i) => {
+    const form = validForm();
+    for (let j = breakers.length - 1; j >= i; j--) breakers[j][1](form);
+    expect(firstFailure(form, counties)).toBe(msg);
+  });
+
+  it('asks for a tag only for worker type 2', () => {
+    expect(firstFailure({ ...validForm(), type: '3', tag: '' }, counties)).toBeNull();
+  });
+
+  it('does not validate avatar or sex', () => {
+    expect(firstFailure({ ...validForm(), avatar: null, sex: '' }, counties)).toBeNull();
+  });
+});
+
+describe('areaCode is the deepest level chosen', () => {
+  it.each([
+    ['county without towns', { countyCode: '519902', townCode: '', villageCode: '' }, '519902'],
+    ['town without villages', { townCode: '519901002', villageCode: '' }, '519901002'],
+    ['village', {}, '519901001001'],
+  ])('%s', (_name, area, code) => {
+    const form = { ...validForm(), ...area };
+    expect(firstFailure(form, counties)).toBeNull();
+    expect(areaCodeOf(form, counties)).toBe(code);
+  });
+
+  it('matches area codes sent as numbers against text ids', () => {
+    const form = { ...validForm(), countyCode: 519901, townCode: 519901002, villageCode: '' };
+    expect(areaCodeOf(form, counties)).toBe(519901002);
+  });
+});
+
+describe('register body', () => {
+  it('sends every field, a missing avatar as null', () => {
+    const body = registerBody(validForm(), counties);
+    expect(body).toEqual({
+      avatar: null,
+      nickName: '刘洋',
+      phone: '13912345678',
+      type: '2',
+      areaCode: '519901001001',
+      address: '锦里路 8 号',
+      idCard: '51010119900307451x',
+      education: '4',
+      password: 'Secret-1',
+      password1: 'Secret-1',
+      lng: 104.06,
+      political: '1',
+      sex: 0,
+      lat: 30.57,
+      tag: '1',
+    });
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createCodeButton,
+  firstFailure,
+  type CodeButtonPorts,
+  type CodeButtonState,
+  type CodeReply,
+} from './codeButton';
+
+function setup(getCode: (phone: string) => Promise<CodeReply> = async () => ({ code: 200 })) {
+  const log: string[] = [];
+  const state: CodeButtonState = { label: '获取校验码', sending: false, secondsLeft: 60 };
+  const ports: CodeButtonPorts = {
+    getCode: vi.fn(getCode),
+    showLoading: (t) => log.push(`loading ${t}`),
+    hideLoading: () => log.push('hide'),
+    success: (t) => log.push(`success ${t}`),
+    warning: (t) => log.push(`warning ${t}`),
+    error: (t) => log.push(`error ${t}`),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  };
+  return { state, ports, log, button: createCodeButton(ports, state) };
+}
+
+describe('code button countdown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the label for the first second, counts 59s … 1s, and frees the button at 60 s', async () => {
+    const { state, ports, log, button } = setup();
+    await button.tap('13800000001');
+    expect(log).toEqual(['loading 发送中', 'hide', 'success 发送成功']);
+    expect(state).toEqual({ label: '获取校验码', sending: true, secondsLeft: 60 });
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(state.label).toBe('获取校验码');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.label).toBe('59s');
+
+    await button.tap('13800000001');
+    expect(ports.getCode).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(state.label).toBe('1s');
+    expect(state.sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state).toEqual({ label: '获取校验码', sending: false, secondsLeft: 60 });
+    expect(vi.getTimerCount()).toBe(0);
+
+    await button.tap('13800000001');
+    expect(ports.getCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores taps while the request is out', async () => {
+    let answer!: (r: CodeReply) => void;
+    const { ports, button } = setup(() => new Promise((ok) => (answer = ok)));
+    const first = button.tap('13800000001');
+    await button.tap('13800000001');
+    answer({ code: 200 });
+    await first;
+    expect(ports.getCode).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'refused',
+      async () => ({ code: 500, msg: '发送过于频繁' }),
+      ['loading 发送中', 'hide', 'error 发送过于频繁'],
+    ],
+    ['unanswered', async () => Promise.reject(new Error('offline')), ['loading 发送中', 'hide']],
+  ])('a %s request leaves the label and takes the next tap at once', async (_name, getCode, expected) => {
+    const { state, ports, log, button } = setup(getCode as () => Promise<CodeReply>);
+    await button.tap('13800000001');
+    expect(log).toEqual(expected);
+    expect(state).toEqual({ label: '获取校验码', sending: false, secondsLeft: 60 });
+    await button.tap('13800000001');
+    expect(ports.getCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('stop ends the countdown, so no timer outlives the screen', async () => {
+    const { state, button } = setup();
+    await button.tap('13800000001');
+    await vi.advanceTimersByTimeAsync(5000);
+    button.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.label).toBe('获取校验码');
+  });
+
+  it.each([
+    ['', 'warning 请输入手机号'],
+    ['12800000001', 'error 请输入正确的手机号'],
+    ['138 0000001', 'error 请输入正确的手机号'],
+  ])('phone %j: %s and no request', async (phone, message) => {
+    const { ports, log, button } = setup();
+    await button.tap(phone);
+    expect(log).toEqual([message]);
+    expect(ports.getCode).not.toHaveBeenCalled();
+  });
+});
+
+describe('reset checks', () => {
+  const valid = { phone: '19912345678', code: '123456', password: 'New-pass1', password2: 'New-pass1' };
+  it.each([
+    [{}, null],
+    [{ phone: '' }, '请输入手机号'],
+    [{ phone: '1380000000' }, '请输入正确的手机号'],
+    [{ code: '' }, '请输入校验码'],
+    [{ password: '', password2: '' }, '请输入新密码'],
+    [{ password2: '' }, '请确认新密码'],
+    [{ password2: 'New-pass2' }, '两次密码不一致'],
+    [{ code: '', password: '' }, '请输入校验码'],
+  ])('%j → %s', (change, text) => {
+    expect(firstFailure({ ...valid, ...change })?.text ?? null).toBe(text);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changePassword, type ChangePorts, type Reply } from './changePassword';
+
+function setup(over: Partial<ChangePorts> & { admin?: boolean } = {}) {
+  const log: string[] = [];
+  let confirm: () => void = () => {};
+  const ports: ChangePorts = {
+    hasAdminToken: () => over.admin ?? false,
+    updatePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
+    changePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
+    imLogout: vi.fn(() => log.push('im out')),
+    callingLogout: vi.fn(
+      () =>
+        new Promise<void>((ok) => {
+          log.push('calling out');
+          confirm = ok;
+        }),
+    ),
+    success: (t) => log.push(`success ${t}`),
+    warning: (t) => log.push(`warning ${t}`),
+    error: (t) => log.push(`error ${t}`),
+    toLogin: () => log.push('login'),
+    later: (fn, ms) => setTimeout(fn, ms),
+    ...over,
+  };
+  return { ports, log, confirm: () => confirm() };
+}
+
+const form = { oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' };
+
+describe('password change', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{ oldPwd: '' }, 'warning 请输入密码'],
+    [{ newPwd2: '' }, 'warning 请输入密码'],
+    [{ newPwd2: 'new-1 ' }, 'warning 两次新密码输入不一致'],
+  ])('%j: %s, nothing sent', async (change, message) => {
+    const { ports, log } = setup();
+    expect(await changePassword(ports, { ...form, ...change })).toBe('invalid');
+    expect(log).toEqual([message]);
+    expect(ports.changePwd).not.toHaveBeenCalled();
+  });
+
+  it('an administrator sends updatePwd, signs nothing out and leaves 1500 ms later', async () => {
+    const { ports, log } = setup({ admin: true });
+    expect(await changePassword(ports, form)).toBe('changed');
+    expect(ports.updatePwd).toHaveBeenCalledWith('old-1', 'new-1');
+    expect(ports.changePwd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(log).toEqual(['success 密码修改成功']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['success 密码修改成功', 'login']);
+  });
+
+  it('a worker sends changePwd, signs out of IM and calling, and leaves 1500 ms after the confirmation', async () => {
+    const h = setup();
+    const done = changePassword(h.ports, form);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.ports.changePwd).toHaveBeenCalledWith({ oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' });
+    expect(h.log).toEqual(['im out', 'success 密码修改成功', 'calling out']);
+    h.confirm();
+    expect(await done).toBe('changed');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(h.log).not.toContain('login');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.log.at(-1)).toBe('login');
+  });
+
+  it('a calling service that never confirms is given up on after 5 s', async () => {
+    const h = setup();
+    const done = changePassword(h.ports, form);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(h.log).not.toContain('login');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await done).toBe('changed-unconfirmed');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.log.at(-1)).toBe('login');
+    expect(h.log.filter((l) => l === 'login')).toHaveLength(1);
+  });
+
+  it.each([false, true])('admin %s: a refusal shows msg and stays', async (admin) => {
+    const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
+    const { ports, log } = setup({ admin, updatePwd: refuse, changePwd: refuse });
+    expect(await changePassword(ports, form)).toBe('refused');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log).toEqual(['error 旧密码错误']);
+  });
+
+  it('a change that gets no reply stays quietly (the request layer has reported it)', async () => {
+    const { ports, log } = setup({ changePwd: async () => Promise.reject(new Error('offline')) });
+    expect(await changePassword(ports, form)).toBe('failed');
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// "确认修改": the administrator's updatePwd or the worker's changePwd, then the sign-in screen.
+// A worker's change also signs out of IM and calling; the calling service gets a bounded wait,
+// since the session is over either way and a silent service must not strand the user here.
+
+export interface Reply {
+  code?: unknown;
+  msg?: string;
+}
+
+export interface ChangePorts {
+  hasAdminToken(): boolean;
+  updatePwd(oldPassword: string, newPassword: string): Promise<Reply>;
+  changePwd(body: { oldPwd: string; newPwd1: string; newPwd2: string }): Promise<Reply>;
+  imLogout(): unknown;
+  /** Settles once the calling service has confirmed (or refused) its sign-out. */
+  callingLogout(): Promise<unknown>;
+  success(text: string): void;
+  warning(text: string): void;
+  error(text: string): void;
+  toLogin(): void;
+  later(fn: () => void, ms: number): void;
+}
+
+export interface ChangeForm {
+  oldPwd: string;
+  newPwd1: string;
+  newPwd2: string;
+}
+
+export const LEAVE_DELAY_MS = 1500;
+export const CALLING_LOGOUT_WAIT_MS = 5000;
+export const MSG_CHANGED = '密码修改成功';
+
+export type ChangeOutcome = 'invalid' | 'refused' | 'failed' | 'changed' | 'changed-unconfirmed';
+
+const ok = (r: Reply | undefined) => String(r?.code) === '200';
+
+function callingSignedOut(ports: ChangePorts): Promise<boolean> {
+  return new Promise((resolve) => {
+    ports.later(() => resolve(false), CALLING_LOGOUT_WAIT_MS);
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(ports.callingLogout());
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(
+      () => resolve(true),
+      () => resolve(true), // an answer, even a refusal, is the service having spoken
+    );
+  });
+}
+
+export async function changePassword(ports: ChangePorts, form: ChangeForm): Promise<ChangeOutcome> {
+  if (form.oldPwd === '' || form.newPwd1 === '' || form.newPwd2 === '') {
+    ports.warning('请输入密码');
+    return 'invalid';
+  }
+  if (form.newPwd1 !== form.newPwd2) {
+    ports.warning('两次新密码输入不一致');
+    return 'invalid';
+  }
+
+  let reply: Reply;
+  try {
+    reply = ports.hasAdminToken()
+      ? await ports.updatePwd(form.oldPwd, form.newPwd1)
+      : await ports.changePwd({ oldPwd: form.oldPwd, newPwd1: form.newPwd1, newPwd2: form.newPwd2 });
+  } catch {
+    return 'failed'; // no reply: the request layer has said what it had to
+  }
+  if (!ok(reply)) {
+    ports.error(reply?.msg ?? '');
+    return 'refused';
+  }
+
+  if (ports.hasAdminToken()) {
+    ports.success(MSG_CHANGED);
+    ports.later(ports.toLogin, LEAVE_DELAY_MS);
+    return 'changed';
+  }
+
+  try {
+    ports.imLogout();
+  } catch {
+    // not awaited and best effort: the sign-in screen ends the session anyway
+  }
+  ports.success(MSG_CHANGED);
+  const confirmed = await callingSignedOut(ports);
+  ports.later(ports.toLogin, LEAVE_DELAY_MS);
+  return confirmed ? 'changed' : 'changed-unconfirmed';
+}
