@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '@/common/http/request';
+import { callUserId, signIn, type SignInPorts } from './signIn';
+
+vi.mock('@/common/http/api', () => ({}));
+
+type Replies = Partial<Record<'login' | 'getUserInfo' | 'getUserSign' | 'adminLogin' | 'adminInfo', unknown>>;
+
+const env = (data: unknown): HttpReply<never> => ({ statusCode: 200, header: {}, data: data as never });
+
+function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Record<string, unknown> } = {}) {
+  const store: Record<string, unknown> = { ...(opts.store ?? {}) };
+  const log: string[] = [];
+  const sent: Record<string, unknown> = {};
+  const timers: { fn: () => void; ms: number }[] = [];
+  const op =
+    (name: keyof Replies) =>
+    async (body?: unknown): Promise<HttpReply<never>> => {
+      log.push(name);
+      sent[name] = body;
+      const r = replies[name];
+      if (r instanceof Error) throw r;
+      return env(r);
+    };
+  const ports: SignInPorts = {
+    api: {
+      login: op('login'),
+      getUserInfo: op('getUserInfo'),
+      getUserSign: op('getUserSign'),
+      adminLogin: op('adminLogin'),
+      adminInfo: op('adminInfo'),
+    } as SignInPorts['api'],
+    getItem: (k) => store[k],
+    setItem: (k, v) => void (store[k] = v),
+    rememberPassword: (u, p) => void log.push(`remember:${u}:${p.length}`),
+    imLogin: (u, s) => void log.push(`im:${u}:${s}`),
+    callingLogin: async (app, u, s) => {
+      log.push(`calling:${app}:${u}:${s}`);
+      if (opts.calling === 'fail') throw new Error('unreachable');
+      return { code: 0 };
+    },
+    callingSetSelfInfo: (n, a) => void log.push(`self:${n}:${a}`),
+    sdkAppId: 1400000001,
+    baseUrl: () => 'https://svc/prod-api',
+    hideLoading: () => void log.push('hide'),
+    success: (t) => void log.push(`success:${t}`),
+    error: (t) => void log.push(`error:${t}`),
+    reLaunch: (u) => void log.push(`reLaunch:${u}`),
+    push: (u) => void log.push(`push:${u}`),
+    later: (fn, ms) => void timers.push({ fn, ms }),
+  };
+  const runTimers = () => {
+    for (const t of timers.splice(0)) {
+      expect(t.ms).toBe(1500);
+      t.fn();
+    }
+  };
+  return { ports, store, log, sent, runTimers };
+}
+
+const worker = { role: 1 as const, userName: '13800000001', password: 'pw-123' };
+const admin = { role: 2 as const, userName: 'admin', password: 'pw-456' };
+const approved = {
+  id: 7,
+  nickName: '张三',
+  type: 2,
+  type_dictText: '专职网格员',
+  auditStatus: '1',
+  avatar: '/a/7.png',
+};
+
+describe('work-entry sign-in', () => {
+  it('approved worker: stores the session, signs in to IM and calling, then the home after 1500 ms', async () => {
+    const h = harness(
+      {
+        login: { code: 200, data: { token: 'w-tok', id: 7 } },
+        getUserInfo: { code: 200, data: approved },
+        getUserSign: { code: 200, userSig: 'sig-7', data: { userSig: 'ignored' } },
+      },
+      { store: { clientid: 'cid-1' } },
+    );
+    await expect(signIn(h.ports, worker)).resolves.toBe('home');
+    expect(h.sent.login).toEqual({ userName: '13800000001', password: 'pw-123', cid: 'cid-1' });
+    expect(h.sent.getUserSign).toEqual({ userId: '专职网格员_张三_7' });
+    expect(h.store).toMatchObject({
+      spth_token: 'w-tok',
+      uuserInfo: approved,
+      loginInfo: { userName: '13800000001', roleName: '工作入口', role: 1 },
+    });
+    expect(JSON.stringify(h.store)).not.toContain('pw-123');
+    expect(h.log).toContain('remember:13800000001:6');
+    expect(h.log.filter((l) => !l.startsWith('remember'))).toEqual([
+      'login',
+      'getUserInfo',
+      'getUserSign',
+      'im:专职网格员_张三_7:sig-7',
+      'calling:1400000001:专职网格员_张三_7:sig-7',
+      'hide',
+      'success:登录成功',
+      'self:张三:https://svc/prod-api/a/7.png',
+    ]);
+    h.runTimers();
+    expect(h.log.at(-1)).toBe('reLaunch:/pages/home/home');
+  });
+
+  it('a refusing calling service and a missing signature still end on the home', async () => {
+    const h = harness(
+      {
+        login: { code: 200, data: { token: 't', id: 3 } },
+        getUserInfo: { code: 200, data: { ...approved, type: 1, auditStatus: 1 } },
+        getUserSign: { code: 200 },
+      },
+      { calling: 'fail' },
+    );
+    await expect(signIn(h.ports, worker)).resolves.toBe('home');
+    expect(h.sent.login).toMatchObject({ cid: '' });
+    expect(h.log).toContain('im:专职网格员_张三_3:');
+    h.runTimers();
+    expect(h.log.at(-1)).toBe('reLaunch:/pages/home/home');
+  });
+
+  it.each([0, 2, '0'])(
+    'account with auditStatus %s: profile page after the toast, no IM or calling',
+    async (status) => {
+      const h = harness({
+        login: { code: 200, data: { token: 't', id: 3 } },
+        getUserInfo: { code: 200, data: { ...approved, auditStatus: status } },
+      });
+      await expect(signIn(h.ports, worker)).resolves.toBe('profile');
+      expect(h.log.filter((l) => /^(im|calling|getUserSign)/.test(l))).toEqual([]);
+      expect(h.log).toContain('success:登录成功');
+      h.runTimers();
+      expect(h.log.at(-1)).toBe('push:/pages/personal/personal');
+    },
+  );
+
+  it('a refused login shows msg and stores nothing', async () => {
+    const h = harness({ login: { code: 500, msg: '账号或密码错误' } });
+    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    expect(h.log).toEqual(['login', 'hide', 'error:账号或密码错误']);
+    expect(h.store).toEqual({});
+  });
+
+  it('a call without a reply hides the indicator and keeps what was stored', async () => {
+    const h = harness({ login: { code: 200, data: { token: 't', id: 3 } }, getUserInfo: new Error('net') });
+    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    expect(h.log.at(-1)).toBe('hide');
+    expect(h.store.spth_token).toBe('t');
+    expect(h.store.loginInfo).toBeDefined();
+  });
+});
+
+describe('management-entry sign-in', () => {
+  it('stores the Bearer token and the administrator record, then the administrator home', async () => {
+    const user = { nickName: '管理员', roles: [{ roleName: '网格长' }] };
+    const h = harness({
+      adminLogin: { code: 200, data: { token: 'a-tok' } },
+      adminInfo: { code: 200, user, roles: ['wanggezhang'], permissions: ['*:*:*'] },
+    });
+    await expect(signIn(h.ports, admin)).resolves.toBe('admin');
+    expect(h.sent.adminLogin).toEqual({ userName: 'admin', password: 'pw-456' });
+    expect(h.store).toMatchObject({
+      admin_token: 'Bearer a-tok',
+      auserInfo: user,
+      aroles: ['wanggezhang'],
+      apermissions: ['*:*:*'],
+      loginInfo: { userName: 'admin', roleName: '管理入口', role: 2 },
+    });
+    expect(h.log.some((l) => /^(im|calling)/.test(l))).toBe(false);
+    h.runTimers();
+    expect(h.log.at(-1)).toBe('reLaunch:/pages/admin/home');
+  });
+
+  it('a refused adminInfo shows msg and keeps the token and the remembered sign-in', async () => {
+    const h = harness({
+      adminLogin: { code: 200, data: { token: 'a' } },
+      adminInfo: { code: 403, msg: '无权限' },
+    });
+    await expect(signIn(h.ports, admin)).resolves.toBe('stay');
+    expect(h.log.slice(-2)).toEqual(['hide', 'error:无权限']);
+    expect(h.store.admin_token).toBe('Bearer a');
+    expect(h.store.loginInfo).toEqual({ userName: 'admin', roleName: '管理入口', role: 2 });
+    expect(h.store.auserInfo).toBeUndefined();
+  });
+});
+
+it('call user id joins type text, name and id', () => {
+  expect(callUserId('A', 'B', 7)).toBe('A_B_7');
+});
