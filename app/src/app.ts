@@ -1,0 +1,143 @@
+/**
+ * The application object: the launch sequence, session routing, the IM and calling sign-in, the
+ * kick-out and the background wake lock. Written against its ports so the launch can be run with
+ * fakes; main.ts binds the real ones.
+ */
+import type { CallingService } from '@/platform/calling';
+import type { ImClient } from '@/platform/im';
+import { IM_EVENTS } from '@/platform/im';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { NotificationChannel } from '@/platform/notification';
+import type { WakeLock } from '@/platform/power';
+import { KEYS, ROUTES, callUserId, routeSession, type StoredUser } from './session';
+
+export const KICKED_OUT_MESSAGE = '您的账号在其他手机登录，当前账号已退出';
+export const KICK_OUT_DELAY_MS = 1500;
+export const RINGTONE = 'static/music/pushsound.mp3';
+export const WAKE_LOCK_TAG = 'ANY_NAME';
+
+/** The push sound channel, created or updated at every launch. */
+export const PUSH_SOUND_CHANNEL: NotificationChannel = {
+  channelId: 'pushsound',
+  soundName: 'pushsound',
+  channelDesc: 'pushsound',
+  enableLights: true,
+  enableVibration: true,
+  importance: 3,
+  lockscreenVisibility: 0,
+};
+
+export interface AppPorts {
+  storage: KeyValueStorage;
+  sdkAppId: number;
+  createIm(sdkAppId: number): ImClient;
+  calling: CallingService;
+  push: { enableAutoNotifications(): void; getClientId(): Promise<string> };
+  createChannel(channel: NotificationChannel): Promise<void>;
+  systemInfo(): Promise<{ windowHeight: number; statusBarHeight: number }>;
+  applySystemInfo(info: { windowHeight: number; statusBarHeight: number }): void;
+  api: {
+    refreshToken(): Promise<unknown>;
+    getUserSign(query: { userId: string }): Promise<{ data?: { userSig?: string } }>;
+  };
+  nav: { replace(url: string): unknown; reLaunch(url: string): unknown };
+  plainToast(message: string): void;
+  acquireWakeLock(tag: string): WakeLock;
+  /** Absolute address of a file shipped with the client. */
+  assetUrl(path: string): string;
+  later?(fn: () => void, ms: number): void;
+}
+
+export function createApplication(ports: AppPorts) {
+  const later = ports.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  let im: ImClient | null = null;
+  let wakeLockRef: WakeLock | null = null;
+
+  const app = {
+    get im() {
+      return im;
+    },
+    get wakeLockRef() {
+      return wakeLockRef;
+    },
+
+    onLaunch() {
+      im = ports.createIm(ports.sdkAppId);
+      im.on(IM_EVENTS.KICKED_OUT, () => app.onKickedOut());
+      ports.calling.setRingtone(ports.assetUrl(RINGTONE));
+      app.getClientID();
+      app.ringingInit();
+      app.onSdkReady();
+      ports
+        .systemInfo()
+        .then((info) => ports.applySystemInfo(info))
+        .catch(() => {});
+    },
+
+    getClientID() {
+      ports.push.enableAutoNotifications();
+      ports.push
+        .getClientId()
+        .then((cid) => {
+          if (cid) ports.storage.set(KEYS.clientId, cid);
+        })
+        .catch(() => {});
+    },
+
+    ringingInit() {
+      void ports.createChannel(PUSH_SOUND_CHANNEL).catch(() => {});
+    },
+
+    /** Session routing: the entry page gives way to the first real screen. */
+    onSdkReady() {
+      const decision = routeSession((key) => ports.storage.get(key));
+      if (decision.refreshToken) void ports.api.refreshToken().catch(() => {});
+      ports.nav.replace(decision.route);
+      if (decision.commsLogin) void app.commsLogin();
+    },
+
+    async commsLogin() {
+      const user = ports.storage.get<StoredUser>(KEYS.userInfo);
+      if (!user) return;
+      const userId = callUserId(user);
+      let reply: { data?: unknown; userSig?: unknown };
+      try {
+        reply = (await ports.api.getUserSign({ userId })) as { data?: unknown; userSig?: unknown };
+      } catch {
+        return; // no reply: both sign-ins stay undone
+      }
+      // The signature rides beside code and msg in the envelope, not inside data.
+      const envelope = (reply?.data ?? {}) as { userSig?: unknown };
+      const userSig = typeof envelope.userSig === 'string' ? envelope.userSig : '';
+      im?.login(userId, userSig).catch(() => {});
+      ports.calling.login({ userId, userSig, sdkAppId: ports.sdkAppId }, () => {});
+    },
+
+    onKickedOut() {
+      ports.plainToast(KICKED_OUT_MESSAGE);
+      ports.storage.remove(KEYS.token);
+      later(() => void ports.nav.reLaunch(ROUTES.login), KICK_OUT_DELAY_MS);
+    },
+
+    onHide() {
+      app.wakeLock();
+    },
+
+    onShow() {
+      app.releaseWakeLock();
+    },
+
+    wakeLock() {
+      wakeLockRef?.release();
+      wakeLockRef = ports.acquireWakeLock(WAKE_LOCK_TAG);
+    },
+
+    releaseWakeLock() {
+      if (wakeLockRef?.held()) wakeLockRef.release();
+      wakeLockRef = null;
+    },
+  };
+  return app;
+}
+
+export type Application = ReturnType<typeof createApplication>;

@@ -1,0 +1,64 @@
+/**
+ * Entry: installs the shared services, binds the navigator to the page registry, opens the entry
+ * page and starts the application object.
+ */
+import { createApp } from 'vue';
+import './styles/base.css';
+import App from './App.vue';
+import FooterLogo from './components/FooterLogo.vue';
+import { createApplication } from './app';
+import { config } from './config';
+import { ENTRY_ROUTE, findPage } from './pages';
+import { api } from './common/http/api';
+import { calling } from './platform/calling';
+import { createImClient } from './platform/im';
+import { bindNavigator } from './platform/navigation';
+import { createNotificationChannel } from './platform/notification';
+import { acquireWakeLock } from './platform/power';
+import { push } from './platform/push';
+import { storage } from './platform/storage';
+import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/system';
+import { setAddressResolver } from './platform/location';
+import { plainToast } from './platform/ui';
+
+const nav = bindNavigator(findPage);
+
+setAddressResolver(async (lat, lng) => {
+  const reply = await api.getLocationName({ lat, lng });
+  const found = reply.data?.data?.formatted_address;
+  return typeof found === 'string' ? found : '';
+});
+
+const vue = createApp(App);
+// The footer logo is used on many screens without being imported by each.
+vue.component('FooterLogo', FooterLogo);
+vue.mount('#app');
+
+const application = createApplication({
+  storage,
+  sdkAppId: config.sdkAppId,
+  createIm: createImClient,
+  calling,
+  push,
+  createChannel: createNotificationChannel,
+  systemInfo: getSystemInfo,
+  applySystemInfo: (info) => {
+    applySystemInfo(info);
+    followWindowSize();
+  },
+  api,
+  nav,
+  plainToast,
+  acquireWakeLock,
+  assetUrl: (path) => new URL(path, document.baseURI).href,
+});
+
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  nav.setAppVisible(visible);
+  if (visible) application.onShow();
+  else application.onHide();
+});
+
+void nav.reLaunch(ENTRY_ROUTE);
+application.onLaunch();

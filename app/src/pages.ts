@@ -1,0 +1,70 @@
+/**
+ * The page registry: every screen's route in registry order with its window settings. A route's
+ * screen is the file named by its path (/pages/home/home → ./pages/home/home.vue), loaded lazily;
+ * a route whose file does not exist yet opens the "not open yet" placeholder.
+ */
+import type { Component } from 'vue';
+import type { PageDef, PageWindow } from '@/platform/navigation';
+
+const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+
+export const ENTRY_ROUTE = '/pages/detection/detection';
+export const APP_NAME = 'Wardlight';
+
+type Row = [route: string, title: string, window: Partial<PageWindow> & Pick<PageWindow, 'titleBar'>];
+
+const OWN = { titleBar: 'own' } as const;
+const SYSTEM = { titleBar: 'system' } as const;
+
+const rows: Row[] = [
+  [ENTRY_ROUTE, '', { titleBar: 'system', textColor: 'black', barColor: '#fff' }],
+  ['/pages/login/login', '登录', OWN],
+  ['/pages/resetPassword/resetPassword', '忘记密码', OWN],
+  ['/pages/home/home', '首页', { titleBar: 'own', textColor: 'black' }],
+  ['/pages/clock/clock', '工作签到', OWN],
+  ['/pages/mine/mine', '个人中心', { titleBar: 'own', textColor: 'black' }],
+  ['/pages/list/list', '通知公告', OWN],
+  ['/pages/detail/detail', '公告详情', OWN],
+  ['/pages/form/form', '事件上报', SYSTEM],
+  ['/pages/formList/formList', '事件记录', SYSTEM],
+  ['/pages/formDetail/formDetail', '事件详情', SYSTEM],
+  ['/pages/setPass/setPass', '修改密码', SYSTEM],
+  // The app-update package's screen, opened with ?obj=<version record JSON>.
+  ['/pages/update/update', '', { titleBar: 'own', transparent: true, noScroll: true, fadeInMs: 200 }],
+  ['/pages/register/register', '注册', OWN],
+  ['/pages/personal/personal', '个人信息', SYSTEM],
+  ['/pages/checkList/checkList', '待核查', SYSTEM],
+  ['/pages/clockList/clockList', '签到记录', SYSTEM],
+  ['/pages/examine/examine', '审核归档', SYSTEM],
+  ['/pages/refuse/refuse', '驳回列表', SYSTEM],
+  ['/pages/live/live', '直播培训', SYSTEM],
+  ['/pages/live/detail', '', OWN],
+  ['/pages/admin/home', '首页', { titleBar: 'own', textColor: 'black' }],
+  ['/pages/admin/mine', '个人信息', SYSTEM],
+  ['/pages/link/link', '', SYSTEM],
+];
+
+const placeholder = () => import('./components/PagePlaceholder.vue').then((m) => m.default);
+
+function loaderFor(route: string): () => Promise<Component> {
+  const file = `.${route}.vue`;
+  const load = screens[file];
+  return load ? () => load().then((m) => m.default) : placeholder;
+}
+
+export const pages: readonly PageDef[] = rows.map(([route, title, win]) => ({
+  route,
+  window: { title, textColor: 'white', ...win },
+  load: loaderFor(route),
+}));
+
+const byRoute = new Map(pages.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route);
+}
+
+/** Whether a route's screen has been written yet. */
+export function hasScreen(route: string): boolean {
+  return `.${route}.vue` in screens;
+}

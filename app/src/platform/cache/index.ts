@@ -1,0 +1,19 @@
+/**
+ * Clears what the application has cached: the browser's cache storage and the session-only
+ * storage. The session store in localStorage is left alone, as are the keys screens keep.
+ */
+export async function clearCache(): Promise<void> {
+  try {
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys();
+      await Promise.all(names.map((n) => caches.delete(n)));
+    }
+  } catch {
+    // cache storage unavailable (private mode): nothing to clear
+  }
+  try {
+    sessionStorage.clear();
+  } catch {
+    // no session storage
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * The calling port. The bound implementation is swapped here in one line; screens and the
+ * application object only ever import from this file.
+ */
+import type { CallingService } from './types';
+import { createUnreachableCalling } from './unreachable';
+
+export * from './types';
+
+export const calling: CallingService = createUnreachableCalling();

@@ -1,0 +1,51 @@
+/** Page lifecycle hooks and page methods, usable inside a screen's <script setup>. */
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import type { LifecycleName, PageEntry, PageMethod } from './types';
+import type { PageQuery } from './url';
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+function currentEntry(hook: string): PageEntry | undefined {
+  if (!getCurrentInstance()) {
+    console.warn(`${hook} must be called inside a screen's setup`);
+    return undefined;
+  }
+  return inject(PAGE_ENTRY, undefined);
+}
+
+function register(name: LifecycleName, fn: (query: PageQuery) => void) {
+  const entry = currentEntry(`on${name[0].toUpperCase()}${name.slice(1)}`);
+  if (!entry) return;
+  entry.hooks[name].push(fn);
+  // A component nested in a page may go before the page does; its hooks go with it.
+  onBeforeUnmount(() => {
+    const list = entry.hooks[name];
+    const at = list.indexOf(fn);
+    if (at >= 0 && name !== 'unload') list.splice(at, 1);
+  });
+}
+
+/** Runs once when the page has opened, with its query. */
+export const onLoad = (fn: (query: PageQuery) => void) => register('load', fn);
+/** Runs each time the page comes to the top (and when the app comes back to the foreground). */
+export const onShow = (fn: () => void) => register('show', fn);
+/** Runs each time another page covers this one (or the app goes to the background). */
+export const onHide = (fn: () => void) => register('hide', fn);
+/** Runs when the page is closed. */
+export const onUnload = (fn: () => void) => register('unload', fn);
+
+/** Offers methods (`reset`, `resetQuery`, ...) to the pages above this one. */
+export function definePageMethods(methods: Record<string, PageMethod>) {
+  const entry = currentEntry('definePageMethods');
+  if (entry) Object.assign(entry.methods, methods);
+}
+
+/** The page this component belongs to: its route, query and a title setter. */
+export function usePage() {
+  const entry = currentEntry('usePage');
+  return {
+    route: entry?.route ?? '',
+    query: entry?.query ?? {},
+    entry,
+  };
+}

@@ -1,0 +1,249 @@
+/**
+ * The page stack. Screens move like a phone app's: push keeps the page beneath alive, replace swaps
+ * the top, reLaunch swaps the whole stack, back closes one or more. Only the top page is shown; the
+ * ones beneath keep their component instances and state.
+ */
+import { markRaw, ref, shallowReactive } from 'vue';
+import type { HistoryPort, HistoryState } from './history';
+import type { LifecycleName, PageDef, PageEntry, PageHandle } from './types';
+import { buildUrl, parseUrl } from './url';
+
+export interface NavigatorOptions {
+  resolve: (route: string) => PageDef | undefined;
+  history?: HistoryPort;
+  /** Called whenever the top page or its title changes. */
+  onTitle?: (title: string) => void;
+}
+
+export class UnknownPageError extends Error {
+  constructor(readonly route: string) {
+    super(`no page at ${route}`);
+    this.name = 'UnknownPageError';
+  }
+}
+
+export type Navigator = ReturnType<typeof createNavigator>;
+
+export function createNavigator(opts: NavigatorOptions) {
+  const stack = shallowReactive<PageEntry[]>([]);
+  let nextId = 1;
+  // Navigations run one after another: each waits for the previous one's screen to load.
+  let queue: Promise<unknown> = Promise.resolve();
+  const history = opts.history;
+  let appVisible = true;
+
+  const top = () => stack[stack.length - 1] as PageEntry | undefined;
+
+  function fire(entry: PageEntry, name: LifecycleName) {
+    for (const fn of [...entry.hooks[name]]) {
+      try {
+        fn(entry.query);
+      } catch (err) {
+        console.error(`page ${entry.route} ${name} hook failed`, err);
+      }
+    }
+  }
+
+  function show(entry: PageEntry) {
+    if (entry.shown || !entry.mounted || !appVisible) return;
+    entry.shown = true;
+    fire(entry, 'show');
+  }
+
+  function hide(entry: PageEntry) {
+    if (!entry.shown) return;
+    entry.shown = false;
+    fire(entry, 'hide');
+  }
+
+  function unload(entry: PageEntry) {
+    hide(entry);
+    if (entry.mounted) fire(entry, 'unload');
+  }
+
+  function announceTitle() {
+    opts.onTitle?.(top()?.title.value ?? '');
+  }
+
+  async function makeEntry(url: string): Promise<PageEntry> {
+    const { route, query } = parseUrl(url);
+    const def = opts.resolve(route);
+    if (!def) throw new UnknownPageError(route);
+    const component = markRaw(await def.load());
+    return {
+      id: nextId++,
+      route,
+      query,
+      url: buildUrl(route, query),
+      def,
+      component,
+      title: ref(def.window.title),
+      hooks: { load: [], show: [], hide: [], unload: [] },
+      methods: {},
+      exposed: null,
+      mounted: false,
+      shown: false,
+    };
+  }
+
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(job, job);
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  function popTo(depth: number) {
+    while (stack.length > depth) {
+      const gone = stack.pop()!;
+      unload(gone);
+    }
+    const now = top();
+    if (now) show(now);
+    announceTitle();
+  }
+
+  function handleBrowserMove(state: HistoryState | null, url: string) {
+    const depth = state?.depth;
+    if (depth === undefined || depth < 1) {
+      // An entry from an earlier run of the app: stay, and put the address back.
+      const t = top();
+      if (t) history?.replace(t.url, stack.length);
+      return;
+    }
+    if (depth < stack.length) popTo(depth);
+    else if (depth === stack.length + 1) {
+      // Forward again after going back: the page was closed, so open it anew.
+      void enqueue(async () => {
+        const entry = await makeEntry(url);
+        const under = top();
+        if (under) hide(under);
+        stack.push(entry);
+        announceTitle();
+      }).catch(() => history?.replace(top()?.url ?? '/', stack.length));
+    } else if (depth > stack.length) {
+      const t = top();
+      if (t) history?.replace(t.url, stack.length);
+    }
+  }
+  history?.listen(handleBrowserMove);
+
+  const nav = {
+    /** Pages bottom to top; reactive. */
+    stack: stack as readonly PageEntry[],
+
+    top,
+
+    /** Opens a page on top of the current one. */
+    push(url: string): Promise<void> {
+      return enqueue(async () => {
+        const entry = await makeEntry(url);
+        const under = top();
+        if (under) hide(under);
+        stack.push(entry);
+        history?.push(entry.url, stack.length);
+        announceTitle();
+      });
+    },
+
+    /** Closes the current page and opens another in its place. */
+    replace(url: string): Promise<void> {
+      return enqueue(async () => {
+        const entry = await makeEntry(url);
+        const old = stack.pop();
+        if (old) unload(old);
+        stack.push(entry);
+        history?.replace(entry.url, stack.length);
+        announceTitle();
+      });
+    },
+
+    /** Closes every page and opens one. */
+    reLaunch(url: string): Promise<void> {
+      return enqueue(async () => {
+        const entry = await makeEntry(url);
+        const depth = stack.length;
+        while (stack.length) unload(stack.pop()!);
+        stack.push(entry);
+        if (history) {
+          if (depth > 1) await history.go(-(depth - 1));
+          history.replace(entry.url, 1);
+        }
+        announceTitle();
+      });
+    },
+
+    /** Closes the top page, or the top `delta` pages; the first page always stays. */
+    back(delta = 1): Promise<void> {
+      return enqueue(async () => {
+        const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+        if (n <= 0) return;
+        popTo(stack.length - n);
+        await history?.go(-n);
+      });
+    },
+
+    /** Handles of the pages bottom to top, as other screens may use them. */
+    pages(): PageHandle[] {
+      return stack.map(handleOf);
+    },
+
+    /** The page just beneath the top one. */
+    beneath(): PageHandle | undefined {
+      const e = stack[stack.length - 2];
+      return e ? handleOf(e) : undefined;
+    },
+
+    /** Sets the title of a page (the top one unless given). */
+    setTitle(title: string, entry: PageEntry | undefined = top()) {
+      if (!entry) return;
+      entry.title.value = title;
+      if (entry === top()) announceTitle();
+    },
+
+    /** Keeps what the screen exposed (defineExpose) for the pages above it. */
+    setExposed(entry: PageEntry, exposed: Record<string, unknown> | null) {
+      entry.exposed = exposed;
+    },
+
+    /** The page's component has mounted: load, then show if it is on top. */
+    mounted(entry: PageEntry) {
+      if (entry.mounted || !stack.includes(entry)) return;
+      entry.mounted = true;
+      fire(entry, 'load');
+      if (entry === top()) show(entry);
+    },
+
+    /** The app went to the background or came back. */
+    setAppVisible(visible: boolean) {
+      appVisible = visible;
+      const t = top();
+      if (!t) return;
+      if (visible) show(t);
+      else hide(t);
+    },
+
+    /** Waits for every navigation asked for so far. */
+    settled(): Promise<void> {
+      return queue.then(() => {});
+    },
+  };
+
+  return nav;
+}
+
+export function handleOf(entry: PageEntry): PageHandle {
+  const find = (name: string) => {
+    const own = entry.methods[name];
+    if (own) return own as (...a: unknown[]) => unknown;
+    const exposed = entry.exposed?.[name];
+    return typeof exposed === 'function' ? (exposed as (...a: unknown[]) => unknown) : undefined;
+  };
+  return {
+    route: entry.route,
+    query: entry.query,
+    call<T>(name: string, ...args: unknown[]) {
+      return find(name)?.(...args) as T | undefined;
+    },
+    has: (name) => !!find(name),
+  };
+}

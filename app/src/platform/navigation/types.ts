@@ -1,0 +1,54 @@
+import type { Component, Ref } from 'vue';
+import type { PageQuery } from './url';
+
+/** Window settings of a screen, from the page registry. */
+export interface PageWindow {
+  title: string;
+  /** 'system': the shell draws the title bar; 'own': the screen draws its own top area. */
+  titleBar: 'system' | 'own';
+  textColor: 'white' | 'black';
+  /** Title bar background (theme red unless given). */
+  barColor?: string;
+  /** The screen beneath shows through (the update screen). */
+  transparent?: boolean;
+  /** The screen does not scroll. */
+  noScroll?: boolean;
+  /** Fade the screen in over this many ms when it opens. */
+  fadeInMs?: number;
+}
+
+export interface PageDef {
+  route: string;
+  window: PageWindow;
+  load: () => Promise<Component>;
+}
+
+export type LifecycleName = 'load' | 'show' | 'hide' | 'unload';
+
+export type PageMethod = (...args: never[]) => unknown;
+
+/** One screen on the stack. */
+export interface PageEntry {
+  readonly id: number;
+  readonly route: string;
+  readonly query: PageQuery;
+  readonly url: string;
+  readonly def: PageDef;
+  readonly component: Component;
+  readonly title: Ref<string>;
+  readonly hooks: { [K in LifecycleName]: ((query: PageQuery) => void)[] };
+  readonly methods: Record<string, PageMethod>;
+  /** What the screen exposed through defineExpose, once mounted. */
+  exposed: Record<string, unknown> | null;
+  mounted: boolean;
+  shown: boolean;
+}
+
+/** What other screens may see of a page on the stack. */
+export interface PageHandle {
+  readonly route: string;
+  readonly query: PageQuery;
+  /** Calls a method the page offers (definePageMethods or defineExpose); undefined when it has none. */
+  call<T = unknown>(name: string, ...args: unknown[]): T | undefined;
+  has(name: string): boolean;
+}

@@ -1,0 +1,137 @@
+/**
+ * Action sheet and pickers as calls that answer with the choice (null when cancelled), so a
+ * screen does not have to keep popup state of its own for a one-off question.
+ */
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, Picker, Popup, type PickerOption } from 'vant';
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/picker/style/index';
+import 'vant/es/popup/style/index';
+import { overlayRoot } from './overlayRoot';
+
+/** Mounts a throw-away app that renders `render(visible, finish)` until it finishes. */
+function mountOnce<T>(
+  render: (visible: { value: boolean }, finish: (v: T) => void) => () => unknown,
+): Promise<T> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    overlayRoot().appendChild(host);
+    const visible = ref(false);
+    let settled = false;
+    const finish = (value: T) => {
+      if (settled) return;
+      settled = true;
+      visible.value = false;
+      resolve(value);
+      // Let the closing animation run before the host goes.
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 300);
+    };
+    const app = createApp({ setup: () => render(visible, finish) });
+    app.mount(host);
+    visible.value = true;
+  });
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelText?: string;
+}
+
+/** Index of the chosen item, or null. */
+export function actionSheet(items: string[], opts: ActionSheetOptions = {}): Promise<number | null> {
+  return mountOnce<number | null>(
+    (visible, finish) => () =>
+      h(ActionSheet, {
+        show: visible.value,
+        title: opts.title,
+        actions: items.map((name) => ({ name })),
+        cancelText: opts.cancelText ?? '取消',
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => finish(index),
+        onCancel: () => finish(null),
+        'onUpdate:show': (v: boolean) => !v && finish(null),
+      }),
+  );
+}
+
+export interface PickOption {
+  text: string;
+  value: string | number;
+  children?: PickOption[];
+}
+
+export interface PickResult {
+  indexes: number[];
+  options: PickOption[];
+}
+
+interface PickerCall {
+  title?: string;
+  columns: PickOption[];
+  defaultIndexes?: number[];
+  depth: 1 | 2;
+}
+
+function pick(call: PickerCall): Promise<PickResult | null> {
+  const selected: (string | number)[] = [];
+  let level = call.columns;
+  for (let d = 0; d < call.depth && level?.length; d++) {
+    const at = Math.min(Math.max(call.defaultIndexes?.[d] ?? 0, 0), level.length - 1);
+    selected.push(level[at].value);
+    level = level[at].children ?? [];
+  }
+  return mountOnce<PickResult | null>(
+    (visible, finish) => () =>
+      h(
+        Popup,
+        {
+          show: visible.value,
+          position: 'bottom',
+          round: true,
+          'onUpdate:show': (v: boolean) => !v && finish(null),
+        },
+        () =>
+          h(Picker, {
+            title: call.title,
+            columns: call.columns as unknown as PickerOption[],
+            modelValue: selected,
+            confirmButtonText: '确认',
+            cancelButtonText: '取消',
+            onCancel: () => finish(null),
+            onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => {
+              const options: PickOption[] = [];
+              let col = call.columns;
+              for (const i of selectedIndexes.slice(0, call.depth)) {
+                const opt = col?.[i];
+                if (!opt) break;
+                options.push(opt);
+                col = opt.children ?? [];
+              }
+              finish({ indexes: selectedIndexes.slice(0, call.depth), options });
+            },
+          }),
+      ),
+  );
+}
+
+/** One-column picker. */
+export function pickOne(opts: { title?: string; options: PickOption[]; defaultIndex?: number }) {
+  const columns = opts.options.map(({ text, value }) => ({ text, value }));
+  return pick({ title: opts.title, columns, defaultIndexes: [opts.defaultIndex ?? 0], depth: 1 });
+}
+
+/** Two linked columns: the second shows the children of the first column's row. */
+export function pickTwo(opts: { title?: string; options: PickOption[]; defaultIndexes?: [number, number] }) {
+  const columns = opts.options.map((o) => ({
+    text: o.text,
+    value: o.value,
+    children: (o.children?.length ? o.children : [{ text: '', value: '' }]).map(({ text, value }) => ({
+      text,
+      value,
+    })),
+  }));
+  return pick({ title: opts.title, columns, defaultIndexes: opts.defaultIndexes, depth: 2 });
+}

@@ -1,0 +1,44 @@
+import {
+  closeToast,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastOptions,
+} from 'vant';
+import 'vant/es/toast/style/index';
+import { overlayRoot } from './overlayRoot';
+
+const TYPED_MS = 2000;
+const PLAIN_MS = 1500;
+
+function base(message: string, extra: ToastOptions = {}): ToastOptions {
+  return { message, teleport: overlayRoot(), duration: TYPED_MS, ...extra };
+}
+
+/** The UI kit's typed toasts, for validation messages and results. */
+export const toast = {
+  success(message: string, duration = TYPED_MS) {
+    showSuccessToast(base(message, { duration }));
+  },
+  warning(message: string, duration = TYPED_MS) {
+    showToast(base(message, { icon: 'warning-o', duration }));
+  },
+  error(message: string, duration = TYPED_MS) {
+    showFailToast(base(message, { duration }));
+  },
+};
+
+/** The system's plain toast: text only, and touches are blocked while it shows. */
+export function plainToast(message: string, duration = PLAIN_MS) {
+  showToast(base(message, { type: 'text', forbidClick: true, duration }));
+}
+
+/** Blocking loading indicator, with or without text; stays until hideLoading. */
+export function showLoading(message = '') {
+  showLoadingToast(base(message, { forbidClick: true, duration: 0, loadingType: 'spinner' }));
+}
+
+export function hideLoading() {
+  closeToast();
+}
