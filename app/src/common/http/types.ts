@@ -276,7 +276,8 @@ export interface VersionRecord {
 }
 
 export interface RegisterForm {
-  avatar: string;
+  /** null when the applicant uploaded no avatar. */
+  avatar: string | null;
   nickName: string;
   phone: string;
   type: NumOrText;
