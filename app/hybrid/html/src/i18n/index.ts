@@ -1,0 +1,31 @@
+// Texts by key and language: the showing component's table (current language, then
+// English), then the page table (same order), else the key itself.
+import { createI18n } from 'vue-i18n';
+import type { PageLanguage } from '../boot/language';
+import { pageMessages } from './messages';
+
+export type Messages = Record<string, Record<string, unknown>>;
+
+export function createPageI18n(locale: PageLanguage) {
+  return createI18n({
+    legacy: false,
+    locale,
+    fallbackLocale: 'en',
+    messages: pageMessages,
+    missingWarn: false,
+    fallbackWarn: false,
+  });
+}
+
+export type PageI18n = ReturnType<typeof createPageI18n>;
+
+let current: PageI18n | undefined;
+
+export function setPageI18n(i18n: PageI18n): void {
+  current = i18n;
+}
+
+/** The page-wide lookup, for code that is not a component. */
+export function pageT(key: string): string {
+  return current ? current.global.t(key) : key;
+}
