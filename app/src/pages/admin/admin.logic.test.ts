@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseMode, identityLine, initialAdminMenu, withArchiveEntry } from './menu';
-import { badgeText } from '../mine/menu';
+import { badgeText } from '../home/parts/cells';
 
 describe('administrator home mode', () => {
   const admin = {

@@ -68,10 +68,4 @@ export function withBadges(
   return menu.map((entry, i) => (i < badges.length ? { ...entry, badge: Number(badges[i]) || 0 } : entry));
 }
 
-/** The text of a badge, or nothing when there is nothing to count. */
-export function badgeText(count: number | undefined): string | undefined {
-  const n = Number(count);
-  return Number.isFinite(n) && n > 0 ? String(n) : undefined;
-}
-
 export const NO_GRID_TEXT = '~ 没有绑定工作网格 ~';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gridLines } from './grid';
-import { badgeText, fixedEntries, withBadges, workMenu } from './menu';
+import { badgeText } from '../home/parts/cells';
+import { fixedEntries, withBadges, workMenu } from './menu';
 
 describe('personal centre menu', () => {
   it.each([

@@ -29,6 +29,7 @@ function harness(over: Partial<SignOutPorts> = {}) {
       log.push(`remove ${k}`);
     },
     removeRememberedPassword: vi.fn(() => log.push('remove password')),
+    hideLoading: vi.fn(),
     successToast: (m) => log.push(`toast ${m}`),
     errorToast: (m) => log.push(`error ${m}`),
     confirm: vi.fn(async () => true),

@@ -5,6 +5,8 @@ export interface SignOutPorts {
   removeKey(key: string): void;
   /** The password kept beside the remembered sign-in. */
   removeRememberedPassword(): void;
+  /** Takes down whatever the screen showed while the calling service was asked. */
+  hideLoading(): void;
   successToast(message: string): void;
   errorToast(message: string): void;
   confirm(title: string, message: string): Promise<boolean>;
@@ -57,6 +59,7 @@ export async function signOut(
   void ports.imLogout().catch(() => undefined);
   const how = await callingSignedOut(ports, waitMs);
   ports.removeKey('spth_token');
+  ports.hideLoading();
   ports.successToast(toast);
   ports.later(LEAVE_DELAY_MS, () => ports.toLogin());
   return how;
