@@ -27,9 +27,11 @@ function iceServers(raw: string | undefined): RTCIceServerLike[] {
       (s) =>
         typeof s === 'object' &&
         s !== null &&
-        (typeof s.urls === 'string' || (Array.isArray(s.urls) && s.urls.every((u: unknown) => typeof u === 'string'))),
+        (typeof s.urls === 'string' ||
+          (Array.isArray(s.urls) && s.urls.every((u: unknown) => typeof u === 'string'))),
     );
-  if (!ok) throw new Error('setting COMMS_ICE_SERVERS must be a JSON list of { urls, username?, credential? }');
+  if (!ok)
+    throw new Error('setting COMMS_ICE_SERVERS must be a JSON list of { urls, username?, credential? }');
   return parsed as RTCIceServerLike[];
 }
 

@@ -1,0 +1,139 @@
+// The comms service as the browsers meet it: a real socket on the running local service.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildApp } from '../app.js';
+import { makeUserSig } from '../common/userSig.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+let app: FastifyInstance;
+let settings: Settings;
+let base: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'comms-plugin-'));
+  settings = loadSettings({ DATA_DIR: dataDir, USER_SIG_SECRET: 'plugin-test' });
+  app = await buildApp(settings, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Frame {
+  type: string;
+  id?: number;
+  ok?: boolean;
+  data?: Record<string, unknown>;
+  error?: { code: number };
+}
+
+async function open(path = '/comms') {
+  const ws = new WebSocket(`ws://${base}${path}`);
+  const frames: Frame[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(String(raw)) as Frame);
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<number>((ok) => ws.on('close', (code) => ok(code)));
+  await new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+  });
+  let next = 1;
+  const waitFor = async (pred: (f: Frame) => boolean): Promise<Frame> => {
+    for (;;) {
+      const hit = frames.find(pred);
+      if (hit) return hit;
+      await new Promise<void>((ok) => waiters.push(ok));
+    }
+  };
+  const req = (type: string, data?: unknown) => {
+    const id = next++;
+    ws.send(JSON.stringify({ v: 1, type, id, data }));
+    return waitFor((f) => f.type === 'reply' && f.id === id);
+  };
+  return { ws, frames, req, waitFor, closed };
+}
+
+describe('the /comms socket', () => {
+  it('signs in with a service signature and kicks the earlier socket out', async () => {
+    const userId = '专职网格员_张伟_1';
+    const first = await open();
+    expect((await first.req('auth.login', { userId, userSig: makeUserSig(settings, userId) })).ok).toBe(true);
+    const forged = await first.req('auth.login', {
+      userId,
+      userSig: makeUserSig({ ...settings, userSigSecret: 'x' }, userId),
+    });
+    expect(forged.error?.code).toBe(4010);
+
+    const second = await open();
+    await second.req('auth.login', { userId, userSig: makeUserSig(settings, userId) });
+    await first.waitFor((f) => f.type === 'auth.kickedOut');
+    expect(await first.closed).toBe(4401);
+    second.ws.close();
+  });
+
+  it('has groups for the room ids of the live records', async () => {
+    app.ctx.db
+      .prepare(
+        "INSERT INTO lives (room_id, title, status, live_time, back_url) VALUES (424242, 'x', 1, '2026-01-01 10:00:00', '')",
+      )
+      .run();
+    const room = { roomId: 424242 };
+    const c = await open();
+    await c.req('auth.login', { userId: 'app_1', userSig: makeUserSig(settings, 'app_1') });
+    expect((await c.req('group.join', { groupId: String(room.roomId) })).ok).toBe(true);
+    expect((await c.req('group.join', { groupId: '999999999' })).error?.code).toBe(10015);
+    c.ws.close();
+  });
+
+  it('answers garbage and binary frames and stays open; refuses other upgrade paths', async () => {
+    const c = await open();
+    c.ws.send('{nope');
+    c.ws.send(Buffer.from([0xff, 0x00, 0x12]));
+    await c.waitFor((f) => f.type === 'error' && c.frames.filter((x) => x.type === 'error').length === 2);
+    expect((await c.req('auth.logout')).ok).toBe(true);
+    c.ws.close();
+    await expect(open('/elsewhere')).rejects.toThrow();
+  });
+
+  it('gives a signed-in administrator, and only one, a call identity that signs in', async () => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/prod-api/auth/sysLogin',
+      payload: { userName: 'jinli1', password: 'Demo123456' },
+    });
+    const token = login.json().data.token as string;
+    const res = await app.inject({
+      url: '/comms-api/console/identity',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { userId, userSig, nickName } = res.json().data;
+    expect([userId, nickName]).toEqual(['王建国_11', '王建国']);
+    const c = await open();
+    expect((await c.req('auth.login', { userId, userSig })).ok).toBe(true);
+    c.ws.close();
+
+    expect((await app.inject({ url: '/comms-api/console/identity' })).statusCode).toBe(401);
+    const worker = await app.inject({
+      method: 'POST',
+      url: '/prod-api/auth/api/login',
+      payload: { userName: '13800000001', password: 'Demo123456' },
+    });
+    const asWorker = await app.inject({
+      url: '/comms-api/console/identity',
+      headers: { token: worker.json().data.token },
+    });
+    expect(asWorker.statusCode).toBe(401);
+  });
+});
