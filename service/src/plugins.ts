@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import authPlugin from './auth/plugin.js';
 import webPlugin from './web/plugin.js';
 import commsPlugin from './comms/plugin.js';
+import mediaPlugin from './media/plugin.js';
 import userPlugin from './user/plugin.js';
 
 export interface PluginEntry {
@@ -19,6 +20,7 @@ export const plugins: PluginEntry[] = [
   { name: 'auth', plugin: authPlugin, prefix: '/prod-api' },
   { name: 'user', plugin: userPlugin, prefix: '/prod-api' },
   { name: 'comms', plugin: commsPlugin },
+  { name: 'media', plugin: mediaPlugin },
   { name: 'web', plugin: webPlugin },
 ];
 

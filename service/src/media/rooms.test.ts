@@ -173,3 +173,21 @@ describe('rtc rooms', () => {
     expect(live).toEqual([`live ${ROOM} 21`, `ended ${ROOM} 21`, `live ${ROOM} 21`]);
   });
 });
+
+describe('sweeping closed sockets', () => {
+  it('ends the live of an anchor whose socket closed unnoticed', () => {
+    let open = true;
+    const anchor = { ...peer('21'), isOpen: () => open };
+    const viewer = peer('app_15');
+    hub.join(anchor, ROOM, 'anchor');
+    hub.publish(anchor, ROOM, 'camera');
+    hub.join(viewer, ROOM, 'audience');
+    hub.sweep();
+    expect(hub.isLive(ROOM)).toBe(true);
+    open = false;
+    hub.sweep();
+    expect(hub.isLive(ROOM)).toBe(false);
+    expect(viewer.last('rtc.stream-removed')).toEqual({ roomId: ROOM, userId: '21' });
+    expect(live).toEqual([`live ${ROOM} 21`, `ended ${ROOM} 21`]);
+  });
+});

@@ -12,6 +12,8 @@ export interface MediaPeer {
   /** The signed-in user id, or null for an anonymous socket (stream players). */
   userId(): string | null;
   send(type: string, data: Record<string, unknown>): void;
+  /** False once the socket is gone; such peers are swept out. */
+  isOpen?(): boolean;
 }
 
 export class MediaError extends Error {
@@ -166,6 +168,18 @@ export class RoomHub {
     for (const session of [...this.sessions.values()]) {
       if (session.viewer.id === peer.id || session.publisher.id === peer.id) this.endSession(session, peer);
     }
+  }
+
+  /** Drops peers whose socket closed without anyone telling the rooms. */
+  sweep(): void {
+    const gone = new Map<string, MediaPeer>();
+    for (const room of this.rooms.values()) {
+      for (const m of room.members.values()) if (m.peer.isOpen?.() === false) gone.set(m.peer.id, m.peer);
+    }
+    for (const s of this.sessions.values()) {
+      for (const end of [s.viewer, s.publisher]) if (end.isOpen?.() === false) gone.set(end.id, end);
+    }
+    for (const peer of gone.values()) this.disconnect(peer);
   }
 
   /** Whether a room has its anchor's camera up, and since when the hub knows it. */

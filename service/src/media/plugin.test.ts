@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../settings.js';
+import { makeUserSig } from '../common/userSig.js';
+import { createSession } from '../common/sessions.js';
+import { commsOf } from '../comms/index.js';
+
+interface Frame {
+  type: string;
+  id?: string;
+  ok?: boolean;
+  data?: Record<string, unknown>;
+  error?: { code: number };
+}
+
+const ROOM = 990;
+const ANCHOR = 'anchor_990';
+let app: FastifyInstance;
+let dir: string;
+let clock: number;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'wardlight-media-'));
+  clock = Date.UTC(2026, 0, 1);
+  app = await buildApp(loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', SEED_DEMO: '0' }), {
+    logger: false,
+    now: () => clock,
+  });
+  app.ctx.db
+    .prepare(
+      `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (501, ?, 'T', 1, '2026-01-01', ?)`,
+    )
+    .run(ROOM, ANCHOR);
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A socket-free comms connection of the app's own hub. */
+function socket() {
+  const frames: Frame[] = [];
+  const conn = commsOf(app.ctx).hub.connect({
+    send: (t) => frames.push(JSON.parse(t) as Frame),
+    close: () => {},
+  });
+  let n = 0;
+  return {
+    conn,
+    frames,
+    req(type: string, data: unknown): Frame {
+      const id = `r${++n}`;
+      conn.receive(JSON.stringify({ v: 1, type, id, data }));
+      return frames.find((f) => f.type === 'reply' && f.id === id)!;
+    },
+  };
+}
+
+const sig = (userId: string) => makeUserSig(app.ctx.settings, userId);
+const status = () =>
+  (app.ctx.db.prepare('SELECT status FROM lives WHERE id = 501').get() as { status: number }).status;
+
+describe('going live', () => {
+  it('serves the room playlist and segments only while the anchor camera is up', async () => {
+    expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
+
+    const anchor = socket();
+    expect(
+      anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) }).ok,
+    ).toBe(true);
+    expect(anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' }).ok).toBe(true);
+    expect(status()).toBe(2);
+
+    const list = await app.inject(`/live/${ROOM}.m3u8`);
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['content-type']).toContain('mpegurl');
+    expect(list.body).toContain(`${ROOM}/0.ts`);
+    const seg = await app.inject(`/live/${ROOM}/0.ts`);
+    expect(seg.statusCode).toBe(200);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+    expect(seg.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
+    // not published yet
+    expect((await app.inject(`/live/${ROOM}/3.ts`)).statusCode).toBe(404);
+    clock += 2000;
+    expect((await app.inject(`/live/${ROOM}/3.ts`)).statusCode).toBe(200);
+    expect((await app.inject(`/live/991.m3u8`)).statusCode).toBe(404);
+    expect((await app.inject(`/live/..%2F${ROOM}.m3u8`)).statusCode).toBe(404);
+
+    // the anchor's socket drops: the next rtc frame of anyone sweeps it out
+    anchor.conn.closed();
+    socket().req('rtc.leave', { roomId: ROOM });
+    expect(status()).toBe(1);
+    expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a forged signature', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: 'x.y' }, 4010],
+    [
+      'the signature of someone else',
+      { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: 'SIG:other' },
+      4010,
+    ],
+    ['no signature at all', { roomId: ROOM, role: 'audience' }, 4003],
+    [
+      'a viewer claiming the anchor role',
+      { roomId: ROOM, role: 'anchor', userId: 'app_1', userSig: 'SIG:app_1' },
+      4005,
+    ],
+  ])('refuses to join with %s', (_name, data, code) => {
+    const d = { ...data } as Record<string, unknown>;
+    if (d.userSig === 'SIG:other') d.userSig = sig('someone');
+    if (d.userSig === 'SIG:app_1') d.userSig = sig('app_1');
+    const reply = socket().req('rtc.join', d);
+    expect(reply.ok).toBe(false);
+    expect(reply.error?.code).toBe(code);
+  });
+
+  it('lets a viewer reach the stream over the low-latency line without signing in', () => {
+    const player = socket();
+    const offer = { type: 'offer', sdp: 'v=0' };
+    expect(player.req('rtc.play', { roomId: ROOM, offer }).ok).toBe(false);
+    const anchor = socket();
+    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    const reply = player.req('rtc.play', { roomId: ROOM, offer });
+    expect(reply.ok).toBe(true);
+    const request = anchor.frames.find((f) => f.type === 'rtc.subscribe-request');
+    expect(request?.data).toMatchObject({ sessionId: reply.data?.sessionId, offer });
+    anchor.req('rtc.signal', {
+      sessionId: reply.data?.sessionId,
+      description: { type: 'answer', sdp: 'v=0 a' },
+    });
+    expect(player.frames.find((f) => f.type === 'rtc.signal')?.data?.description).toEqual({
+      type: 'answer',
+      sdp: 'v=0 a',
+    });
+  });
+
+  it('lets only the room anchor mute a viewer in the chat', () => {
+    const anchor = socket();
+    const viewer = socket();
+    expect(anchor.req('auth.login', { userId: ANCHOR, userSig: sig(ANCHOR) }).ok).toBe(true);
+    expect(viewer.req('auth.login', { userId: 'app_7', userSig: sig('app_7') }).ok).toBe(true);
+    for (const s of [anchor, viewer]) expect(s.req('group.join', { groupId: String(ROOM) }).ok).toBe(true);
+    expect(viewer.req('group.mute', { groupId: String(ROOM), userId: ANCHOR, muted: true }).ok).toBe(false);
+    expect(anchor.req('group.mute', { groupId: String(ROOM), userId: 'app_7', muted: true }).ok).toBe(true);
+    expect(viewer.req('group.send', { groupId: String(ROOM), text: 'hi' }).error?.code).toBe(10017);
+    // a signed-in anchor joins its room without repeating the signature
+    expect(anchor.req('rtc.join', { roomId: ROOM, role: 'anchor' }).ok).toBe(true);
+  });
+});
+
+describe('anchor console routes', () => {
+  it('needs an administrator session and signs the record anchor', async () => {
+    expect((await app.inject({ url: '/media-api/anchor/lives' })).statusCode).toBe(401);
+    const worker = createSession(app.ctx, 'worker', 1);
+    expect(
+      (await app.inject({ url: '/media-api/anchor/lives', headers: { token: worker } })).statusCode,
+    ).toBe(401);
+
+    const admin = createSession(app.ctx, 'admin', 1);
+    const headers = { authorization: `Bearer ${admin}` };
+    const lives = (await app.inject({ url: '/media-api/anchor/lives', headers })).json();
+    expect(lives.data).toContainEqual(
+      expect.objectContaining({ id: 501, roomId: ROOM, backUrl: ANCHOR, live: false }),
+    );
+    const session = (
+      await app.inject({ method: 'POST', url: '/media-api/anchor/session', headers, payload: { id: 501 } })
+    ).json();
+    expect(session.data).toMatchObject({ roomId: ROOM, userId: ANCHOR });
+    expect(socket().req('auth.login', { userId: ANCHOR, userSig: session.data.userSig }).ok).toBe(true);
+    const missing = await app.inject({
+      method: 'POST',
+      url: '/media-api/anchor/session',
+      headers,
+      payload: { id: 9 },
+    });
+    expect(missing.json().code).toBe(500);
+  });
+});
+
+describe('player page headers', () => {
+  it('sends no referrer from the player page', async () => {
+    const res = await app.inject('/hybrid/html/index.html?token=secret');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});

@@ -1,0 +1,150 @@
+// Live media inside the local service: RTC rooms over the comms socket, the live HLS
+// playlists of rooms whose anchor is live, the anchor console's routes, and the live
+// records' status following the anchor.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lookupSession, tokenOf } from '../common/sessions.js';
+import { makeUserSig } from '../common/userSig.js';
+import { commsOf } from '../comms/index.js';
+import { livePlaylist, publishedCount, segmentFor } from './hls.js';
+import { LiveBoard } from './liveBoard.js';
+import { loadRecording } from './recording.js';
+import { RoomHub } from './rooms.js';
+import { rtcFamily } from './rtcFamily.js';
+
+/** Segments a live playlist lists at once. */
+const WINDOW = 3;
+const SWEEP_MS = 2000;
+
+function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): number | null {
+  const found = lookupSession(app.ctx, tokenOf(req));
+  if (found.state !== 'live' || found.session.kind !== 'admin') {
+    void reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
+    return null;
+  }
+  return found.session.subjectId;
+}
+
+interface LiveRow {
+  id: number;
+  roomId: number;
+  title: string;
+  status: number;
+  backUrl: string;
+}
+
+async function mediaPlugin(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const comms = commsOf(app.ctx);
+  const board = new LiveBoard(db, app.ctx.now);
+  const rooms = new RoomHub({
+    mayPublish: (userId, roomId) => board.isAnchor(userId, roomId),
+    wentLive: (roomId, userId) => board.wentLive(roomId, userId),
+    ended: (roomId) => board.ended(roomId),
+  });
+  comms.hub.registerFamily('rtc', rtcFamily({ rooms, verifySig: (u, s) => comms.hub.checkSignature(u, s) }));
+  // the anchor of a room runs its chat: mutes and unmutes viewers
+  comms.groups.setManagerPolicy(
+    (groupId, userId) => /^\d{1,15}$/.test(groupId) && board.isAnchor(userId, Number(groupId)),
+  );
+
+  const sweeper = setInterval(() => rooms.sweep(), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    board.endAll();
+  });
+
+  // The player page's address carries the worker's token: it must not leak to other sites.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/hybrid/html/')) reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  const recording = loadRecording();
+
+  app.get<{ Params: { playlist: string } }>('/live/:playlist', async (req, reply) => {
+    const m = /^(\d{1,15})\.m3u8$/.exec(req.params.playlist);
+    const since = m ? board.liveSince(Number(m[1])) : undefined;
+    if (!m || since === undefined) return reply.code(404).type('text/plain').send('not live');
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .header('access-control-allow-origin', '*')
+      .send(
+        livePlaylist({
+          roomId: Number(m[1]),
+          liveSince: since,
+          now: app.ctx.now(),
+          segments: recording.segments,
+          windowSize: WINDOW,
+        }),
+      );
+  });
+
+  app.get<{ Params: { roomId: string; segment: string } }>('/live/:roomId/:segment', async (req, reply) => {
+    const room = /^\d{1,15}$/.test(req.params.roomId) ? Number(req.params.roomId) : NaN;
+    const m = /^(\d{1,12})\.ts$/.exec(req.params.segment);
+    const since = board.liveSince(room);
+    if (!m || since === undefined) return reply.code(404).type('text/plain').send('not live');
+    const seq = Number(m[1]);
+    // only what the playlist has published so far
+    if (seq >= publishedCount(app.ctx.now() - since, recording.segments, WINDOW)) {
+      return reply.code(404).type('text/plain').send('not yet');
+    }
+    const index = recording.segments.indexOf(segmentFor(seq, recording.segments));
+    return reply
+      .type('video/mp2t')
+      .header('cache-control', 'public, max-age=60')
+      .header('access-control-allow-origin', '*')
+      .send(recording.bytes[index]);
+  });
+
+  // ---- the anchor console ----------------------------------------------------------------
+
+  app.get('/media-api/anchor/lives', async (req, reply) => {
+    if (adminOf(app, req, reply) === null) return reply;
+    const rows = db
+      .prepare(
+        'SELECT id, room_id AS roomId, title, status, back_url AS backUrl FROM lives ORDER BY sort DESC, id DESC LIMIT 200',
+      )
+      .all() as LiveRow[];
+    reply.header('cache-control', 'no-store');
+    return {
+      code: 200,
+      msg: '操作成功',
+      data: rows.map((r) => ({ ...r, live: board.liveSince(r.roomId) !== undefined })),
+    };
+  });
+
+  /** The anchor identity of one live record, signed for the comms sign-in. */
+  app.post<{ Body: { id?: unknown } }>(
+    '/media-api/anchor/session',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } },
+    async (req, reply) => {
+      if (adminOf(app, req, reply) === null) return reply;
+      const row = db
+        .prepare('SELECT id, room_id AS roomId, title, status, back_url AS backUrl FROM lives WHERE id = ?')
+        .get(req.body.id) as LiveRow | undefined;
+      if (!row) return reply.send({ code: 500, msg: '直播不存在' });
+      if (!row.backUrl) return reply.send({ code: 500, msg: '该直播没有主播' });
+      reply.header('cache-control', 'no-store');
+      return {
+        code: 200,
+        msg: '操作成功',
+        data: {
+          id: row.id,
+          roomId: row.roomId,
+          title: row.title,
+          userId: row.backUrl,
+          userSig: makeUserSig(app.ctx.settings, row.backUrl),
+          sdkAppId: app.ctx.settings.sdkAppId,
+        },
+      };
+    },
+  );
+}
+
+// Registered at the top level, so its onSend hook reaches the static player page too.
+Object.assign(mediaPlugin, { [Symbol.for('skip-override')]: true });
+
+export default mediaPlugin;

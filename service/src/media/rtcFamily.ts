@@ -1,0 +1,157 @@
+// The "rtc" frames of the comms socket: RTC rooms for the player page's RTC line and the
+// anchor console, and "rtc.play" for the low-latency line. A socket takes part in rooms
+// under the user id it proves with a user signature in "rtc.join" (or the one it signed
+// in with), so the player page's chat and RTC sockets never push each other out.
+import { ErrorCode } from '../../../app/shared/comms/protocol.js';
+import { CommsError } from '../comms/errors.js';
+import { asObject, idField, textField, type Data } from '../comms/fields.js';
+import type { Connection, Family, RequestContext, SigCheckResult } from '../comms/hub.js';
+import { MediaError, RoomHub, type MediaPeer, type Role, type StreamKind } from './rooms.js';
+
+const BAG = 'rtc';
+const MAX_SDP = 48 * 1024;
+
+/** Media refusals as comms error codes, so clients see one kind of failure. */
+const CODES: Record<string, number> = {
+  unauthorized: ErrorCode.NOT_SIGNED_IN,
+  forbidden: ErrorCode.NOT_REACHABLE,
+  'not-in-room': ErrorCode.NOT_A_MEMBER,
+  'bad-request': ErrorCode.BAD_FRAME,
+  'no-room': ErrorCode.GROUP_NOT_FOUND,
+};
+/** No such stream, room not live, session over. */
+export const NO_STREAM = 4404;
+
+class ConnectionPeer implements MediaPeer {
+  rtcUser: string | null = null;
+  constructor(readonly conn: Connection) {}
+  get id() {
+    return this.conn.id;
+  }
+  userId() {
+    return this.rtcUser;
+  }
+  isOpen() {
+    return this.conn.isOpen();
+  }
+  send(type: string, data: Record<string, unknown>) {
+    this.conn.send(type, data);
+  }
+}
+
+function peerOf(conn: Connection): ConnectionPeer {
+  let peer = conn.bag.get(BAG) as ConnectionPeer | undefined;
+  if (!peer) conn.bag.set(BAG, (peer = new ConnectionPeer(conn)));
+  return peer;
+}
+
+function roomField(data: Data): number {
+  const v = data.roomId;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) {
+    throw new CommsError(ErrorCode.BAD_FRAME, 'roomId must be a positive integer');
+  }
+  return v;
+}
+
+function description(data: Data, key: string): { type: string; sdp: string } {
+  const v = data[key];
+  const d = v && typeof v === 'object' ? (v as Data) : {};
+  if (typeof d.type !== 'string' || typeof d.sdp !== 'string' || d.sdp.length > MAX_SDP) {
+    throw new CommsError(ErrorCode.BAD_FRAME, `${key} must be a session description`);
+  }
+  return { type: d.type, sdp: d.sdp };
+}
+
+function candidate(v: unknown): Data | null {
+  if (v === null) return null;
+  const c = v && typeof v === 'object' ? (v as Data) : null;
+  if (!c || typeof c.candidate !== 'string' || c.candidate.length > 1024) {
+    throw new CommsError(ErrorCode.BAD_FRAME, 'candidate must be an ICE candidate');
+  }
+  return {
+    candidate: c.candidate,
+    sdpMid: typeof c.sdpMid === 'string' ? c.sdpMid : null,
+    sdpMLineIndex: typeof c.sdpMLineIndex === 'number' ? c.sdpMLineIndex : null,
+    usernameFragment: typeof c.usernameFragment === 'string' ? c.usernameFragment : null,
+  };
+}
+
+function kindField(data: Data): StreamKind {
+  if (data.kind !== 'camera' && data.kind !== 'share')
+    throw new CommsError(ErrorCode.BAD_FRAME, 'kind: camera or share');
+  return data.kind;
+}
+
+export interface RtcFamilyOptions {
+  rooms: RoomHub;
+  verifySig(userId: string, userSig: string): SigCheckResult;
+}
+
+export function rtcFamily({ rooms, verifySig }: RtcFamilyOptions): Family {
+  const guard = <T>(fn: () => T): T => {
+    try {
+      return fn();
+    } catch (err) {
+      if (err instanceof MediaError) throw new CommsError(CODES[err.code] ?? NO_STREAM, err.message);
+      throw err;
+    }
+  };
+  const open = (run: (ctx: RequestContext, peer: ConnectionPeer, data: Data) => unknown) => ({
+    public: true,
+    run: (ctx: RequestContext) =>
+      guard(() => {
+        rooms.sweep();
+        return run(ctx, peerOf(ctx.conn), asObject(ctx.data));
+      }),
+  });
+
+  return {
+    handlers: {
+      join: open((ctx, peer, data) => {
+        const roomId = roomField(data);
+        const role: Role = data.role === 'anchor' ? 'anchor' : 'audience';
+        const sig = textField(data, 'userSig', { max: 4096, optional: true }) ?? '';
+        let userId = ctx.userId;
+        if (sig) {
+          userId = idField(data, 'userId');
+          const check = verifySig(userId, sig);
+          if (!check.ok) throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature refused');
+        }
+        if (!userId) throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
+        if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
+        peer.rtcUser = userId;
+        return rooms.join(peer, roomId, role);
+      }),
+      leave: open((_ctx, peer, data) => {
+        rooms.leave(peer, roomField(data));
+        return {};
+      }),
+      publish: open((_ctx, peer, data) => rooms.publish(peer, roomField(data), kindField(data))),
+      unpublish: open((_ctx, peer, data) => {
+        rooms.unpublish(peer, roomField(data), kindField(data));
+        return {};
+      }),
+      subscribe: open((_ctx, peer, data) =>
+        rooms.subscribe(peer, roomField(data), idField(data, 'streamId'), description(data, 'offer')),
+      ),
+      play: open((_ctx, peer, data) => rooms.play(peer, roomField(data), description(data, 'offer'))),
+      signal: open((_ctx, peer, data) => {
+        const payload: { description?: unknown; candidate?: unknown } = {};
+        if (data.description !== undefined) payload.description = description(data, 'description');
+        if (data.candidate !== undefined) payload.candidate = candidate(data.candidate);
+        rooms.signal(peer, idField(data, 'sessionId'), payload);
+        return {};
+      }),
+      close: open((_ctx, peer, data) => {
+        rooms.closeSession(peer, idField(data, 'sessionId'));
+        return {};
+      }),
+    },
+    onSignOut(conn, _userId, why) {
+      if (why === 'closed' || why === 'kicked') {
+        const peer = conn.bag.get(BAG) as ConnectionPeer | undefined;
+        if (peer) rooms.disconnect(peer);
+      }
+    },
+  };
+}
