@@ -17,7 +17,15 @@ export default defineConfig({
             '@shared': here('app/shared'),
           },
         },
-        test: { name: 'app', root: here('app'), environment: 'happy-dom', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'] },
+        test: {
+          name: 'app',
+          root: here('app'),
+          environment: 'happy-dom',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          // Vant's per-component style imports must go through Vite, not Node.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'service', root: here('service'), environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
