@@ -12,7 +12,6 @@ export function asObject(data: unknown): Data {
 
 // Ids are names people read (call user ids carry Chinese labels), so only control
 // characters are refused.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function idField(data: Data, key: string, max = 128): string {

@@ -1,0 +1,343 @@
+// The browser side of the comms socket: requests answered by replies with the same id,
+// events, sign-in, and a reconnect with backoff after a dropped connection (which signs in
+// again and tells its users so they can rejoin what they had joined). Free of any UI so the
+// phone client, the consoles and the live player page all use it.
+import {
+  ErrorCode,
+  Frames,
+  PROTOCOL_VERSION,
+  type EventFrame,
+  type LoginReply,
+  type ReplyFail,
+  type ReplyOk,
+  type ServerFrame,
+} from './protocol';
+
+export class CommsRequestError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CommsRequestError';
+  }
+}
+
+/** Local events raised by the client itself, beside the service's events. */
+export const ClientEvents = {
+  /** The socket dropped unasked; a reconnect is planned. */
+  lost: 'comms.lost',
+  /** Reconnected and, when there was a sign-in, signed in again. */
+  resumed: 'comms.resumed',
+} as const;
+
+export interface CommsClientOptions {
+  url: string;
+  requestTimeoutMs?: number;
+  /** First wait before a reconnect; it doubles up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** For tests: a WebSocket constructor. */
+  WebSocketImpl?: typeof WebSocket;
+}
+
+type Handler = (data: Record<string, unknown>) => void;
+
+interface Pending {
+  type: string;
+  data: unknown;
+  ok(v: unknown): void;
+  fail(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+  sent: boolean;
+}
+
+/** ws(s)://<host>/comms for a page served by the local service. */
+export function commsUrlFor(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/comms`;
+}
+
+export class CommsClient {
+  private ws: WebSocket | null = null;
+  private isOpen = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly queue: number[] = [];
+  private readonly handlers = new Map<string, Set<Handler>>();
+  private creds: { userId: string; userSig: string } | null = null;
+  private readonly owners = new Set<string>();
+  /** The current socket is open and signed in as `creds` (if any): queued requests may go. */
+  private ready = false;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private readonly timeoutMs: number;
+  private readonly backoffMs: number;
+  private readonly maxBackoffMs: number;
+  private readonly Impl: typeof WebSocket;
+
+  constructor(private readonly opts: CommsClientOptions) {
+    this.timeoutMs = opts.requestTimeoutMs ?? 15_000;
+    this.backoffMs = opts.backoffMs ?? 500;
+    this.maxBackoffMs = opts.maxBackoffMs ?? 10_000;
+    this.Impl = opts.WebSocketImpl ?? WebSocket;
+  }
+
+  /** The user id this client is signed in as (or signing in as). */
+  userId(): string | null {
+    return this.creds?.userId ?? null;
+  }
+
+  on(type: string, handler: Handler): () => void {
+    let set = this.handlers.get(type);
+    if (!set) this.handlers.set(type, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  request<T = Record<string, unknown>>(type: string, data: unknown = {}): Promise<T> {
+    this.stopped = false;
+    this.ensureSocket();
+    return new Promise<T>((ok, fail) => {
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.drop(id);
+        fail(new CommsRequestError(ErrorCode.TIMEOUT, `${type}: no answer`));
+      }, this.timeoutMs);
+      this.pending.set(id, { type, data, ok: ok as (v: unknown) => void, fail, timer, sent: false });
+      this.queue.push(id);
+      this.flush();
+    });
+  }
+
+  /**
+   * Signs in. Several owners (the IM and the calling port) may share one sign-in; it ends
+   * when the last of them signs out. A new user id replaces the earlier sign-in.
+   */
+  async signIn(userId: string, userSig: string, owner = 'default'): Promise<LoginReply> {
+    if (this.creds && this.creds.userId !== userId) this.owners.clear();
+    this.owners.add(owner);
+    this.creds = { userId, userSig };
+    this.stopped = false;
+    this.ensureSocket();
+    if (this.isOpen) {
+      this.ready = false;
+      return this.login();
+    }
+    // The sign-in runs as soon as the socket opens; wait for its outcome.
+    return new Promise<LoginReply>((ok, fail) => {
+      const offOk = this.on(ClientEvents.resumed, () => {
+        offOk();
+        offFail();
+        ok({ userId });
+      });
+      const offFail = this.on('comms.signInFailed', (e) => {
+        offOk();
+        offFail();
+        fail(new CommsRequestError(Number(e.code), String(e.message)));
+      });
+    });
+  }
+
+  async signOut(owner = 'default'): Promise<void> {
+    this.owners.delete(owner);
+    if (this.owners.size > 0 || !this.creds) return;
+    this.creds = null;
+    if (!this.isOpen) return;
+    await this.send(Frames.logout, {}).catch(() => undefined);
+  }
+
+  /** Closes for good (until the next request or sign-in). */
+  close(): void {
+    this.stopped = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.isOpen = false;
+    this.ready = false;
+    ws?.close(1000);
+    this.failAll(ErrorCode.DISCONNECTED, 'closed');
+  }
+
+  // ---- internals -------------------------------------------------------------------------
+
+  private ensureSocket(): void {
+    if (this.ws || this.retryTimer) return;
+    const ws = new this.Impl(this.opts.url);
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.isOpen = true;
+      this.attempts = 0;
+      if (this.creds) {
+        this.login().then(
+          () => undefined,
+          (err: CommsRequestError) =>
+            this.emit('comms.signInFailed', { code: err.code, message: err.message }),
+        );
+      } else {
+        this.becomeReady();
+      }
+    };
+    ws.onmessage = (e) => {
+      if (this.ws === ws) this.receive(e.data);
+    };
+    ws.onclose = (e) => {
+      if (this.ws === ws) this.lost(e.code);
+    };
+  }
+
+  private async login(): Promise<LoginReply> {
+    const creds = this.creds!;
+    try {
+      const reply = await this.send<LoginReply>(Frames.login, {
+        userId: creds.userId,
+        userSig: creds.userSig,
+      });
+      this.becomeReady();
+      return reply;
+    } catch (err) {
+      // A refused signature will not get better by trying again.
+      if (err instanceof CommsRequestError && err.code === ErrorCode.BAD_SIGNATURE && this.creds === creds) {
+        this.creds = null;
+        this.owners.clear();
+      }
+      // Requests queued behind the sign-in get their own refusals from the service.
+      this.ready = true;
+      this.flush();
+      throw err;
+    }
+  }
+
+  private becomeReady(): void {
+    this.ready = true;
+    this.emit(ClientEvents.resumed, { userId: this.creds?.userId ?? '' });
+    this.flush();
+  }
+
+  /** Sends at once, ahead of the queue (sign-in and sign-out). */
+  private send<T>(type: string, data: unknown): Promise<T> {
+    return new Promise<T>((ok, fail) => {
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.drop(id);
+        fail(new CommsRequestError(ErrorCode.TIMEOUT, `${type}: no answer`));
+      }, this.timeoutMs);
+      this.pending.set(id, { type, data, ok: ok as (v: unknown) => void, fail, timer, sent: true });
+      this.transmit(id, type, data);
+    });
+  }
+
+  private flush(): void {
+    if (!this.isOpen || !this.ready) return;
+    while (this.queue.length > 0) {
+      const id = this.queue.shift()!;
+      const p = this.pending.get(id);
+      if (!p) continue;
+      p.sent = true;
+      this.transmit(id, p.type, p.data);
+    }
+  }
+
+  private transmit(id: number, type: string, data: unknown): void {
+    try {
+      this.ws?.send(JSON.stringify({ v: PROTOCOL_VERSION, type, id, data }));
+    } catch {
+      // The close event follows and fails the request.
+    }
+  }
+
+  private receive(raw: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(String(raw)) as ServerFrame;
+    } catch {
+      return;
+    }
+    if (frame.type === 'reply') {
+      const reply = frame as ReplyOk | ReplyFail;
+      const id = Number(reply.id);
+      const p = this.pending.get(id);
+      if (!p) return;
+      this.drop(id);
+      if (reply.ok) p.ok(reply.data);
+      else p.fail(new CommsRequestError(reply.error.code, reply.error.message));
+      return;
+    }
+    if (frame.type === 'error') return;
+    const event = frame as EventFrame;
+    if (event.type === Frames.kickedOut) {
+      // Signed in elsewhere: stay off, or the two devices would push each other out forever.
+      this.creds = null;
+      this.owners.clear();
+      this.stopped = true;
+    }
+    this.emit(event.type, (event.data ?? {}) as Record<string, unknown>);
+  }
+
+  private lost(code: number): void {
+    this.ws = null;
+    this.isOpen = false;
+    this.ready = false;
+    // Requests already on the wire have lost their answer; queued ones wait for the next socket.
+    for (const [id, p] of [...this.pending]) {
+      if (!p.sent) continue;
+      this.drop(id);
+      p.fail(new CommsRequestError(ErrorCode.DISCONNECTED, `${p.type}: connection lost`));
+    }
+    if (this.stopped) {
+      this.failAll(ErrorCode.DISCONNECTED, 'connection closed');
+      return;
+    }
+    this.emit(ClientEvents.lost, { code });
+    const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** this.attempts);
+    this.attempts += 1;
+    // A little jitter so many clients of a restarted service do not return in one burst.
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        if (!this.stopped) this.ensureSocket();
+      },
+      wait * (0.8 + Math.random() * 0.4),
+    );
+  }
+
+  private drop(id: number): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    clearTimeout(p.timer);
+    this.pending.delete(id);
+    const at = this.queue.indexOf(id);
+    if (at >= 0) this.queue.splice(at, 1);
+  }
+
+  private failAll(code: number, message: string): void {
+    for (const [id, p] of [...this.pending]) {
+      this.drop(id);
+      p.fail(new CommsRequestError(code, `${p.type}: ${message}`));
+    }
+  }
+
+  private emit(type: string, data: Record<string, unknown>): void {
+    for (const h of [...(this.handlers.get(type) ?? [])]) {
+      try {
+        h(data);
+      } catch (err) {
+        console.error(`comms: handler of ${type} failed`, err);
+      }
+    }
+  }
+}
+
+const shared = new Map<string, CommsClient>();
+
+/** One client per address and page, so every part of a page shares one sign-in. */
+export function sharedCommsClient(url: string): CommsClient {
+  let client = shared.get(url);
+  if (!client) {
+    client = new CommsClient({ url });
+    shared.set(url, client);
+  }
+  return client;
+}
