@@ -25,6 +25,7 @@ export default defineConfig({
       input: {
         main: here('index.html'),
         player: here('hybrid/html/index.html'),
+        anchor: here('consoles/anchor/index.html'),
       },
     },
   },
