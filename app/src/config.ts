@@ -27,7 +27,7 @@ export const config = {
   /** Web front end that serves the privacy policy and the user agreement. VITE_POLICY_HOST */
   policyHost: text(env.VITE_POLICY_HOST, '/policy/'),
   /** Prefix of district area codes, used by the event detail. VITE_DISTRICT_PREFIX */
-  districtPrefix: text(env.VITE_DISTRICT_PREFIX, '4201'),
+  districtPrefix: text(env.VITE_DISTRICT_PREFIX, '519901'),
   /** Backend of the live player page. VITE_PLAYER_API */
   playerApi: text(env.VITE_PLAYER_API, '/player-api'),
   /** Domain from which the player builds its stream addresses. VITE_PLAYER_DOMAIN */
@@ -38,8 +38,10 @@ export const config = {
   emojiBase: text(env.VITE_EMOJI_BASE, '/hybrid/html/emoji/'),
   /** Map tile address template ({z}/{x}/{y}); empty: draw the demo area's own map. VITE_MAP_TILES */
   mapTiles: text(env.VITE_MAP_TILES, ''),
-  /** GeoJSON outline of the demo area, drawn when there is no tile address. VITE_DEMO_MAP */
-  demoMap: text(env.VITE_DEMO_MAP, '/prod-api/common/demoMap'),
+  /** Datum of the map's coordinates: 'wgs84' (OpenStreetMap-style tiles, the demo map) or 'gcj02'. VITE_MAP_DATUM */
+  mapDatum: (env.VITE_MAP_DATUM === 'gcj02' ? 'gcj02' : 'wgs84') as 'wgs84' | 'gcj02',
+  /** GeoJSON map of the demo area, drawn when there is no tile address. VITE_DEMO_MAP */
+  demoMap: text(env.VITE_DEMO_MAP, '/map/demo.geojson'),
 } as const;
 
 export type Config = typeof config;

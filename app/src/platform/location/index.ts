@@ -32,6 +32,11 @@ export function toGcj02(latitude: number, longitude: number): { latitude: number
   return { latitude: lat, longitude: lng };
 }
 
+export function fromGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84);
+  return { latitude: lat, longitude: lng };
+}
+
 export class LocationError extends Error {
   constructor(
     message: string,

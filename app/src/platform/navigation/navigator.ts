@@ -56,8 +56,9 @@ export function createNavigator(opts: NavigatorOptions) {
     fire(entry, 'hide');
   }
 
+  // A page that closes gets its unload only, not a hide first.
   function unload(entry: PageEntry) {
-    hide(entry);
+    entry.shown = false;
     if (entry.mounted) fire(entry, 'unload');
   }
 

@@ -1,11 +1,39 @@
+/**
+ * The UI kit as screens use it. Toasts and loading are loaded with the shell; dialogs, the action
+ * sheet and the pickers come in on first use, so the first screen carries only what it shows.
+ */
+import type { DialogOptions } from './dialog';
+import type { ActionSheetOptions, PickOption, PickResult } from './sheets';
+
 export { toast, plainToast, showLoading, hideLoading } from './toast';
-export { confirmDialog, systemDialog, type DialogOptions } from './dialog';
-export {
-  actionSheet,
-  pickOne,
-  pickTwo,
-  type PickOption,
-  type PickResult,
-  type ActionSheetOptions,
-} from './sheets';
 export { overlayRoot, SHELL_ID } from './overlayRoot';
+export type { DialogOptions, ActionSheetOptions, PickOption, PickResult };
+
+/** Confirmation dialog; true when the user confirms. */
+export async function confirmDialog(opts: DialogOptions): Promise<boolean> {
+  return (await import('./dialog')).confirmDialog(opts);
+}
+
+/** The system dialog (title "提示" unless given); true when the user confirms. */
+export async function systemDialog(opts: DialogOptions): Promise<boolean> {
+  return (await import('./dialog')).systemDialog(opts);
+}
+
+/** Index of the chosen item, or null when cancelled. */
+export async function actionSheet(items: string[], opts: ActionSheetOptions = {}): Promise<number | null> {
+  return (await import('./sheets')).actionSheet(items, opts);
+}
+
+/** One-column picker; null when cancelled. */
+export async function pickOne(opts: { title?: string; options: PickOption[]; defaultIndex?: number }) {
+  return (await import('./sheets')).pickOne(opts);
+}
+
+/** Two linked columns (the second lists the children of the first's row); null when cancelled. */
+export async function pickTwo(opts: {
+  title?: string;
+  options: PickOption[];
+  defaultIndexes?: [number, number];
+}) {
+  return (await import('./sheets')).pickTwo(opts);
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApplication, KICKED_OUT_MESSAGE, PUSH_SOUND_CHANNEL, type AppPorts } from './app';
+import type { ImClient } from '@/platform/im';
+import type { CallingService } from '@/platform/calling';
+
+function memoryStorage(initial: Record<string, unknown> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: <T>(k: string) => data.get(k) as T | undefined,
+    set: (k: string, v: unknown) => void data.set(k, v),
+    remove: (k: string) => void data.delete(k),
+    has: (k: string) => data.has(k),
+  };
+}
+
+function fakes(
+  store: Record<string, unknown> = {},
+  sign: () => Promise<unknown> = async () => ({ data: { code: 200, userSig: 'sig-1' } }),
+) {
+  const calls: string[] = [];
+  let kicked: (() => void) | null = null;
+  const imClient: ImClient = {
+    sdkAppId: 0,
+    on: (_e, h) => ((kicked = h), () => {}),
+    login: vi.fn(async (id: string, sig: string) => void calls.push(`im.login ${id} ${sig}`)),
+    logout: vi.fn(async () => {}),
+    getUserProfile: vi.fn(async () => []),
+    updateMyProfile: vi.fn(async () => {}),
+  };
+  const calling = {
+    setRingtone: vi.fn(),
+    login: vi.fn((o: { userId: string; userSig: string; sdkAppId: number }) =>
+      calls.push(`calling.login ${o.userId} ${o.userSig} ${o.sdkAppId}`),
+    ),
+  } as unknown as CallingService;
+  const storage = memoryStorage(store);
+  const locks: { released: boolean }[] = [];
+  const ports: AppPorts = {
+    storage,
+    sdkAppId: 1400000001,
+    createIm: vi.fn(() => imClient),
+    calling,
+    push: { enableAutoNotifications: vi.fn(), getClientId: vi.fn(async () => 'cid-1') },
+    createChannel: vi.fn(async () => {}),
+    systemInfo: vi.fn(async () => ({ windowHeight: 800, statusBarHeight: 20 })),
+    applySystemInfo: vi.fn(),
+    api: {
+      refreshToken: vi.fn(async () => ({})),
+      getUserSign: vi.fn(sign) as AppPorts['api']['getUserSign'],
+    },
+    nav: {
+      replace: vi.fn((u: string) => calls.push(`replace ${u}`)),
+      reLaunch: vi.fn((u: string) => calls.push(`reLaunch ${u}`)),
+    },
+    plainToast: vi.fn((m: string) => calls.push(`toast ${m}`)),
+    acquireWakeLock: vi.fn((tag: string) => {
+      const lock = { released: false };
+      locks.push(lock);
+      return { tag, held: () => !lock.released, release: () => void (lock.released = true) };
+    }),
+    assetUrl: (p) => `http://x/${p}`,
+  };
+  return { ports, calls, storage, locks, kick: () => kicked?.() };
+}
+
+const worker = { id: 7, nickName: 'B', type: 3, type_dictText: 'A', auditStatus: 1 };
+
+describe('launch', () => {
+  it('sets up the outside services, routes, and signs an approved worker in after the move', async () => {
+    const f = fakes({ spth_token: 't', uuserInfo: worker });
+    createApplication(f.ports).onLaunch();
+    expect(f.ports.createIm).toHaveBeenCalledWith(1400000001);
+    expect(f.ports.calling.setRingtone).toHaveBeenCalledWith('http://x/static/music/pushsound.mp3');
+    expect(f.ports.createChannel).toHaveBeenCalledWith(PUSH_SOUND_CHANNEL);
+    expect(f.ports.api.refreshToken).toHaveBeenCalledTimes(1);
+    expect(f.calls[0]).toBe('replace /pages/home/home');
+    await vi.waitFor(() => expect(f.calls).toHaveLength(3));
+    expect(f.ports.api.getUserSign).toHaveBeenCalledWith({ userId: 'A_B_7' });
+    expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7 sig-1 1400000001', 'im.login A_B_7 sig-1']);
+    expect(f.storage.get('clientid')).toBe('cid-1');
+    expect(f.ports.applySystemInfo).toHaveBeenCalledWith({ windowHeight: 800, statusBarHeight: 20 });
+  });
+
+  it('a reviewer opens the administrator home without signing in to IM', async () => {
+    const f = fakes({ spth_token: 't', uuserInfo: { ...worker, type: 1 } });
+    createApplication(f.ports).onLaunch();
+    await Promise.resolve();
+    expect(f.calls).toEqual(['replace /pages/admin/home']);
+    expect(f.ports.api.getUserSign).not.toHaveBeenCalled();
+  });
+
+  it('a signature reply without userSig still tries both sign-ins with an empty one', async () => {
+    const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => ({ data: { code: 200 } }));
+    createApplication(f.ports).onLaunch();
+    await vi.waitFor(() => expect(f.calls).toHaveLength(3));
+    expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7  1400000001', 'im.login A_B_7 ']);
+  });
+
+  it('a failed signature call leaves both sign-ins undone', async () => {
+    const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => Promise.reject(new Error('offline')));
+    const app = createApplication(f.ports);
+    app.onLaunch();
+    await app.commsLogin();
+    expect(f.ports.api.getUserSign).toHaveBeenCalledTimes(2);
+    expect(f.calls).toEqual(['replace /pages/home/home']);
+  });
+
+  it('keeps the earlier client id when the push service gives none', async () => {
+    const f = fakes({ clientid: 'old' });
+    f.ports.push.getClientId = vi.fn(async () => Promise.reject(new Error('no push')));
+    createApplication(f.ports).getClientID();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.storage.get('clientid')).toBe('old');
+  });
+});
+
+describe('kick-out', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('toasts, drops the worker token at once, and opens the sign-in screen 1500 ms later', () => {
+    const f = fakes({ spth_token: 't', uuserInfo: worker, loginInfo: { userName: 'u' } });
+    createApplication(f.ports).onLaunch();
+    f.calls.length = 0;
+    f.kick();
+    expect(f.calls).toEqual([`toast ${KICKED_OUT_MESSAGE}`]);
+    expect(f.storage.has('spth_token')).toBe(false);
+    expect(f.storage.has('loginInfo')).toBe(true);
+    vi.advanceTimersByTime(1499);
+    expect(f.ports.nav.reLaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(f.ports.nav.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+});
+
+describe('background wake lock', () => {
+  it('takes a new lock on every hide, releases the old one, and lets go on return', () => {
+    const f = fakes();
+    const app = createApplication(f.ports);
+    app.onHide();
+    app.onHide();
+    expect(f.ports.acquireWakeLock).toHaveBeenCalledWith('ANY_NAME');
+    expect(f.locks.map((l) => l.released)).toEqual([true, false]);
+    app.onShow();
+    expect(f.locks[1].released).toBe(true);
+    expect(app.wakeLockRef).toBeNull();
+    app.releaseWakeLock();
+  });
+});

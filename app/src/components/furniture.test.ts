@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import FooterLogo from './FooterLogo.vue';
+import CustomHeader from './CustomHeader.vue';
+import { footerBottom } from './footerPlacement';
+import darkLogo from '@/static/l_foot.svg';
+import lightLogo from '@/static/bottom_logo.svg';
+
+const nav = vi.hoisted(() => ({ count: 1, back: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({
+  pageCount: () => nav.count,
+  back: nav.back,
+  reLaunch: nav.reLaunch,
+}));
+
+afterEach(() => vi.clearAllMocks());
+
+describe('FooterLogo', () => {
+  it.each([
+    ['', true, false, undefined],
+    ['0rpx', true, true, 'calc(0 * var(--rpx))'],
+    ['10rpx', true, true, 'calc(10 * var(--rpx))'],
+    [-1, false, false, undefined],
+    ['-1', false, false, undefined],
+  ])('bottom %j', (bottom, drawn, fixed, css) => {
+    const w = mount(FooterLogo, { props: { bottom } });
+    const el = w.find('[data-test="footer-logo"]');
+    expect(el.exists()).toBe(drawn);
+    if (!drawn) return;
+    expect(el.classes('is-fixed')).toBe(fixed);
+    expect((el.element as HTMLElement).style.bottom || undefined).toBe(css);
+  });
+
+  it('shows the dark picture by default and the light one otherwise', () => {
+    const dark = mount(FooterLogo).find('img').attributes('src');
+    const light = mount(FooterLogo, { props: { theme: 'light' } })
+      .find('img')
+      .attributes('src');
+    expect(darkLogo).not.toBe(lightLogo);
+    expect(dark).toBe(darkLogo);
+    expect(light).toBe(lightLogo);
+  });
+});
+
+describe('footerBottom', () => {
+  it('pins only when the content is shorter than the window less the margin', () => {
+    // 120rpx at 375 px wide is 60 px
+    expect(footerBottom(700, 800, 120, 375)).toBe('0rpx');
+    expect(footerBottom(740, 800, 120, 375)).toBe('');
+    expect(footerBottom(799, 800, 0, 375)).toBe('0rpx');
+  });
+});
+
+describe('CustomHeader', () => {
+  it('raises backCall, then leads the only page to the worker home', async () => {
+    nav.count = 1;
+    const w = mount(CustomHeader, { props: { isBack: true } });
+    await w.find('button[aria-label="返回"]').trigger('click');
+    expect(w.emitted('backCall')).toHaveLength(1);
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/home/home');
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('goes back one page when there is a page beneath', async () => {
+    nav.count = 3;
+    const w = mount(CustomHeader, { props: { isBack: true } });
+    await w.find('button[aria-label="返回"]').trigger('click');
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('fills its places and draws no arrow unless asked', () => {
+    const w = mount(CustomHeader, {
+      slots: { content: '标题', right: '<i class="r">R</i>', backText: '<i class="t">T</i>' },
+    });
+    expect(w.find('.wl-header__content').text()).toBe('标题');
+    expect(w.find('.r').exists() && w.find('.t').exists()).toBe(true);
+    expect(w.find('button').exists()).toBe(false);
+  });
+
+  it('uses the solid colour when scrollFlag is on and the picture when off; isHeight drops the reserved height', () => {
+    const solid = mount(CustomHeader, { props: { scrollFlag: true, bgColor: '#123456' } });
+    expect((solid.find('.wl-header__bar').element as HTMLElement).style.background).toContain('#123456');
+    const picture = mount(CustomHeader, { props: { bgImage: '/x.png' } });
+    expect((picture.find('.wl-header__bar').element as HTMLElement).style.background).toContain('/x.png');
+    expect((picture.find('.wl-header').element as HTMLElement).style.height).toBe('44px');
+    const flat = mount(CustomHeader, { props: { isHeight: true } });
+    expect((flat.find('.wl-header').element as HTMLElement).style.height).toBe('');
+  });
+});
