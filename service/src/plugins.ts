@@ -4,6 +4,14 @@ import webPlugin from './web/plugin.js';
 import commsPlugin from './comms/plugin.js';
 import mediaPlugin from './media/plugin.js';
 import userPlugin from './user/plugin.js';
+import commonApiPlugin from './commonApi/plugin.js';
+import eventPlugin from './event/plugin.js';
+import flowPlugin from './flow/plugin.js';
+import clockPlugin from './clock/plugin.js';
+import noticePlugin from './notice/plugin.js';
+import livePlugin from './live/plugin.js';
+import filePlugin from './file/plugin.js';
+import playerPlugin from './player/plugin.js';
 
 export interface PluginEntry {
   name: string;
@@ -19,6 +27,14 @@ export interface PluginEntry {
 export const plugins: PluginEntry[] = [
   { name: 'auth', plugin: authPlugin, prefix: '/prod-api' },
   { name: 'user', plugin: userPlugin, prefix: '/prod-api' },
+  { name: 'common', plugin: commonApiPlugin, prefix: '/prod-api' },
+  { name: 'event', plugin: eventPlugin, prefix: '/prod-api' },
+  { name: 'flow', plugin: flowPlugin, prefix: '/prod-api' },
+  { name: 'clock', plugin: clockPlugin, prefix: '/prod-api' },
+  { name: 'notice', plugin: noticePlugin, prefix: '/prod-api' },
+  { name: 'live', plugin: livePlugin, prefix: '/prod-api' },
+  { name: 'file', plugin: filePlugin, prefix: '/prod-api' },
+  { name: 'player', plugin: playerPlugin, prefix: '/player-api' },
   { name: 'comms', plugin: commsPlugin },
   { name: 'media', plugin: mediaPlugin },
   { name: 'web', plugin: webPlugin },

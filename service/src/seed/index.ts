@@ -2,6 +2,8 @@ import type { AppContext } from '../context.js';
 import { hashPassword } from '../common/passwords.js';
 import { seedReference } from './reference.js';
 import { DEMO_PASSWORD, seedAccounts } from './accounts.js';
+import { seedContent } from './content.js';
+import { seedEvents } from './events.js';
 
 /** Fills a new database: reference data always, demo accounts and content unless switched off. */
 export async function seedDatabase(ctx: AppContext): Promise<void> {
@@ -12,5 +14,7 @@ export async function seedDatabase(ctx: AppContext): Promise<void> {
     seedReference(db);
     if (!ctx.settings.seedDemo) return;
     seedAccounts(db, hash, ctx.now());
+    seedContent(db, ctx.now());
+    seedEvents(db, ctx.now());
   })();
 }

@@ -1,0 +1,50 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { fail, ok, type Envelope } from '../common/envelope.js';
+
+const hash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
+const MAX_ATTEMPTS = 5;
+
+/** Sends a new six-digit code unless the phone asked too recently or too often. */
+export async function sendCode(ctx: AppContext, phone: string): Promise<Envelope> {
+  const { db, settings } = ctx;
+  const now = ctx.now();
+  const last = db
+    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
+    .get(phone) as { sent_at: number } | undefined;
+  if (last && now - last.sent_at < settings.smsResendSeconds * 1000) return fail('验证码已发送，请稍后再试');
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
+    .get(phone, now - 3600_000) as {
+    n: number;
+  };
+  if (n >= settings.smsMaxPerHour) return fail('验证码发送次数过多，请一小时后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.sms.sendCode(phone, code);
+  db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    phone,
+    hash(phone, code),
+    now,
+    now + settings.smsCodeTtlSeconds * 1000,
+  );
+  return ok();
+}
+
+/** Checks the newest code of the phone; a code is good once, and only a few wrong guesses are allowed. */
+export function checkCode(ctx: AppContext, phone: string, code: string): string | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT id, code_hash, expires_at, attempts, used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
+    .get(phone) as
+    { id: number; code_hash: string; expires_at: number; attempts: number; used: number } | undefined;
+  if (!row || row.used) return '请先获取验证码';
+  if (row.expires_at <= ctx.now()) return '验证码已过期，请重新获取';
+  if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取';
+  if (row.code_hash !== hash(phone, code)) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return '验证码错误';
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  return null;
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../common/envelope.js';
+import { hashPassword } from '../common/passwords.js';
+import { gcjToWgs, nearestPlace } from '../common/gazetteer.js';
+import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
+import { passwordProblem } from '../user/passwordRule.js';
+import { areaTree, dictionaries, eventTypeTree, readDictKeys } from './reference.js';
+import { checkCode, sendCode } from './codes.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+const coord = { type: ['number', 'string'], maxLength: 32 };
+
+/** Operations open without a session: registration, check codes, reference data, version, place names. */
+export default async function commonApiPlugin(app: FastifyInstance) {
+  const { db, settings } = app.ctx;
+
+  app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
+    const body = req.body as Record<string, unknown>;
+    const checked = checkProfile(db, body);
+    if ('problem' in checked) return fail(checked.problem);
+    const f = checked.fields;
+    const password = String(body.password ?? '');
+    const problem = passwordProblem(password);
+    if (problem) return fail(problem);
+    if (password !== String(body.password1 ?? '')) return fail('两次输入的密码不一致');
+    const sex = String(body.sex ?? '0');
+    const political = String(body.political ?? '');
+    if (!db.prepare("SELECT 1 FROM dict_data WHERE dict_type = 'sys_user_sex' AND dict_value = ?").get(sex))
+      return fail('请选择性别');
+    if (
+      !db
+        .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_user_political' AND dict_value = ?")
+        .get(political)
+    ) {
+      return fail('请选择政治面貌');
+    }
+    const num = (v: unknown) =>
+      v === '' || v === null || v === undefined || !Number.isFinite(Number(v)) ? null : Number(v);
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(f.phone))
+      return fail('该手机号已注册');
+    const hash = await hashPassword(password);
+    db.prepare(
+      `INSERT INTO users (phone, nick_name, password_hash, avatar, type, tag, sex, political, education, area_code, address, id_card,
+       lat, lng, audit_status, create_time)
+       VALUES (@phone, @nickName, @hash, @avatar, @type, @tag, @sex, @political, @education, @areaCode, @address, @idCard, @lat, @lng, 0, @now)`,
+    ).run({ ...f, hash, sex, political, lat: num(body.lat), lng: num(body.lng), now: app.ctx.now() });
+    return ok();
+  });
+
+  app.post(
+    '/api/common/getCode',
+    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    async (req) => {
+      const phone = String((req.body as { phone: string }).phone).trim();
+      if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号');
+      if (!db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(phone))
+        return fail('该手机号未注册');
+      return sendCode(app.ctx, phone);
+    },
+  );
+
+  app.post(
+    '/api/common/forgetPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code', 'password'],
+          properties: { phone: text(20), code: text(12), password: text(128) },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, code, password } = req.body as { phone: string; code: string; password: string };
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      const user = db.prepare('SELECT id FROM users WHERE phone = ? AND removed = 0').get(phone.trim()) as
+        { id: number } | undefined;
+      if (!user) return fail('该手机号未注册');
+      const codeProblem = checkCode(app.ctx, phone.trim(), code.trim());
+      if (codeProblem) return fail(codeProblem);
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        db.prepare("DELETE FROM sessions WHERE kind = 'worker' AND subject_id = ?").run(user.id);
+      })();
+      return ok();
+    },
+  );
+
+  app.get('/api/common/getAppVersion', async () => {
+    const row = db.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1').get() as
+      Record<string, unknown> | undefined;
+    const n = settings.appEditionNumber;
+    const name = `${Math.floor(n / 100)}.${Math.floor(n / 10) % 10}.${n % 10}`;
+    return ok({
+      edition_number: n,
+      edition_name: name,
+      edition_issue: settings.appEditionIssue,
+      edition_force: row?.edition_force ?? 0,
+      package_type: row?.package_type ?? 0,
+      edition_url: row?.edition_url ?? `/prod-api/profile/demo/wardlight-${name}.apk`,
+      describe: row?.describe ?? '问题修复与体验优化',
+    });
+  });
+
+  app.get('/api/common/getDictData', async (req) => {
+    const keys = readDictKeys(req.query as Record<string, unknown>);
+    if (keys.length === 0) return fail('请指定字典类型 dictKeys');
+    if (keys.length > 30) return fail('一次最多查询30个字典');
+    return ok(dictionaries(db, keys));
+  });
+
+  app.get('/api/common/selectArea', async () => ok(areaTree(db)));
+  app.get('/api/common/getEventType', async () => ok(eventTypeTree(db)));
+
+  app.get(
+    '/api/common/getLocationName',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['lng', 'lat'], properties: { lng: coord, lat: coord } },
+      },
+    },
+    async (req) => {
+      const q = req.query as { lng: string | number; lat: string | number };
+      const lat = Number(q.lat);
+      const lng = Number(q.lng);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+        return fail('经纬度无效');
+      // Phones report GCJ-02; the gazetteer is WGS-84.
+      const { place, distance } = nearestPlace(gcjToWgs(lat, lng));
+      const formatted_address = distance <= 300 ? place.address : `${place.address}附近`;
+      return ok({ formatted_address, name: place.name, distance: Math.round(distance) });
+    },
+  );
+}

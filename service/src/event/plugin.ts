@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, pageA, pageB } from '../common/envelope.js';
+import { currentUser, workerOnly } from '../common/guards.js';
+import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
+import { eventBodyProps, checkEvent } from './input.js';
+import { completeTask, correctEvent, loadEvent, reportEvent, userAction } from './flow.js';
+import {
+  auditList,
+  eventRecord,
+  flowList,
+  inspectList,
+  workerCounts,
+  workerEventList,
+  workerMayRead,
+} from './queries.js';
+import { isReviewer } from './actors.js';
+import { taskBodySchema, taskRequest } from './task.js';
+
+/** The worker's and the reviewer's event operations. */
+export default async function eventPlugin(app: FastifyInstance) {
+  const { db } = app.ctx;
+  const guard = workerOnly(app);
+
+  app.post(
+    '/api/event/add',
+    { ...guard, schema: { body: { type: 'object', properties: eventBodyProps } } },
+    async (req) => {
+      const u = currentUser(app, req);
+      if (u.audit_status !== 1) return fail('账号尚未审核通过，不能上报事件');
+      const checked = checkEvent(db, req.body as Record<string, unknown>);
+      if ('problem' in checked) return fail(checked.problem);
+      const id = db.transaction(() => reportEvent(db, u, checked.input, app.ctx.now()))();
+      return ok({ id });
+    },
+  );
+
+  app.post(
+    '/api/event/edit',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: {
+            ...eventBodyProps,
+            id: { type: ['integer', 'string'], maxLength: 20 },
+            audio: { type: ['integer', 'string', 'null'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const u = currentUser(app, req);
+      const body = req.body as Record<string, unknown>;
+      const id = Number(body.id);
+      if (!Number.isInteger(id)) return fail('事件不存在');
+      const ev = loadEvent(db, id);
+      // The client sends the event's degree back unchanged; the stored one is the one that counts.
+      const checked = checkEvent(db, {
+        ...body,
+        eventDegree: ev
+          ? (db.prepare('SELECT event_degree AS d FROM events WHERE id = ?').get(id) as { d: number }).d
+          : 1,
+      });
+      if ('problem' in checked) return fail(checked.problem);
+      const problem = db.transaction(() => correctEvent(db, u, id, checked.input, app.ctx.now()))();
+      return problem ? fail(problem) : ok();
+    },
+  );
+
+  app.get(
+    '/api/event/list',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageProps, processStatus: optionalIntText, audio: optionalIntText },
+        },
+      },
+    },
+    async (req) => {
+      const u = currentUser(app, req);
+      const q = req.query as { processStatus?: string; audio?: string; pageNum?: number; pageSize?: number };
+      const status = optionalInt(q.processStatus);
+      const audio = optionalInt(q.audio);
+      if (status === 'bad' || audio === 'bad') return fail('参数错误：processStatus / audio');
+      const { rows, total } = workerEventList(db, u, pageOf(q), status, audio);
+      return pageA(rows, total);
+    },
+  );
+
+  app.get(
+    '/api/event/inspect',
+    { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
+    async (req) => {
+      const { rows, total } = inspectList(db, currentUser(app, req), pageOf(req.query as object));
+      return pageB(rows, total);
+    },
+  );
+
+  app.get(
+    '/api/event/eventAudit',
+    { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
+    async (req) => {
+      const u = currentUser(app, req);
+      if (!isReviewer(u)) return fail('仅审核员可以查看审核列表', 403);
+      const { rows, total } = auditList(db, u, pageOf(req.query as object));
+      return pageB(rows, total);
+    },
+  );
+
+  app.get(
+    '/api/event/query',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (req) => {
+      const u = currentUser(app, req);
+      const id = (req.query as { id: number }).id;
+      const ev = loadEvent(db, id);
+      if (!ev || !workerMayRead(u, ev)) return fail('事件不存在或无权查看');
+      return ok(undefined, {
+        reportEvent: eventRecord(db, id),
+        flowList: flowList(db, id),
+        userAction: userAction({ kind: 'worker', user: u }, ev),
+      });
+    },
+  );
+
+  app.post('/api/event/complete', { ...guard, schema: { body: taskBodySchema } }, async (req) => {
+    const u = currentUser(app, req);
+    const task = taskRequest(req.body as Record<string, unknown>);
+    if (typeof task === 'string') return fail(task);
+    const problem = db.transaction(() =>
+      completeTask(db, { kind: 'worker', user: u }, task, app.ctx.now()),
+    )();
+    return problem ? fail(problem) : ok();
+  });
+
+  app.get('/api/user/getEventCount', guard, async (req) =>
+    ok(workerCounts(db, currentUser(app, req), app.ctx.now())),
+  );
+}

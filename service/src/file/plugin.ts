@@ -1,0 +1,91 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { fail, type Envelope } from '../common/envelope.js';
+import { lookupSession, tokenOf } from '../common/sessions.js';
+import { sniffImage } from './sniff.js';
+
+const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+const AVATAR_PER_HOUR = 20;
+
+/**
+ * Picture uploads. The stored name is generated (date folder + random hex + the sniffed kind), so
+ * nothing the client sends ever becomes part of a path.
+ */
+export default async function filePlugin(app: FastifyInstance) {
+  const { db, settings } = app.ctx;
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, headerPairs: 100 },
+  });
+
+  const anonymousAvatars = new Map<string, number[]>();
+
+  async function store(
+    req: FastifyRequest,
+    ownerId: number | null,
+    cap: number,
+    folder: string,
+  ): Promise<Envelope> {
+    if (!req.isMultipart()) return fail('请以 multipart/form-data 上传文件，字段名 file');
+    let buf: Buffer;
+    try {
+      const part = await req.file();
+      if (!part || part.fieldname !== 'file') return fail('未收到文件（字段名应为 file）');
+      buf = await part.toBuffer();
+    } catch (err) {
+      const e = err as { code?: string };
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE')
+        return fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
+      return fail('文件上传失败');
+    }
+    if (buf.length > cap) return fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
+    if (buf.length === 0) return fail('文件为空');
+    const kind = sniffImage(buf);
+    if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）');
+    const d = new Date(app.ctx.now() + 8 * 3600_000);
+    const day = [
+      d.getUTCFullYear(),
+      String(d.getUTCMonth() + 1).padStart(2, '0'),
+      String(d.getUTCDate()).padStart(2, '0'),
+    ];
+    const rel = [folder, ...day].filter(Boolean).join('/');
+    mkdirSync(join(settings.uploadDir, rel), { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    writeFileSync(join(settings.uploadDir, rel, name), buf, { flag: 'wx' });
+    const fileName = `/profile/upload/${rel}/${name}`;
+    db.prepare(
+      'INSERT INTO uploads (file_name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(fileName, kind.mime, buf.length, ownerId, app.ctx.now());
+    return { code: 200, msg: '上传成功', fileName, newFileName: name, url: `/prod-api${fileName}` };
+  }
+
+  function workerId(req: FastifyRequest): number | 'expired' | null {
+    const found = lookupSession(app.ctx, tokenOf(req));
+    if (found.state === 'expired') return 'expired';
+    return found.state === 'live' && found.session.kind === 'worker' ? found.session.subjectId : null;
+  }
+
+  const workerUpload = async (req: FastifyRequest) => {
+    const id = workerId(req);
+    if (id === 'expired') return { code: 500, msg: 'token invalid' };
+    if (id === null) return { code: 401, msg: '认证失败，请重新登录' };
+    return store(req, id, settings.uploadMaxBytes, '');
+  };
+  app.post('/file/upload', workerUpload);
+  app.post('/file/uploads', workerUpload);
+
+  // The registration uploads its avatar before any account exists, so this path also takes
+  // uploads without a session: smaller, and only a few an hour from one address.
+  app.post('/file/avatar/upload', async (req) => {
+    const id = workerId(req);
+    if (typeof id === 'number') return store(req, id, settings.uploadMaxBytes, 'avatar');
+    const now = app.ctx.now();
+    const recent = (anonymousAvatars.get(req.ip) ?? []).filter((t) => now - t < 3600_000);
+    if (recent.length >= AVATAR_PER_HOUR) return fail('上传过于频繁，请稍后再试');
+    recent.push(now);
+    anonymousAvatars.set(req.ip, recent);
+    return store(req, null, Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes), 'avatar');
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, pageA } from '../common/envelope.js';
+import { adminOnly, currentAdmin } from '../common/guards.js';
+import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
+import { completeTask, loadEvent, userAction } from '../event/flow.js';
+import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
+import { taskBodySchema, taskRequest } from '../event/task.js';
+
+/** The administrator's event operations and the task flow endpoints. */
+export default async function flowPlugin(app: FastifyInstance) {
+  const { db } = app.ctx;
+  const guard = adminOnly(app);
+
+  app.get(
+    '/app/event/list',
+    {
+      ...guard,
+      schema: {
+        querystring: { type: 'object', properties: { ...pageProps, processStatus: optionalIntText } },
+      },
+    },
+    async (req) => {
+      const q = req.query as { processStatus?: string; pageNum?: number; pageSize?: number };
+      const status = optionalInt(q.processStatus);
+      if (status === 'bad') return fail('参数错误：processStatus');
+      const { rows, total } = adminEventList(db, currentAdmin(app, req), pageOf(q), status);
+      return pageA(rows, total);
+    },
+  );
+
+  app.get('/app/event/getEventCount', guard, async (req) =>
+    ok(adminCounts(db, currentAdmin(app, req), app.ctx.now())),
+  );
+
+  app.get(
+    '/app/event/:id',
+    {
+      ...guard,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (req) => {
+      const a = currentAdmin(app, req);
+      const id = (req.params as { id: number }).id;
+      const ev = loadEvent(db, id);
+      if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
+      return ok(eventRecord(db, id), { userAction: userAction({ kind: 'admin', admin: a }, ev) });
+    },
+  );
+
+  app.get(
+    '/flowable/task/flowRecord',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['eventId'],
+          properties: {
+            eventId: { type: 'integer', minimum: 1 },
+            procInsId: { type: 'string', maxLength: 40 },
+            deployId: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const a = currentAdmin(app, req);
+      const q = req.query as { eventId: number; procInsId?: string };
+      const ev = loadEvent(db, q.eventId);
+      if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
+      if (q.procInsId && q.procInsId !== `P${ev.id}`) return fail('流程实例与事件不符');
+      return ok(flowList(db, ev.id));
+    },
+  );
+
+  app.post('/flowable/task/complete', { ...guard, schema: { body: taskBodySchema } }, async (req) => {
+    const a = currentAdmin(app, req);
+    const task = taskRequest(req.body as Record<string, unknown>);
+    if (typeof task === 'string') return fail(task);
+    const problem = db.transaction(() =>
+      completeTask(db, { kind: 'admin', admin: a }, task, app.ctx.now()),
+    )();
+    return problem ? fail(problem) : ok();
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { lookupSession, tokenOf } from '../common/sessions.js';
+import { userRow } from '../common/records.js';
+import { makeUserSig } from '../common/userSig.js';
+import { LIVE_COLS } from '../live/plugin.js';
+
+/**
+ * The live player page's backend (mounted at /player-api). It answers in the player's codes: 401
+ * for no or an expired session, 403 for a signature asked for somebody else, 404 for an unknown record.
+ */
+export default async function playerPlugin(app: FastifyInstance) {
+  const { db, settings } = app.ctx;
+
+  function viewer(req: FastifyRequest) {
+    const found = lookupSession(app.ctx, tokenOf(req));
+    if (found.state !== 'live' || found.session.kind !== 'worker') return undefined;
+    return userRow(db, found.session.subjectId);
+  }
+
+  app.get(
+    '/api/user/sign',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const u = viewer(req);
+      if (!u) return { code: 401, msg: '认证失败，无法访问系统资源' };
+      const { userId } = req.query as { userId: string };
+      if (userId !== `app_${u.id}`) return { code: 403, msg: '当前操作没有权限' };
+      return { code: 200, msg: '操作成功', userSig: makeUserSig(settings, userId) };
+    },
+  );
+
+  app.get(
+    '/api/live/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (req) => {
+      if (!viewer(req)) return { code: 401, msg: '认证失败，无法访问系统资源' };
+      const id = Number((req.params as { id: string }).id);
+      const row =
+        Number.isInteger(id) && id > 0
+          ? db.prepare(`SELECT ${LIVE_COLS} FROM lives WHERE id = ?`).get(id)
+          : undefined;
+      if (!row) return { code: 404, msg: '访问资源不存在' };
+      return { code: 200, msg: '操作成功', data: row };
+    },
+  );
+}
