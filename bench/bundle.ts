@@ -29,7 +29,7 @@ export async function measure(): Promise<BundleFigures> {
     const pending: Promise<BundleFigures['files'][number] | null>[] = [];
     page.on('response', (res) => {
       const type = res.request().resourceType();
-      const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
+      const kind: 'js' | 'css' | null = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
       if (!kind) return;
       pending.push(
         res
