@@ -49,7 +49,9 @@ export function actionSheet(items: string[], opts: ActionSheetOptions = {}): Pro
         title: opts.title,
         actions: items.map((name) => ({ name })),
         cancelText: opts.cancelText ?? '取消',
-        closeOnClickAction: true,
+        // The kit closes first and reports the pick a tick later, so the close would win as a
+        // dismissal; finishing on select closes the sheet itself.
+        closeOnClickAction: false,
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(null),
         'onUpdate:show': (v: boolean) => !v && finish(null),
