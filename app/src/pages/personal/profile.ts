@@ -1,7 +1,7 @@
 // The profile page's record: labels looked up for display, the review notice, the grid lines,
 // the save checks (this page has its own wording) and the body the save sends.
 import { isIdCard, isPhone } from '@/common/rules';
-import type { DictEntry, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
+import type { DictEntry, DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
 
 export interface Choice {
   value: NumOrText;
@@ -14,7 +14,7 @@ export const toChoices = (entries: DictEntry[] | undefined): Choice[] =>
 /** The five lookups, keyed by the record field each one labels. */
 export type LabelledField = 'type' | 'tag' | 'sex' | 'political' | 'education';
 
-export const DICT_OF: Record<LabelledField, keyof DictReply & string> = {
+export const DICT_OF: Record<LabelledField, DictKey> = {
   type: 'zdy_wgy_type',
   tag: 'zdy_wgy_tag',
   sex: 'sys_user_sex',
