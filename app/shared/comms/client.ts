@@ -74,13 +74,11 @@ export class CommsClient {
   private readonly timeoutMs: number;
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
-  private readonly Impl: typeof WebSocket;
 
   constructor(private readonly opts: CommsClientOptions) {
     this.timeoutMs = opts.requestTimeoutMs ?? 15_000;
     this.backoffMs = opts.backoffMs ?? 500;
     this.maxBackoffMs = opts.maxBackoffMs ?? 10_000;
-    this.Impl = opts.WebSocketImpl ?? WebSocket;
   }
 
   /** The user id this client is signed in as (or signing in as). */
@@ -164,7 +162,9 @@ export class CommsClient {
 
   private ensureSocket(): void {
     if (this.ws || this.retryTimer) return;
-    const ws = new this.Impl(this.opts.url);
+    // Looked up late, so merely loading this module needs no WebSocket.
+    const Impl = this.opts.WebSocketImpl ?? globalThis.WebSocket;
+    const ws = new Impl(this.opts.url);
     this.ws = ws;
     ws.onopen = () => {
       if (this.ws !== ws) return;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from './storage';
 import { acceptsMessage } from './webview/messages';
-import { createImClient } from './im';
-import { calling } from './calling';
+import { unreachableIm } from './im/unreachable';
+import { createUnreachableCalling } from './calling/unreachable';
 import { noCredentialStore } from './credentials';
 import { toGcj02 } from './location';
 
@@ -35,13 +35,14 @@ describe('web view messages', () => {
 
 describe('unreachable outside services', () => {
   it('IM fails every call at once', async () => {
-    const im = createImClient(1400000001);
+    const im = unreachableIm.create(1400000001);
     expect(im.sdkAppId).toBe(1400000001);
     await expect(im.login('a', 'b')).rejects.toThrow('unreachable');
     await expect(im.getUserProfile(['a'])).rejects.toThrow('unreachable');
   });
 
   it('calling answers sign-in and sign-out with a failure, and refuses calls', async () => {
+    const calling = createUnreachableCalling();
     const answer = await new Promise<{ code: number }>((r) =>
       calling.login({ userId: 'a', userSig: 'b', sdkAppId: 1 }, r),
     );

@@ -3,8 +3,8 @@
  * application object only ever import from this file.
  */
 import type { CallingService } from './types';
-import { createUnreachableCalling } from './unreachable';
+import { createWebCalling } from './web';
 
 export * from './types';
 
-export const calling: CallingService = createUnreachableCalling();
+export const calling: CallingService = createWebCalling();

@@ -54,7 +54,18 @@ try {
   const source = join(dir, 'ring.wav');
   writeFileSync(source, wav(samples));
   try {
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', source, '-codec:a', 'libmp3lame', '-b:a', '48k', out]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      source,
+      '-codec:a',
+      'libmp3lame',
+      '-b:a',
+      '48k',
+      out,
+    ]);
     console.log(`wrote ${out} (MP3)`);
   } catch {
     writeFileSync(out, wav(samples));

@@ -3,11 +3,11 @@
  * object only ever import from this file.
  */
 import type { ImClient, ImService } from './types';
-import { unreachableIm } from './unreachable';
+import { webIm } from './web';
 
 export * from './types';
 
-export const imService: ImService = unreachableIm;
+export const imService: ImService = webIm;
 
 let client: ImClient | null = null;
 

@@ -1,0 +1,32 @@
+/**
+ * The IM port over the local comms service. It shares one socket and one sign-in with the
+ * calling port (both sign in with the same call user id), so neither pushes the other out.
+ */
+import { sharedCommsClient } from '@shared/comms/client';
+import { commsAddress } from '@/platform/calling/commsAddress';
+import { Frames, type GetProfilesReply } from '@shared/comms/protocol';
+import { IM_EVENTS, type ImClient, type ImEventName, type ImProfile, type ImService } from './types';
+
+const OWNER = 'im';
+
+export const webIm: ImService = {
+  create(sdkAppId): ImClient {
+    const client = sharedCommsClient(commsAddress());
+    const serviceEvent: Record<ImEventName, string> = { [IM_EVENTS.KICKED_OUT]: Frames.kickedOut };
+    return {
+      sdkAppId,
+      on: (event, handler) => client.on(serviceEvent[event], () => handler()),
+      login: async (userId, userSig) => {
+        await client.signIn(userId, userSig, OWNER);
+      },
+      logout: () => client.signOut(OWNER),
+      getUserProfile: async (userIds): Promise<ImProfile[]> => {
+        const { profiles } = await client.request<GetProfilesReply>(Frames.getProfiles, { userIds });
+        return profiles.map((p) => ({ userID: p.userId, nick: p.nick, avatar: p.avatar }));
+      },
+      updateMyProfile: async (profile) => {
+        await client.request(Frames.updateProfile, profile);
+      },
+    };
+  },
+};
