@@ -21,7 +21,13 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     // Bodies are small JSON; uploads go through multipart with their own cap.
     bodyLimit: 1024 * 1024,
     ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
     },
   });
 

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import { fail, type Envelope } from '../common/envelope.js';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { sniffImage } from './sniff.js';
+import { workerOnly } from '../common/guards.js';
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 const AVATAR_PER_HOUR = 20;
@@ -67,14 +68,10 @@ export default async function filePlugin(app: FastifyInstance) {
     return found.state === 'live' && found.session.kind === 'worker' ? found.session.subjectId : null;
   }
 
-  const workerUpload = async (req: FastifyRequest) => {
-    const id = workerId(req);
-    if (id === 'expired') return { code: 500, msg: 'token invalid' };
-    if (id === null) return { code: 401, msg: '认证失败，请重新登录' };
-    return store(req, id, settings.uploadMaxBytes, '');
-  };
-  app.post('/file/upload', workerUpload);
-  app.post('/file/uploads', workerUpload);
+  const workerUpload = async (req: FastifyRequest) =>
+    store(req, req.session!.subjectId, settings.uploadMaxBytes, '');
+  app.post('/file/upload', workerOnly(app), workerUpload);
+  app.post('/file/uploads', workerOnly(app), workerUpload);
 
   // The registration uploads its avatar before any account exists, so this path also takes
   // uploads without a session: smaller, and only a few an hour from one address.

@@ -1,0 +1,98 @@
+// Test support: a fresh app on a fresh temporary data folder, and sign-in helpers. Not used at run time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type BuildOverrides } from './app.js';
+import { loadSettings, type Settings } from './settings.js';
+import { DEMO_PASSWORD } from './seed/accounts.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function testApp(
+  env: Record<string, string> = {},
+  overrides: BuildOverrides = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'wardlight-svc-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-dist'), ...env });
+  const clock = { now: Date.now() };
+  const app = await buildApp(settings, { logger: false, now: () => clock.now, ...overrides });
+  await app.ready();
+  return {
+    app,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Who = { token?: string; admin?: string };
+
+/** One catalogue call under /prod-api with the headers the client sends. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  who: Who = {},
+  payload?: unknown,
+) {
+  const headers: Record<string, string> = {};
+  if (who.token) headers.token = who.token;
+  if (who.admin) headers.authorization = `Bearer ${who.admin}`;
+  const opts: InjectOptions = { method, url: `/prod-api${path}`, headers };
+  if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
+  const res = await app.inject(opts);
+  return { status: res.statusCode, body: res.json() as Record<string, any> };
+}
+
+export async function workerToken(
+  app: FastifyInstance,
+  phone: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const { body } = await call(app, 'POST', '/auth/api/login', {}, { userName: phone, password, cid: '' });
+  if (body.code !== 200) throw new Error(`login ${phone}: ${body.msg}`);
+  return body.data.token;
+}
+
+export async function adminToken(
+  app: FastifyInstance,
+  userName: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const { body } = await call(app, 'POST', '/auth/sysLogin', {}, { userName, password });
+  if (body.code !== 200) throw new Error(`adminLogin ${userName}: ${body.msg}`);
+  return body.data.token;
+}
+
+/** A small valid PNG (1x1). */
+export const PNG_1x1 = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cf00000301010018dd8db40000000049454e44ae426082',
+  'hex',
+);
+
+/** A multipart body with one part named "file". */
+export function multipartBody(
+  content: Buffer,
+  filename: string,
+  field = 'file',
+  type = 'application/octet-stream',
+) {
+  const boundary = '----wardlight' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
