@@ -26,6 +26,7 @@ export default defineConfig({
         main: here('index.html'),
         player: here('hybrid/html/index.html'),
         anchor: here('consoles/anchor/index.html'),
+        call: here('consoles/call/index.html'),
       },
     },
   },
