@@ -69,6 +69,15 @@ describe('sign-in screen', () => {
     await signInScreen(page).tap();
     await toast(page, '请阅读并勾选用户协议').waitFor();
     expect(page.url()).toMatch(/#\/pages\/login\/login/);
+
+    // following a policy link leaves the tick as it was
+    await page.getByText('《用户协议》').tap();
+    await page.waitForURL(/#\/pages\/link\/link\?type=2/);
+    await page.goBack();
+    await signInScreen(page).waitFor({ state: 'visible' });
+    expect(await page.locator('[data-test=agreement] [role=checkbox]').getAttribute('aria-checked')).toBe(
+      'false',
+    );
     await context.close();
   });
 
@@ -117,6 +126,10 @@ describe('sign-in screen', () => {
     expect(await entry(page).inputValue()).toBe('管理入口');
     expect(await account(page).inputValue()).toBe('admin');
     expect(await account(page).getAttribute('placeholder')).toBe('请输入账号');
+    // the agreement is never remembered
+    expect(await page.locator('[data-test=agreement] [role=checkbox]').getAttribute('aria-checked')).toBe(
+      'false',
+    );
     await page.locator('[data-test=entry]').tap();
     await expect
       .poll(() => page.locator('.van-picker-column__item--selected').textContent())
