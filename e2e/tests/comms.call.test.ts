@@ -1,0 +1,113 @@
+// A grid worker's video call to the street administrator, end to end: the worker home on a
+// phone, the administrator's call console on a laptop, fake cameras on both, WebRTC between
+// the two browsers with the local comms service carrying the signalling.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { entry, openPhone, PASSWORD, signIn, toast } from './homes.support.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser({ media: true })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function openConsole(account: string): Promise<Page> {
+  const context = await desktopContext(browser, {
+    baseURL: service.url,
+    permissions: ['camera', 'microphone'],
+  });
+  const page = await context.newPage();
+  await page.goto('/consoles/call/');
+  await page.locator('input[name=userName]').fill(account);
+  await page.locator('input[name=password]').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-line-state]', { hasText: '在线，等待来电' }).waitFor();
+  return page;
+}
+
+/** Frames of the remote video keep coming: it has a picture size and its clock moves on. */
+async function expectLiveVideo(video: Locator) {
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const frames = await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<number>((done) => {
+        let n = 0;
+        const step = () => {
+          n += 1;
+          if (n >= 5) done(n);
+          else v.requestVideoFrameCallback(step);
+        };
+        v.requestVideoFrameCallback(step);
+        setTimeout(() => done(n), 5000);
+      }),
+  );
+  expect(frames).toBe(5);
+  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0);
+}
+
+describe('video call to the street administrator', () => {
+  it('rings the console, shows live video on both sides, and hanging up ends both', async () => {
+    // 郑涛 (wenyuan1) is the one street administrator of 陈静's street.
+    const desk = await openConsole('wenyuan1');
+    const { page: phone } = await openPhone(browser, service);
+    await phone.context().grantPermissions(['camera', 'microphone']);
+    await signIn(phone, '13800000005');
+
+    await entry(phone, '视频通话').tap();
+    const dialog = phone.locator('.van-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('是否确定与郑涛进行视频通话？');
+    await dialog.locator('.van-dialog__confirm').tap();
+
+    const phoneCall = phone.locator('.wl-call');
+    await phoneCall.locator('.wl-call__status', { hasText: '正在等待对方接受邀请…' }).waitFor();
+    expect(await phoneCall.locator('.wl-call__name').textContent()).toBe('郑涛');
+
+    const deskCall = desk.locator('.wl-call');
+    await deskCall.locator('.wl-call__status', { hasText: '邀请你进行视频通话' }).waitFor();
+    expect(await deskCall.locator('.wl-call__name').textContent()).toBe('陈静');
+    await deskCall.getByRole('button', { name: '接听' }).click();
+
+    await expectLiveVideo(phoneCall.locator('video.wl-call__remote'));
+    await expectLiveVideo(deskCall.locator('video.wl-call__remote'));
+    // The own picture shows small, and the call clock runs.
+    expect(
+      await phoneCall.locator('video.wl-call__local').evaluate((v: HTMLVideoElement) => v.videoWidth),
+    ).toBeGreaterThan(0);
+    await phoneCall.locator('.wl-call__status', { hasText: /^\d\d:\d\d$/ }).waitFor();
+
+    // Camera off on the console shows on the phone.
+    await deskCall.getByRole('button', { name: '关闭摄像头' }).click();
+    await phoneCall.locator('.wl-call__note', { hasText: '对方已关闭摄像头' }).waitFor();
+
+    await phoneCall.getByRole('button', { name: '挂断' }).tap();
+    await phoneCall.locator('.wl-call__status', { hasText: '通话已结束' }).waitFor();
+    await deskCall.locator('.wl-call__status', { hasText: '对方已挂断' }).waitFor();
+    await phoneCall.waitFor({ state: 'detached' });
+    await deskCall.waitFor({ state: 'detached' });
+    await desk.locator('.history li', { hasText: '陈静：对方已挂断' }).waitFor();
+    // The worker is back on the home.
+    expect(phone.url()).toMatch(/#\/pages\/home\/home/);
+  });
+
+  it('an administrator the IM service does not know gets "管理员暂时离线，请稍后再试" and no call', async () => {
+    // 孙丽 (jinli2) has never signed in to the call console.
+    const { page: phone } = await openPhone(browser, service);
+    await signIn(phone, '13800000001');
+    await entry(phone, '视频通话').tap();
+    await phone.locator('.van-action-sheet__name', { hasText: '孙丽' }).tap();
+    await phone.locator('.van-dialog__confirm').tap();
+    await toast(phone, '管理员暂时离线，请稍后再试').waitFor();
+    expect(await phone.locator('.wl-call').count()).toBe(0);
+  });
+});
