@@ -1,8 +1,6 @@
 // Toasts, notifications and dialogs of the page, over Vant.
 import { showConfirmDialog, showDialog, showNotify, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/notify/style';
-import 'vant/es/dialog/style';
+import './vantStyles';
 
 export interface ToastOptions {
   text: string;
@@ -16,7 +14,8 @@ function show(kind: Kind, options: string | ToastOptions) {
   const o = typeof options === 'string' ? { text: options } : options;
   showToast({
     message: o.text,
-    type: kind === 'success' ? 'success' : kind === 'error' ? 'fail' : 'text',
+    // Kinds are told apart by the page's own marks (styles.css), not Vant's icon font.
+    type: 'text',
     duration: o.duration ?? 2000,
     className: `page-toast page-toast--${kind}${o.closable ? ' page-toast--closable' : ''}`,
     closeOnClick: o.closable ?? false,

@@ -15,19 +15,17 @@ export interface Ports {
 }
 
 const web = import.meta.glob<Partial<{ rtcPort: RtcPort; streamPort: StreamPort; imPort: ImPort }>>(
-  './web/*.ts',
+  ['./web/rtc.ts', './web/stream.ts', './web/im.ts'],
   { eager: true },
 );
-const found = Object.entries(web)
-  .filter(([path]) => !path.endsWith('.test.ts'))
-  .reduce<Partial<Ports>>(
-    (all, [, mod]) => ({
-      rtc: mod.rtcPort ?? all.rtc,
-      stream: mod.streamPort ?? all.stream,
-      im: mod.imPort ?? all.im,
-    }),
-    {},
-  );
+const found = Object.values(web).reduce<Partial<Ports>>(
+  (all, mod) => ({
+    rtc: mod.rtcPort ?? all.rtc,
+    stream: mod.streamPort ?? all.stream,
+    im: mod.imPort ?? all.im,
+  }),
+  {},
+);
 
 const UNREACHABLE = 'service unreachable';
 
