@@ -133,7 +133,7 @@ export function createApi(request: RequestFn) {
 
     // notices
     recommend: () => get<Envelope<Notice[]>>('/system/notice/recommend'),
-    isReadNotice: () => get<Envelope<boolean>>('/system/notice/isReadNotice'),
+    isReadNotice: () => get<Envelope<boolean | number>>('/system/notice/isReadNotice'),
     newsList: (query: PageQuery) => get<PagedA<Notice>>('/system/notice/appList', query),
     noticeList: (query: PageQuery) => get<PagedA<Notice>>('/system/notice/list', query),
     newsDetail: (query: { noticeId: NumOrText }) => get<Envelope<Notice>>('/system/notice/details', query),
