@@ -8,7 +8,7 @@ const party = {
   properties: {
     number: str(20),
     company: str(100),
-    partyName: str(50),
+    partyName: str(100),
     partyCard: str(20),
     address: str(200),
   },
@@ -28,7 +28,7 @@ export const eventBodyProps = {
   eventDetailList: { type: ['array', 'null'], maxItems: 5, items: party },
   resolveType: str(8),
   resolveOrganize: str(100),
-  resolveName: str(50),
+  resolveName: str(100),
   resolvePhone: str(20),
   resolveDecription: str(2000),
   isResolve: num,

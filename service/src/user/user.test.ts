@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+
+describe("street administrators of the worker's street", () => {
+  it.each([
+    ['13800000001', ['王建国', '孙丽', '吴强']],
+    ['13800000005', ['郑涛']],
+    ['13800000006', []],
+  ])('for %s', async (phone, names) => {
+    const token = await workerToken(t.app, phone);
+    const { body } = await call(t.app, 'GET', '/api/user/getSystemUser', { token });
+    expect(body.data.map((a: { label: string }) => a.label)).toEqual(names);
+    for (const a of body.data) expect(a.id).toEqual(expect.any(Number));
+  });
+});
+
+describe('passwords and account removal', () => {
+  it('changes a worker password only with the old one and matching new ones, ending other sessions', async () => {
+    const a = await workerToken(t.app, '13800000007');
+    const b = await workerToken(t.app, '13800000007');
+    const change = (body: object) => call(t.app, 'POST', '/api/user/changePwd', { token: a }, body);
+    expect((await change({ oldPwd: 'wrong', newPwd1: 'fresh123', newPwd2: 'fresh123' })).body.msg).toBe(
+      '旧密码错误',
+    );
+    expect((await change({ oldPwd: 'Demo123456', newPwd1: 'fresh123', newPwd2: 'fresh124' })).body.msg).toBe(
+      '两次输入的新密码不一致',
+    );
+    expect((await change({ oldPwd: 'Demo123456', newPwd1: '123', newPwd2: '123' })).body.msg).toBe(
+      '密码长度须为6到20位',
+    );
+    expect((await change({ oldPwd: 'Demo123456', newPwd1: 'fresh123', newPwd2: 'fresh123' })).body.code).toBe(
+      200,
+    );
+    expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token: b })).body.code).toBe(401);
+    expect(await workerToken(t.app, '13800000007', 'fresh123')).toBeTruthy();
+  });
+
+  it('changes an administrator password with oldPassword / newPassword', async () => {
+    const admin = await adminToken(t.app, 'jinli2');
+    const edit = (oldPassword: string, newPassword: string) =>
+      call(t.app, 'POST', '/system/user/profile/editPassword', { admin }, { oldPassword, newPassword });
+    expect((await edit('bad', 'another1')).body.msg).toBe('修改密码失败，旧密码错误');
+    expect((await edit('Demo123456', 'another1')).body.code).toBe(200);
+    expect(await adminToken(t.app, 'jinli2', 'another1')).toBeTruthy();
+  });
+
+  it('removes an account: its sessions end, it cannot sign in, and the phone may register again', async () => {
+    const token = await workerToken(t.app, '13800000003');
+    expect((await call(t.app, 'POST', '/api/user/cancelAccount/1', { token })).body.code).toBe(200);
+    expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token })).body.code).toBe(401);
+    expect(
+      (await call(t.app, 'POST', '/auth/api/login', {}, { userName: '13800000003', password: 'Demo123456' }))
+        .body.code,
+    ).toBe(500);
+  });
+});
+
+describe('work sign-ins', () => {
+  it("records a sign-in and lists the worker's own, newest first", async () => {
+    const token = await workerToken(t.app, '13800000005');
+    const other = await workerToken(t.app, '13800000001');
+    const add = (body: object, tok = token) => call(t.app, 'POST', '/api/clock/add', { token: tok }, body);
+    const base = {
+      address: '灯湖市清河区文苑街道文苑路66号文苑小学',
+      lat: 30.58,
+      lng: 104.06,
+      img: '/profile/demo/cover-1.svg',
+      remark: '',
+    };
+    expect((await add(base)).body.code).toBe(200);
+    expect(
+      (await add({ ...base, remark: '第二次', img: '/profile/demo/cover-1.svg,/profile/demo/cover-2.svg' }))
+        .body.code,
+    ).toBe(200);
+    expect((await add({ ...base, img: '' })).body.msg).toBe('请拍摄签到照片');
+    expect((await add({ ...base, lat: '' })).body.msg).toBe('未获取到当前位置，请重新定位');
+    const list = (await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=10', { token })).body;
+    expect(list).toMatchObject({ code: 200, total: 2 });
+    expect(list.rows[0]).toMatchObject({
+      remark: '第二次',
+      address: base.address,
+      img: '/profile/demo/cover-1.svg,/profile/demo/cover-2.svg',
+    });
+    expect(list.rows[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(
+      (await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=10', { token: other })).body.total,
+    ).toBe(0);
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          '/api/clock/online',
+          { token },
+          { vendor: 'x', model: 'y', androidVersion: '14', appVersion: '151', lat: '', lng: '' },
+        )
+      ).body.code,
+    ).toBe(200);
+  });
+});
