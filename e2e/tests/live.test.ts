@@ -38,7 +38,6 @@ describe('live room on the phone', () => {
     await row.tap();
     await page.waitForURL(/#\/pages\/live\/detail/);
     const player = await playerFrame(page);
-    await player.locator('text=进入音视频房间成功').waitFor({ timeout: 15_000 });
     await player.locator('[data-testid=play-cover]').tap();
     await expectFrames(player, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
 

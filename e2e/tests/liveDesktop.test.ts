@@ -1,0 +1,108 @@
+// Live training on the desktop arrangement (1280x800): the line switch moves from the RTC
+// line to the low-latency line and the CDN line and each plays; a room whose anchor is not
+// on air shows the loading cover until the anchor goes live; a visitor cannot chat.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
+import {
+  anchorConsole,
+  expectFrames,
+  playerUrl,
+  ROOM_ONE,
+  ROOM_TWO,
+  workerToken,
+  type AnchorConsole,
+} from './liveKit.js';
+
+let service: RunningService;
+let browser: Browser;
+let token: string;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser({ media: true })]);
+  token = await workerToken(service, '13800000001');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function openPlayer(
+  record: { id: number; roomId: number; anchor: string },
+  viewerToken: string,
+): Promise<Page> {
+  const context = await desktopContext(browser, { baseURL: service.url });
+  const page = await context.newPage();
+  await page.goto(playerUrl({ ...record, title: '直播培训' }, { id: 1, name: '张伟', token: viewerToken }));
+  return page;
+}
+
+async function chooseLine(page: Page, line: 'webrtc' | 'cdn') {
+  await page.locator('[data-testid=player-area]').hover();
+  await page.locator('[data-testid=line-switch]').hover();
+  await page.locator(`[data-testid=line-option-${line}]`).click();
+  await page.locator(`[data-testid=line-${line}]`).waitFor();
+}
+
+describe('live room on the desktop', () => {
+  let anchor: AnchorConsole;
+
+  it('plays on line one, then line two, then line three', async () => {
+    anchor = await anchorConsole(browser, service);
+    await anchor.open(ROOM_TWO.id);
+    await anchor.goLive();
+
+    const page = await openPlayer(ROOM_TWO, token);
+    await page.locator('[data-testid=play-cover]').click();
+    await expectFrames(page, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
+
+    await chooseLine(page, 'webrtc');
+    expect(await page.locator('[data-testid=line-rtc]').count()).toBe(0);
+    await expectFrames(page, '[data-testid=line-webrtc] video');
+
+    await chooseLine(page, 'cdn');
+    expect(await page.locator('[data-testid=line-webrtc]').count()).toBe(0);
+    await expectFrames(page, '[data-testid=line-cdn] video');
+    // the live window is the room's own playlist, served while the anchor is on air
+    const src = await page
+      .locator('[data-testid=line-cdn] video')
+      .evaluate((v: HTMLVideoElement) => v.currentSrc);
+    expect(src === '' || src.startsWith('blob:') || src.includes(`/live/${ROOM_TWO.roomId}.m3u8`)).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows the loading cover while the anchor is away and plays within seconds of going live', async () => {
+    const page = await openPlayer(ROOM_ONE, token);
+    await page.locator('[data-testid=play-cover]').click();
+    await chooseLine(page, 'cdn');
+    const cover = page.locator('[data-testid=loading-cover]');
+    await cover.waitFor();
+    // the player keeps failing and rebuilding; the cover stays
+    await page.waitForTimeout(2500);
+    expect(await cover.isVisible()).toBe(true);
+
+    const second = await anchorConsole(browser, service);
+    await second.open(ROOM_ONE.id);
+    const wentLive = Date.now();
+    await second.goLive();
+    await cover.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(Date.now() - wentLive).toBeLessThan(10_000);
+    await expectFrames(page, '[data-testid=line-cdn] video');
+
+    // the anchor ends: the stream goes, the cover comes back
+    await second.endLive();
+    await cover.waitFor({ timeout: 20_000 });
+    await page.context().close();
+  });
+
+  it('a visitor (no user signature) sees the visitor notice and cannot type', async () => {
+    const page = await openPlayer(ROOM_TWO, '');
+    await page.locator('[data-testid=visitor-notice]').waitFor();
+    expect(await page.locator('[data-testid=visitor-notice]').textContent()).toContain(
+      '当前为游客身份，请先',
+    );
+    expect(await page.locator('[data-testid=chat-input]').isDisabled()).toBe(true);
+    await page.context().close();
+  });
+});
