@@ -34,6 +34,10 @@ export async function testApp(
   };
 }
 
+/** Reply bodies are read field by field in tests, whatever their shape. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export type Who = { token?: string; admin?: string };
 
 /** One catalogue call under /prod-api with the headers the client sends. */
@@ -50,7 +54,7 @@ export async function call(
   const opts: InjectOptions = { method, url: `/prod-api${path}`, headers };
   if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
   const res = await app.inject(opts);
-  return { status: res.statusCode, body: res.json() as Record<string, any> };
+  return { status: res.statusCode, body: res.json() as Record<string, Json> };
 }
 
 export async function workerToken(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
+import { adminToken, call, testApp, workerToken, type TestApp, type Json } from '../testing.js';
 
 // 赵敏 (worker 7, 望江社区) reports; 李娜 (reviewer of 锦里街道) reviews; 王建国 (street administrator)
 // accepts and handles; 周网格长 (wanggezhang) passes up; the city administrator archives.
@@ -95,8 +95,8 @@ async function detail(id: number, as: 'reporter' | 'reviewer') {
   const { body } = await call(t.app, 'GET', `/api/event/query?id=${id}`, { token: tok[as] });
   expect(body.code).toBe(200);
   return body as {
-    reportEvent: Record<string, any>;
-    flowList: Array<Record<string, any>>;
+    reportEvent: Record<string, Json>;
+    flowList: Array<Record<string, Json>>;
     userAction: number;
   };
 }
@@ -104,7 +104,7 @@ async function detail(id: number, as: 'reporter' | 'reviewer') {
 async function adminDetail(id: number, as: 'street' | 'chief' | 'archivist') {
   const { body } = await call(t.app, 'GET', `/app/event/${id}`, { admin: tok[as] });
   expect(body.code).toBe(200);
-  return body as { data: Record<string, any>; userAction: number };
+  return body as { data: Record<string, Json>; userAction: number };
 }
 
 async function act(id: number, as: keyof typeof tok, action: number, extra: object = {}) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, testApp, workerToken, type TestApp } from '../testing.js';
+import { call, testApp, workerToken, type TestApp, type Json } from '../testing.js';
 import { verifyUserSig } from '../common/userSig.js';
 
 let t: TestApp;
@@ -13,7 +13,7 @@ afterAll(() => t.close());
 const player = async (url: string, tok?: string) =>
   (
     await t.app.inject({ method: 'GET', url: `/player-api${url}`, headers: tok ? { token: tok } : {} })
-  ).json() as Record<string, any>;
+  ).json() as Record<string, Json>;
 
 describe('player backend', () => {
   it('signs the viewer id app_<id> with a signature the comms sign-in accepts', async () => {
