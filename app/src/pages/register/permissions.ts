@@ -1,6 +1,8 @@
-// Permission answers in the web build, from the browser's permission states: "denied" is refused
-// for good (the browser will not ask again); "prompt" may still be asked, so the step goes on and
-// the browser asks when the position or the camera is used. Storage reading needs no permission.
+// Permission answers in the web build. Position follows the browser's permission state: "denied"
+// is refused for good (the browser will not ask again); "prompt" may still be asked, so the step
+// goes on and the browser asks when the fix is taken. Pictures come through the browser's own file
+// picker, which hands the page a file without any site permission (the camera permission only
+// governs live camera streams), so camera and storage answer granted.
 import { confirmDialog } from '@/platform/ui';
 import type { PermissionAnswer } from './location';
 
@@ -16,7 +18,7 @@ async function stateOf(name: string): Promise<PermissionAnswer> {
 }
 
 export const requestLocationPermission = () => stateOf('geolocation');
-export const requestCameraPermission = () => stateOf('camera');
+export const requestCameraPermission = async (): Promise<PermissionAnswer> => 'granted';
 export const requestStoragePermission = async (): Promise<PermissionAnswer> => 'granted';
 
 /**

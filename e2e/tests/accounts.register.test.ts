@@ -1,0 +1,111 @@
+// A new grid worker applies for an account on the phone, signs in and lands on the profile page
+// under review.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import {
+  avatarPng,
+  byTest,
+  openPhone,
+  pick,
+  signIn,
+  signInScreen,
+  toast,
+  workerRecord,
+} from './accounts.support.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('registration', () => {
+  it('a new worker registers with avatar and home address, signs in and sees the profile under review', async () => {
+    const { context, page } = await openPhone(browser, service);
+    await page.getByText('注册账号').tap();
+    await page.waitForURL(/#\/pages\/register\/register/);
+
+    // nothing is sent until the checks pass, and the first missing input is named
+    await byTest(page, 'submit').tap();
+    await toast(page, '请输入网格员姓名').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await byTest(page, 'avatar').tap();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatarPng() });
+    await toast(page, '上传成功').waitFor();
+    const avatarImg = byTest(page, 'avatar').locator('img[alt=头像]');
+    await expect.poll(() => avatarImg.getAttribute('src')).toMatch(/^\/prod-api\/profile\/upload\//);
+
+    await byTest(page, 'nickName').fill('周晓雨');
+    await byTest(page, 'phone').fill('13912340001');
+    await byTest(page, 'sex').getByText('女').tap();
+
+    // a worker of type 2 must carry a tag; the tag row only shows for that type
+    expect(await byTest(page, 'tag').count()).toBe(0);
+    await pick(page, 'type', '专业网格员');
+    await pick(page, 'tag', '消防安全');
+
+    expect(await byTest(page, 'town').count()).toBe(0);
+    await pick(page, 'county', '清河区');
+    await pick(page, 'town', '锦里街道');
+    await pick(page, 'village', '春熙村');
+    await pick(page, 'political', '群众');
+    await byTest(page, 'idCard').fill('51010119950101123x');
+    await pick(page, 'education', '大专');
+
+    // the map opens on the phone's fix; its chosen place becomes the home address
+    await byTest(page, 'address').tap();
+    const confirm = page.locator('[data-test=map-confirm]');
+    await confirm.waitFor();
+    // wait for the place name the service gives the map centre
+    await expect
+      .poll(() => page.locator('[data-test=map-address]').textContent())
+      .not.toMatch(/正在获取|拖动地图|加载失败|^\s*$/);
+    await confirm.tap();
+    const address = byTest(page, 'address').locator('input');
+    await expect.poll(() => address.inputValue()).not.toBe('');
+    const homeAddress = await address.inputValue();
+
+    await byTest(page, 'password').fill('Spring-2026');
+    await byTest(page, 'password1').fill('Spring-2027');
+    await byTest(page, 'submit').tap();
+    await toast(page, '两次密码不一致').waitFor();
+    await byTest(page, 'password1').fill('Spring-2026');
+
+    await byTest(page, 'submit').tap();
+    await toast(page, '注册成功，请等待管理员审核').waitFor();
+    await page.waitForURL(/#\/pages\/login\/login/);
+
+    const record = await workerRecord(service, '13912340001', 'Spring-2026');
+    expect(record).toMatchObject({
+      nickName: '周晓雨',
+      sex: '1',
+      type: '2',
+      tag: '2',
+      political: '3',
+      education: '3',
+      areaCode: '519901001003',
+      idCard: '51010119950101123x',
+      auditStatus: 0,
+      address: homeAddress,
+    });
+    expect(String(record.avatar)).toMatch(/^\/profile\/upload\//);
+    expect(Number(record.lat)).toBeGreaterThan(30);
+
+    await signInScreen(page).waitFor();
+    await signIn(page, '13912340001', 'Spring-2026');
+    await page.waitForURL(/#\/pages\/personal\/personal/);
+    await expect.poll(() => byTest(page, 'notice').textContent()).toContain('审核中，请耐心等待');
+    expect(await byTest(page, 'area').locator('input').inputValue()).toBe('春熙村');
+    expect(await byTest(page, 'tag').locator('input').inputValue()).toBe('消防安全');
+    expect(await byTest(page, 'save').count()).toBe(0);
+    await context.close();
+  });
+});
