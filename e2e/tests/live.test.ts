@@ -35,9 +35,24 @@ describe('live room on the phone', () => {
     await expect.poll(() => row.locator('.live-row__status').textContent()).toContain('直播中');
     expect(await row.locator('.live-row__status.is-live .van-icon-clock').count()).toBe(1);
 
+    // a record without a cover picture shows our default cover
+    const bare = page.locator('.live-row[data-room="100103"]');
+    expect(await bare.locator('.live-row__status').textContent()).toContain('未准备');
+    const bareCover = bare.locator('img');
+    await bareCover.scrollIntoViewIfNeeded();
+    expect(await bareCover.getAttribute('src')).not.toContain('/prod-api/');
+    await expect
+      .poll(() => bareCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await row.locator('img').getAttribute('src')).toContain('/prod-api/profile/demo/');
+
     await row.tap();
     await page.waitForURL(/#\/pages\/live\/detail/);
     const player = await playerFrame(page);
+    // only the page inside the web view may close it, not any window that posts
+    await page.evaluate(() => window.postMessage({ action: 'postMessage' }, '*'));
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#\/pages\/live\/detail/);
     await player.locator('[data-testid=play-cover]').tap();
     await expectFrames(player, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
 
@@ -86,15 +101,13 @@ describe('live room on the phone', () => {
     await row.waitFor();
     expect(page.frames().some((f) => f.url().includes('/hybrid/html/'))).toBe(false);
 
-    // the anchor ends the live: the list shows the record as not started again
+    // the anchor ends the live: opened again, the list shows the record as not started
     await anchor.endLive();
-    await page.locator('.live-scroll').evaluate((el) => el.scrollIntoView());
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${service.url}/live/${ROOM_TWO.roomId}.m3u8`);
-        return res.status;
-      })
-      .toBe(404);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/mine/);
+    await page.locator('[data-entry="直播培训"]').tap();
+    await expect.poll(() => row.locator('.live-row__status').textContent()).toContain('未开始');
+    expect((await fetch(`${service.url}/live/${ROOM_TWO.roomId}.m3u8`)).status).toBe(404);
     await context.close();
   }, 60_000);
 });

@@ -96,6 +96,19 @@ describe('live room on the desktop', () => {
     await page.context().close();
   });
 
+  it('puts out the earlier page when the same viewer joins the room elsewhere', async () => {
+    const first = await openPlayer(ROOM_TWO, token);
+    await first.locator('[data-testid=play-cover]').click();
+    await expectFrames(first, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
+    const second = await openPlayer(ROOM_TWO, token);
+    await first.locator('text=同名用户进入房间').waitFor();
+    expect(await second.locator('text=同名用户进入房间').count()).toBe(0);
+    await second.locator('[data-testid=play-cover]').click();
+    await expectFrames(second, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
+    await first.context().close();
+    await second.context().close();
+  });
+
   it('a visitor (no user signature) sees the visitor notice and cannot type', async () => {
     const page = await openPlayer(ROOM_TWO, '');
     await page.locator('[data-testid=visitor-notice]').waitFor();
