@@ -62,3 +62,13 @@ document.addEventListener('visibilitychange', () => {
 
 void nav.reLaunch(ENTRY_ROUTE);
 application.onLaunch();
+
+// The launch image goes once routing has put the first real screen up and it has been painted.
+void nav.settled().then(() =>
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('wl-splash');
+    if (!splash) return;
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), 200);
+  }),
+);

@@ -22,6 +22,14 @@ interface PasswordCredentialLike extends Credential {
   password?: string;
 }
 
+// The store answers at once in every browser we know; a slow one must not hold a sign-in up.
+const ANSWER_MS = 3000;
+function within<T>(work: Promise<T>, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ANSWER_MS)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 type PasswordCredentialCtor = new (data: { id: string; password: string; name?: string }) => Credential;
 
 export function createBrowserCredentialStore(): CredentialStore {
@@ -32,17 +40,15 @@ export function createBrowserCredentialStore(): CredentialStore {
     available: true,
     async save(account, password) {
       try {
-        await container.store(new Ctor({ id: account, password, name: account }));
+        await within(container.store(new Ctor({ id: account, password, name: account })), undefined);
       } catch {
         // A refused store only means the password is not remembered.
       }
     },
     async load(account) {
       try {
-        const found = (await container.get({
-          password: true,
-          mediation: 'silent',
-        } as CredentialRequestOptions)) as PasswordCredentialLike | null;
+        const request = { password: true, mediation: 'silent' } as CredentialRequestOptions;
+        const found = (await within(container.get(request), null)) as PasswordCredentialLike | null;
         if (!found || found.id !== account || !found.password) return null;
         return { account: found.id, password: found.password };
       } catch {
@@ -51,7 +57,7 @@ export function createBrowserCredentialStore(): CredentialStore {
     },
     async remove() {
       try {
-        await container.preventSilentAccess();
+        await within(container.preventSilentAccess(), undefined);
       } catch {
         // nothing to forget
       }
