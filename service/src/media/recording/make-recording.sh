@@ -41,5 +41,7 @@ done < "$work/index.m3u8"
   printf '] }\n'
 } > "$here/recording.json"
 
+# keep the JSON as the repository's formatter writes it
+(cd "$here/../../../.." && npx --no-install prettier --write "$here/recording.json" >/dev/null) || true
 ls -l "$here"/segment-*.mpegts
 cat "$here/recording.json"
