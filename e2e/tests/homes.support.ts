@@ -67,11 +67,15 @@ export async function serviceSession(
   expect(login.code, login.msg).toBe(200);
   const header: Record<string, string> =
     as === 'worker' ? { token: login.data.token } : { authorization: `Bearer ${login.data.token}` };
-  return async function get<T>(path: string): Promise<T> {
+  const envelope = async <T>(path: string): Promise<Envelope<T> & { rows?: unknown[] }> => {
     const reply = (await (await fetch(`${base}${path}`, { headers: header })).json()) as Envelope<T>;
     expect(reply.code, `${path}: ${reply.msg}`).toBe(200);
-    return reply.data;
+    return reply;
   };
+  /** The `data` of a reply; `get.rows` gives the rows of a paged one. */
+  const get = async <T>(path: string): Promise<T> => (await envelope<T>(path)).data;
+  get.rows = async <T>(path: string): Promise<T[]> => ((await envelope(path)).rows ?? []) as T[];
+  return get;
 }
 
 /** What the badge of a menu entry reads, or null when it has none. */

@@ -66,6 +66,30 @@ describe('worker home', () => {
     await context.close();
   });
 
+  it('coming back to the home asks again: notices read meanwhile lose their dots and the unread mark', async () => {
+    const get = await serviceSession(service, '13800000005');
+    const { context, page } = await openPhone(browser, service);
+    await signIn(page, '13800000005');
+    await entry(page, '通知公告').locator('[data-unread]').waitFor();
+    const firstRow = page.locator('[data-notice]').first();
+    const id = await firstRow.getAttribute('data-notice');
+    await firstRow.tap();
+    await page.waitForURL(new RegExp(`#/pages/detail/detail\\?id=${id}$`));
+
+    // meanwhile every notice is read through the service
+    const list = await get.rows<{ noticeId: number }>('/system/notice/appList?pageNum=1&pageSize=100');
+    expect(list.length).toBeGreaterThan(0);
+    for (const n of list) await get(`/system/notice/details?noticeId=${n.noticeId}`);
+    expect(await get<boolean>('/system/notice/isReadNotice')).toBe(false);
+
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await expect.poll(() => entry(page, '通知公告').locator('[data-unread]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-row-unread]').count()).toBe(0);
+    expect(await page.locator('[data-notice]').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('a reviewer sees "审核归档" in place of the report entry, and its personal centre counts reviews', async () => {
     const counts = await (await serviceSession(service, '13800000002'))<Counts>('/api/user/getEventCount');
     const { context, page } = await openPhone(browser, service);
