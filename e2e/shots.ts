@@ -1,0 +1,130 @@
+// Takes a screenshot of every screen there is, at phone size (and the desktop arrangements where a
+// screen has one), into shots/ at the repository root. Run with `npm run shots`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, phoneContext, repoRoot, startService, type RunningService } from './harness/index.js';
+import { signIn } from './tests/homes.support.js';
+
+const outDir = join(repoRoot, 'shots');
+mkdirSync(outDir, { recursive: true });
+
+interface Scene {
+  name: string;
+  desktop?: boolean;
+  media?: boolean;
+  /** Brings the page to the screen to photograph; the page starts on the client's first screen. */
+  reach(page: Page, service: RunningService): Promise<void>;
+}
+
+const tapText = async (page: Page, text: string) => {
+  await page.getByText(text, { exact: true }).first().tap();
+};
+const settle = (page: Page) => page.waitForTimeout(900);
+const worker = (account = '13800000001') => (page: Page) => signIn(page, account);
+const admin = (account = 'wgz') => (page: Page) => signIn(page, account, 'admin');
+const fromMine = (entry: string) => async (page: Page) => {
+  await worker()(page);
+  await tapText(page, '个人中心');
+  await page.waitForURL(/mine\/mine/);
+  await tapText(page, entry);
+};
+
+const scenes: Scene[] = [
+  { name: 'login', reach: async () => {} },
+  { name: 'register', reach: (p) => tapText(p, '注册账号') },
+  { name: 'resetPassword', reach: (p) => tapText(p, '忘记密码') },
+  { name: 'link-privacy', reach: (p) => tapText(p, '《隐私政策》') },
+  { name: 'home', reach: worker() },
+  { name: 'home-reviewer', reach: worker('13800000002') },
+  {
+    name: 'mine',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '个人中心');
+    },
+  },
+  { name: 'personal', reach: fromMine('个人信息') },
+  { name: 'setPass', reach: fromMine('修改密码') },
+  { name: 'formList', reach: fromMine('事件记录') },
+  { name: 'checkList', reach: fromMine('待核查') },
+  { name: 'refuse', reach: fromMine('驳回列表') },
+  { name: 'clockList', reach: fromMine('签到记录') },
+  { name: 'live', reach: fromMine('直播培训') },
+  {
+    name: 'live-room',
+    reach: async (p) => {
+      await fromMine('直播培训')(p);
+      await p.locator('[data-test=live-row], .live-row, .van-cell').first().tap();
+      await p.waitForTimeout(2500);
+    },
+  },
+  {
+    name: 'form',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '事件上报');
+    },
+  },
+  {
+    name: 'personal-rejected',
+    reach: async (p) => {
+      await p.locator('[data-test=account]').fill('13800000004');
+      await p.locator('[data-test=password]').fill('Demo123456');
+      await p.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
+      await p.locator('[data-test=submit]').tap();
+      await p.waitForURL(/personal\/personal/);
+    },
+  },
+  { name: 'admin-home', reach: admin() },
+  { name: 'admin-home-archive', reach: admin('admin') },
+  {
+    name: 'admin-mine',
+    reach: async (p) => {
+      await admin()(p);
+      await tapText(p, '个人信息');
+    },
+  },
+  {
+    name: 'player-desktop',
+    desktop: true,
+    reach: async (p, s) => {
+      await p.goto(`${s.url}/hybrid/html/index.html?roomId=90001&userId=1&token=x&name=%E6%BC%94%E7%A4%BA&lang=zh`);
+    },
+  },
+  { name: 'console-call', desktop: true, reach: (p, s) => p.goto(`${s.url}/consoles/call/`).then(() => {}) },
+  { name: 'console-anchor', desktop: true, reach: (p, s) => p.goto(`${s.url}/consoles/anchor/`).then(() => {}) },
+];
+
+async function shoot(browser: Browser, service: RunningService, scene: Scene) {
+  const context = scene.desktop
+    ? await desktopContext(browser, { baseURL: service.url })
+    : await phoneContext(browser, { baseURL: service.url, geolocation: { latitude: 30.5728, longitude: 104.0668 } });
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    if (!scene.desktop) await page.locator('[data-test=submit]').waitFor({ timeout: 15_000 });
+    await scene.reach(page, service);
+    await settle(page);
+    await page.screenshot({ path: join(outDir, `${scene.name}.png`) });
+    console.log(`shot ${scene.name}`);
+  } catch (err) {
+    console.log(`skipped ${scene.name}: ${(err as Error).message.split('\n')[0]}`);
+  } finally {
+    await context.close();
+  }
+}
+
+const only = process.argv.slice(2);
+const service = await startService();
+const browser = await launchBrowser({ media: true });
+try {
+  for (const scene of scenes) {
+    if (only.length && !only.some((o) => scene.name.includes(o))) continue;
+    await shoot(browser, service, scene);
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
+console.log(`screenshots in ${outDir}`);
