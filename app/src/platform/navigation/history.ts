@@ -37,7 +37,8 @@ export function createHashHistory(win: Window = window): HistoryPort {
       done();
       return;
     }
-    handler?.(readState(event.state, sid), decodeURI(win.location.hash.slice(1)));
+    // parseUrl decodes the query itself, so the address goes on as the browser holds it.
+    handler?.(readState(event.state, sid), win.location.hash.slice(1));
   });
 
   return {
