@@ -23,11 +23,14 @@ class WebStreamPlayer implements StreamPlayer {
   private engine: Engine | undefined;
   private disposed = false;
   private failed = false;
+  /** The page wants pictures: start them as soon as media is there. */
+  private wantPlaying: boolean;
   private readonly video: HTMLVideoElement;
   private readonly onPlaying = () => this.events.emit('playing');
 
   constructor(private readonly options: StreamPlayerOptions) {
     this.video = options.video;
+    this.wantPlaying = options.autoplay;
     this.video.controls = options.controls;
     this.video.autoplay = options.autoplay;
     this.video.playsInline = true;
@@ -42,12 +45,28 @@ class WebStreamPlayer implements StreamPlayer {
   }
 
   async play(): Promise<void> {
-    if (this.disposed) return;
-    await this.video.play();
+    this.wantPlaying = true;
+    this.start();
   }
 
   pause(): void {
+    this.wantPlaying = false;
     this.video.pause();
+  }
+
+  /**
+   * Starts playback once there is something to play. A browser that refuses sound without a
+   * gesture (a rebuild after an error has none) still gets the pictures, muted.
+   */
+  private start() {
+    const video = this.video;
+    if (!this.wantPlaying || this.disposed || (!video.srcObject && !video.src)) return;
+    video.play().catch((err: unknown) => {
+      if (err instanceof DOMException && err.name === 'NotAllowedError' && !video.muted && !this.disposed) {
+        video.muted = true;
+        video.play().catch(() => undefined);
+      }
+    });
   }
 
   dispose(): void {
@@ -80,7 +99,7 @@ class WebStreamPlayer implements StreamPlayer {
       video: true,
       onMedia: (media) => {
         if (this.video.srcObject !== media) this.video.srcObject = media;
-        if (this.options.autoplay) this.video.play().catch(() => undefined);
+        this.start();
       },
       onEnded: () => this.fail('the live stream ended'),
     });
@@ -106,9 +125,16 @@ class WebStreamPlayer implements StreamPlayer {
     const engine = hlsEngine(window as { MediaSource?: typeof MediaSource }, this.video);
     if (engine === 'native') {
       const onError = () => this.fail('HLS playback failed');
+      const onReady = () => this.start();
       this.video.addEventListener('error', onError);
+      this.video.addEventListener('loadedmetadata', onReady);
       this.video.src = url;
-      this.engine = { dispose: () => this.video.removeEventListener('error', onError) };
+      this.engine = {
+        dispose: () => {
+          this.video.removeEventListener('error', onError);
+          this.video.removeEventListener('loadedmetadata', onReady);
+        },
+      };
       return;
     }
     if (engine === 'none') return this.fail('this browser cannot play HLS');
@@ -129,6 +155,7 @@ class WebStreamPlayer implements StreamPlayer {
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}`);
     });
+    hls.on(Hls.Events.MANIFEST_PARSED, () => this.start());
     hls.attachMedia(this.video);
     hls.loadSource(url);
     this.engine = { dispose: () => hls.destroy() };
