@@ -5,7 +5,8 @@ export interface StreetAdmin {
 }
 
 /** Video; the home never places voice calls. */
-export const VIDEO_CALL = 2;
+export const VIDEO_CALL = 2 as const;
+export type VideoCall = typeof VIDEO_CALL;
 
 export const NO_ADMIN_MESSAGE = '暂无对应街道管理员，请联系系统管理员。';
 export const OFFLINE_MESSAGE = '管理员暂时离线，请稍后再试';
@@ -19,8 +20,8 @@ export interface CallFlowPorts {
   confirm(message: string): Promise<boolean>;
   /** Profiles of the ids the IM service knows. */
   getUserProfile(userIds: string[]): Promise<unknown[]>;
-  call(userId: string, type: number): Promise<unknown>;
-  groupCall(userIds: string[], type: number, groupId: string): Promise<unknown>;
+  call(userId: string, type: VideoCall): Promise<unknown>;
+  groupCall(userIds: string[], type: VideoCall, groupId: string): Promise<unknown>;
 }
 
 export type CallOutcome = 'no-admin' | 'dismissed' | 'cancelled' | 'offline' | 'called' | 'group-called';
