@@ -91,7 +91,9 @@ export class Groups {
       time,
     };
     // Encoded once for the whole fan-out.
-    const frame = JSON.stringify({ v: PROTOCOL_VERSION, type: Frames.groupMessage, data: event });
+    const frame = Buffer.from(
+      JSON.stringify({ v: PROTOCOL_VERSION, type: Frames.groupMessage, data: event }),
+    );
     for (const [memberId, conn] of group.members) {
       if (memberId !== userId) conn.sendRaw(frame);
     }

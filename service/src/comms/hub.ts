@@ -17,7 +17,8 @@ import { Throttle, type ThrottleOptions } from './throttle.js';
 
 /** What the hub needs of a socket. */
 export interface Transport {
-  send(text: string): void;
+  /** A text frame; a Buffer holds its UTF-8 bytes (encoded once for a fan-out). */
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
 }
 
@@ -93,7 +94,7 @@ export class Connection {
   }
 
   /** An already encoded frame, so a fan-out encodes once. */
-  sendRaw(text: string): void {
+  sendRaw(text: string | Buffer): void {
     if (!this.open) return;
     try {
       this.transport.send(text);
