@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startService, type RunningService } from '../harness/index.js';
-import { openPhone, signIn, toast } from './homes.support.js';
+import { openPhone, signIn } from './homes.support.js';
 import { anchorConsole, expectFrames, playerFrame, ROOM_TWO, type AnchorConsole } from './liveKit.js';
 
 let service: RunningService;
@@ -85,9 +85,11 @@ describe('live room on the phone', () => {
     await anchor.mute('app_1');
     await input.fill('还能说话吗');
     await player.locator('[data-testid=chat-send]').tap();
-    await toast(page, '当前被禁言，禁止发送消息')
-      .or(player.locator('.van-toast', { hasText: '当前被禁言，禁止发送消息' }))
-      .first()
+    await player.locator('.van-toast', { hasText: '当前被禁言，禁止发送消息' }).waitFor();
+    // the refused message stays in the list, marked for resending
+    await player
+      .locator('[data-testid=chat-message]', { hasText: '还能说话吗' })
+      .locator('[data-testid=resend]')
       .waitFor();
 
     // leaving: the list beneath reloads from page 1
