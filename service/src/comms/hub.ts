@@ -17,8 +17,9 @@ import { Throttle, type ThrottleOptions } from './throttle.js';
 
 /** What the hub needs of a socket. */
 export interface Transport {
-  /** A text frame; a Buffer holds its UTF-8 bytes (encoded once for a fan-out). */
-  send(text: string | Buffer): void;
+  send(text: string): void;
+  /** A text frame already encoded as UTF-8 (a fan-out encodes once); `send` is used without it. */
+  sendEncoded?(bytes: Buffer): void;
   close(code: number, reason: string): void;
 }
 
@@ -97,7 +98,9 @@ export class Connection {
   sendRaw(text: string | Buffer): void {
     if (!this.open) return;
     try {
-      this.transport.send(text);
+      if (typeof text === 'string') this.transport.send(text);
+      else if (this.transport.sendEncoded) this.transport.sendEncoded(text);
+      else this.transport.send(text.toString('utf8'));
     } catch {
       // A socket that fails to take a frame is closing; its close event cleans up.
     }

@@ -28,7 +28,8 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
 
   const accept = (ws: WebSocket) => {
     const conn = hub.connect({
-      send: (text) => ws.send(text, { binary: false }),
+      send: (text) => ws.send(text),
+      sendEncoded: (bytes) => ws.send(bytes, { binary: false }),
       close: (code, reason) => ws.close(code, reason),
     });
     alive.set(ws, true);

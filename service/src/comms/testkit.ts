@@ -23,7 +23,7 @@ export class TestClient {
 
   constructor(comms: CommsService) {
     this.conn = comms.hub.connect({
-      send: (text) => this.frames.push(JSON.parse(String(text)) as Sent),
+      send: (text) => this.frames.push(JSON.parse(text) as Sent),
       close: (code, reason) => {
         this.closedWith = { code, reason };
       },
