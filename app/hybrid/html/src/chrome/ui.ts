@@ -16,7 +16,7 @@ function show(kind: Kind, options: string | ToastOptions) {
     message: o.text,
     // Kinds are told apart by the page's own marks (styles.css), not Vant's icon font.
     type: 'text',
-    duration: o.duration ?? 2000,
+    duration: o.duration ?? (kind === 'success' ? 1500 : 2000),
     className: `page-toast page-toast--${kind}${o.closable ? ' page-toast--closable' : ''}`,
     closeOnClick: o.closable ?? false,
     wordBreak: 'break-word',

@@ -16,6 +16,7 @@ export const pageMessages = {
       'Failed to leave room': '退出直播间失败',
       'A user with the same name entered': '同名用户进入房间',
       'Tap to resume playback': '点击恢复播放',
+      'Waiting for the anchor': '等待主播画面…',
     },
     layout: {
       'Suggest adding to home screen':
@@ -39,6 +40,7 @@ export const pageMessages = {
       'Failed to leave room': 'Failed to leave room.',
       'A user with the same name entered': 'A user with the same name entered.',
       'Tap to resume playback': 'Tap to resume playback',
+      'Waiting for the anchor': 'Waiting for the anchor…',
     },
     layout: {
       'Suggest adding to home screen':

@@ -41,7 +41,7 @@ function setup(over: Partial<PlayerState> = {}) {
     toastError: (t) => seen.error.push(t),
     alert: (title, text, button) => seen.alerts.push(`${title}|${text}|${button}`),
     t: (k) => k,
-    onShareChange: (held) => seen.share.push(held),
+    onHeldChange: (held) => seen.share.push(held.share),
     onPlayForbidden: forbidden,
   });
   return { state, port, line, main, share, seen, forbidden };
@@ -164,12 +164,12 @@ describe('remote streams', () => {
     expect(screen.playingIn).toBe(share);
     expect(screen.playOptions).toEqual({ objectFit: 'contain' });
     expect(stranger.plays).toBe(0);
-    expect(seen.share).toEqual([true]);
+    expect(seen.share).toEqual([false, true]);
 
     client.emit('stream-removed', { stream: screen });
     expect(screen.stops).toBe(1);
     expect(line.anchorShareStream).toBeUndefined();
-    expect(seen.share).toEqual([true, false]);
+    expect(seen.share).toEqual([false, true, false]);
     expect(line.anchorStream).toBe(camera);
   });
 

@@ -22,8 +22,8 @@ export interface RtcLineDeps {
   toastError(text: string): void;
   alert(title: string, text: string, button: string): void;
   t(key: string): string;
-  /** The held share stream came or went (the camera picture moves to the corner). */
-  onShareChange?(held: boolean): void;
+  /** The held streams changed: the camera picture moves to the corner while a share is held. */
+  onHeldChange?(held: { anchor: boolean; share: boolean }): void;
   /** The autoplay rule held a stream back; the part offers a tap to resume. */
   onPlayForbidden?(stream: RemoteStream): void;
 }
@@ -131,11 +131,12 @@ export class RtcLine {
     const id = stream.getUserId();
     if (id === anchor) {
       this.anchorStream = stream;
+      this.reportHeld();
       if (playing) this.playAnchorStream();
     }
     if (id === `share_${anchor}`) {
       this.anchorShareStream = stream;
-      this.deps.onShareChange?.(true);
+      this.reportHeld();
       if (playing) this.playAnchorShareStream();
     }
   }
@@ -145,11 +146,12 @@ export class RtcLine {
     if (this.anchorStream && stream === this.anchorStream) {
       if (playing) this.stopAnchorStream();
       this.anchorStream = undefined;
+      this.reportHeld();
     }
     if (this.anchorShareStream && stream === this.anchorShareStream) {
       if (playing) this.stopAnchorShareStream();
       this.anchorShareStream = undefined;
-      this.deps.onShareChange?.(false);
+      this.reportHeld();
     }
   }
 
@@ -178,6 +180,10 @@ export class RtcLine {
 
   stopAnchorShareStream(): void {
     this.anchorShareStream?.stop();
+  }
+
+  private reportHeld() {
+    this.deps.onHeldChange?.({ anchor: !!this.anchorStream, share: !!this.anchorShareStream });
   }
 
   private play(stream: RemoteStream | undefined, area: HTMLElement | null, fit: 'contain' | undefined) {
