@@ -3,8 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, phoneContext, repoRoot, startService, type RunningService } from './harness/index.js';
-import { signIn } from './tests/homes.support.js';
+import {
+  desktopContext,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  startService,
+  type RunningService,
+} from './harness/index.js';
 
 const outDir = join(repoRoot, 'shots');
 mkdirSync(outDir, { recursive: true });
@@ -21,8 +27,53 @@ const tapText = async (page: Page, text: string) => {
   await page.getByText(text, { exact: true }).first().tap();
 };
 const settle = (page: Page) => page.waitForTimeout(900);
-const worker = (account = '13800000001') => (page: Page) => signIn(page, account);
-const admin = (account = 'wgz') => (page: Page) => signIn(page, account, 'admin');
+// Signs in through the sign-in screen as a user would and waits for the first screen.
+async function signIn(page: Page, account: string, as: 'worker' | 'admin') {
+  if (as === 'admin') {
+    await page.locator('[data-test=entry]').tap();
+    const picker = page.locator('.van-picker');
+    await picker.locator('.van-picker-column__item', { hasText: '管理入口' }).tap();
+    await page.waitForTimeout(600);
+    await picker.locator('.van-picker__confirm').tap();
+  }
+  await page.locator('[data-test=account]').fill(account);
+  await page.locator('[data-test=password]').fill(PASSWORD);
+  await page.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
+  await page.locator('[data-test=submit]').tap();
+  await page.waitForURL(
+    as === 'worker' ? /#\/pages\/(home\/home|personal\/personal)/ : /#\/pages\/admin\/home/,
+  );
+}
+const PASSWORD = 'Demo123456';
+const worker =
+  (account = '13800000001') =>
+  (page: Page) =>
+    signIn(page, account, 'worker');
+const admin =
+  (account = 'wgz') =>
+  (page: Page) =>
+    signIn(page, account, 'admin');
+async function token(service: RunningService, phone: string): Promise<string> {
+  const res = await fetch(`${service.url}/prod-api/auth/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: phone, password: PASSWORD, cid: '' }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+function playerAddress(t: string): string {
+  const params: [string, string][] = [
+    ['id', '1'],
+    ['roomId', '100101'],
+    ['roomName', '网格事件上报规范讲解'],
+    ['tId', 'anchor_trainer1'],
+    ['fId', '1'],
+    ['fName', '张伟'],
+    ['fImg', ''],
+    ['token', t],
+  ];
+  return '/hybrid/html/index.html?' + params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
 const fromMine = (entry: string) => async (page: Page) => {
   await worker()(page);
   await tapText(page, '个人中心');
@@ -44,7 +95,15 @@ const scenes: Scene[] = [
       await tapText(p, '个人中心');
     },
   },
-  { name: 'personal', reach: fromMine('个人信息') },
+  {
+    name: 'personal',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '个人中心');
+      await p.waitForURL(/mine\/mine/);
+      await tapText(p, '专职网格员-张伟');
+    },
+  },
   { name: 'setPass', reach: fromMine('修改密码') },
   { name: 'formList', reach: fromMine('事件记录') },
   { name: 'checkList', reach: fromMine('待核查') },
@@ -55,7 +114,7 @@ const scenes: Scene[] = [
     name: 'live-room',
     reach: async (p) => {
       await fromMine('直播培训')(p);
-      await p.locator('[data-test=live-row], .live-row, .van-cell').first().tap();
+      await tapText(p, '网格事件上报规范讲解');
       await p.waitForTimeout(2500);
     },
   },
@@ -69,11 +128,7 @@ const scenes: Scene[] = [
   {
     name: 'personal-rejected',
     reach: async (p) => {
-      await p.locator('[data-test=account]').fill('13800000004');
-      await p.locator('[data-test=password]').fill('Demo123456');
-      await p.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
-      await p.locator('[data-test=submit]').tap();
-      await p.waitForURL(/personal\/personal/);
+      await worker('13800000004')(p);
     },
   },
   { name: 'admin-home', reach: admin() },
@@ -89,17 +144,25 @@ const scenes: Scene[] = [
     name: 'player-desktop',
     desktop: true,
     reach: async (p, s) => {
-      await p.goto(`${s.url}/hybrid/html/index.html?roomId=90001&userId=1&token=x&name=%E6%BC%94%E7%A4%BA&lang=zh`);
+      await p.goto(playerAddress(await token(s, '13800000001')));
+      await p.waitForTimeout(2000);
     },
   },
   { name: 'console-call', desktop: true, reach: (p, s) => p.goto(`${s.url}/consoles/call/`).then(() => {}) },
-  { name: 'console-anchor', desktop: true, reach: (p, s) => p.goto(`${s.url}/consoles/anchor/`).then(() => {}) },
+  {
+    name: 'console-anchor',
+    desktop: true,
+    reach: (p, s) => p.goto(`${s.url}/consoles/anchor/`).then(() => {}),
+  },
 ];
 
 async function shoot(browser: Browser, service: RunningService, scene: Scene) {
   const context = scene.desktop
     ? await desktopContext(browser, { baseURL: service.url })
-    : await phoneContext(browser, { baseURL: service.url, geolocation: { latitude: 30.5728, longitude: 104.0668 } });
+    : await phoneContext(browser, {
+        baseURL: service.url,
+        geolocation: { latitude: 30.5728, longitude: 104.0668 },
+      });
   const page = await context.newPage();
   try {
     await page.goto('/');
