@@ -99,6 +99,8 @@ export class CallEngine {
   private readonly endListeners = new Set<(outcome: CallOutcome) => void>();
   private readonly peers = new Map<string, Peer>();
   private iceServers: RTCIceServerLike[] = [];
+  /** Events that came with the invite's reply, before this side knew the call's id. */
+  private early: CallEndedEvent[] = [];
   private readonly gum: (c: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly PC: typeof RTCPeerConnection | undefined;
 
@@ -145,10 +147,13 @@ export class CallEngine {
     this.set({ ...idleView(), phase: 'outgoing', type, outgoing: true, peerName: names.join('、') });
     try {
       await this.startMedia(type);
+      this.early = [];
       const reply = await this.client.request<CallInviteReply>(Frames.callInvite, { callees, type, groupId });
       this.iceServers = reply.iceServers;
-      // The call may already have ended (busy) by the events that follow the reply.
-      if (this.state.phase === 'outgoing' && !this.state.callId) this.set({ callId: reply.callId });
+      if (this.state.phase !== 'outgoing' || this.state.callId) return;
+      this.set({ callId: reply.callId });
+      // A socket may hand over the reply and the end that follows it (busy) in one go.
+      for (const e of this.early.splice(0)) this.onEnded(e);
     } catch (err) {
       const code = err instanceof CommsRequestError ? err.code : 0;
       this.finish(
@@ -263,6 +268,10 @@ export class CallEngine {
   }
 
   private onEnded(e: CallEndedEvent): void {
+    if (this.state.phase === 'outgoing' && !this.state.callId) {
+      this.early.push(e);
+      return;
+    }
     if (e.callId !== this.state.callId || !this.inCall()) return;
     this.finish(OUTCOME_OF[e.reason] ?? 'error');
   }
