@@ -1,0 +1,151 @@
+// The event's own fields as the report and the correction check and send them. Both screens keep
+// the same draft; they differ only in the order of the first checks and in the body around it.
+import type { EventEditBody, EventReport, NumOrText, PartyRecord, ResolveFields } from '@/common/http/types';
+
+/** Events of this big type carry the parties involved. */
+export const PARTY_BIG_TYPE = 100;
+export const carriesParties = (bigType: unknown) => bigType !== '' && Number(bigType) === PARTY_BIG_TYPE;
+
+export const emptyParty = (): PartyRecord => ({
+  number: '',
+  company: '',
+  partyName: '',
+  partyCard: '',
+  address: '',
+});
+
+export const emptyResolution = (): ResolveFields => ({
+  resolveType: '',
+  resolveOrganize: '',
+  resolveName: '',
+  resolvePhone: '',
+  resolveDecription: '',
+  isResolve: 0,
+});
+
+export interface EventDraft {
+  title: string;
+  /** The chosen type pair as shown; empty while none is chosen. */
+  showType: string;
+  bigType: NumOrText;
+  smallType: NumOrText;
+  description: string;
+  /** File names in the order added. */
+  img: string[];
+  address: string;
+  lat: number | '';
+  lng: number | '';
+  /** The party record typed (the first of the event's list). */
+  party: PartyRecord | undefined;
+  /** The switch "是否化解成功". */
+  settled: boolean;
+  resolve: ResolveFields;
+}
+
+const PARTY_CHECKS: Array<[keyof PartyRecord, string]> = [
+  ['number', '请输入涉及人数'],
+  ['company', '请输入涉及单位'],
+  ['partyName', '请输入当事人姓名'],
+  ['partyCard', '请输入当事人身份证号'],
+  ['address', '请输入详细地址'],
+];
+
+const SETTLED_CHECKS: Array<[keyof ResolveFields, string]> = [
+  ['resolveType', '请输入化解方式'],
+  ['resolveOrganize', '请输入化解组织'],
+  ['resolveName', '请输入化解责任人姓名'],
+  ['resolvePhone', '请输入化解责任人联系方式'],
+  ['resolveDecription', '请输入化解情况'],
+];
+
+// Empty means length 0: nothing is trimmed, a title of spaces is a title.
+const empty = (v: unknown) => v === undefined || v === null || String(v).length === 0;
+
+/** The checks after the type: photos, place (report only), parties, settlement. */
+function restFailure(d: EventDraft, checkPlace: boolean): string | null {
+  if (empty(d.description)) return '请输入事件描述';
+  if (d.img.length === 0) return '请添加图片';
+  if (checkPlace && empty(d.address)) return '请选择事件地址';
+  if (carriesParties(d.bigType)) {
+    for (const [field, message] of PARTY_CHECKS) if (empty(d.party?.[field])) return message;
+  }
+  if (d.settled) {
+    for (const [field, message] of SETTLED_CHECKS) if (empty(d.resolve[field])) return message;
+  } else if (empty(d.resolve.resolveDecription)) {
+    return '请输入不能自行处理的原因';
+  }
+  return null;
+}
+
+/** The first failing check of a new report, or null when it may be sent. */
+export function reportFailure(d: EventDraft): string | null {
+  if (empty(d.title)) return '请输入标题';
+  if (empty(d.showType)) return '请选择事件类型';
+  return restFailure(d, true);
+}
+
+/** The first failing check of a correction: the degree before the type, and no test of the place. */
+export function correctionFailure(d: EventDraft & { eventDegree: unknown }): string | null {
+  if (empty(d.title)) return '请输入标题';
+  if (empty(d.eventDegree)) return '请选择事件等级';
+  if (empty(d.showType)) return '请选择事件类型';
+  return restFailure(d, false);
+}
+
+function resolution(d: EventDraft): ResolveFields {
+  return { ...d.resolve, isResolve: d.settled ? 1 : 0 };
+}
+
+/** The body of `addEvent`, fields in the service's order; parties only for their big type. */
+export function reportBody(d: EventDraft): EventReport {
+  const r = resolution(d);
+  return {
+    title: d.title,
+    address: d.address,
+    lat: d.lat,
+    lng: d.lng,
+    eventDegree: 1,
+    bigType: d.bigType,
+    smallType: d.smallType,
+    description: d.description,
+    img: d.img.join(','),
+    ...(carriesParties(d.bigType) ? { eventDetailList: [{ ...(d.party ?? emptyParty()) }] } : {}),
+    resolveType: r.resolveType,
+    resolveOrganize: r.resolveOrganize,
+    resolveName: r.resolveName,
+    resolvePhone: r.resolvePhone,
+    resolveDecription: r.resolveDecription,
+    isResolve: r.isResolve,
+  };
+}
+
+/**
+ * The body of `eventEdit`: the corrected event with its returned mark cleared. For the party big
+ * type the event's whole party list goes back, its first record as edited.
+ */
+export function correctionBody(
+  d: EventDraft & { id: NumOrText; eventDegree: number; parties: PartyRecord[] },
+): EventEditBody {
+  const r = resolution(d);
+  const parties = [{ ...(d.party ?? emptyParty()) }, ...d.parties.slice(1)];
+  return {
+    id: d.id,
+    title: d.title,
+    address: d.address,
+    lat: d.lat,
+    lng: d.lng,
+    eventDegree: d.eventDegree,
+    bigType: d.bigType,
+    smallType: d.smallType,
+    description: d.description,
+    img: d.img.join(','),
+    audio: 0,
+    ...(carriesParties(d.bigType) ? { eventDetailList: parties } : {}),
+    isResolve: r.isResolve,
+    resolveType: r.resolveType,
+    resolveOrganize: r.resolveOrganize,
+    resolveName: r.resolveName,
+    resolvePhone: r.resolvePhone,
+    resolveDecription: r.resolveDecription,
+  };
+}

@@ -1,0 +1,142 @@
+// The controls that change an event's fields, shared by the report and the correction of a
+// returned event: type picker, map place, photos, settled switch and way of settling.
+import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { api } from '@/common/http/api';
+import { isCode } from '@/common/http/request';
+import { uploadImage } from '@/common/http/upload';
+import type { EventType } from '@/common/http/types';
+import { chooseLocation } from '@/platform/location';
+import { pickOne, pickTwo, toast } from '@/platform/ui';
+import { emptyParty, emptyResolution, type EventDraft } from './eventForm';
+import {
+  confirmType,
+  resolveChoices,
+  resolvePosition,
+  typeOptions,
+  typePosition,
+  type ResolveChoices,
+} from './typePicker';
+
+export interface EditingOptions {
+  /** The report says when the map fails; the correction keeps quiet. */
+  reportPlaceFailure: boolean;
+}
+
+export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
+  const tree = shallowRef<EventType[]>([]);
+  const typeAt = ref<[number, number]>([0, 0]);
+  /** The party block shows while the first big type of the tree is chosen. */
+  const showParty = ref(false);
+  const resolve = reactive<{ choices: ResolveChoices; label: string; at: number }>({
+    choices: { labels: [], values: [] },
+    label: '',
+    at: 0,
+  });
+  let locationFlag = false;
+
+  /** The dictionary's ways of settling; a stored value picks its label and position. */
+  async function getDictData() {
+    const reply = await api.getDictData({ dictKeys: ['zdy_resolve_type', 'zdy_event_degree'] });
+    if (!isCode(reply.data?.code, 200)) return;
+    resolve.choices = resolveChoices(reply.data.data?.zdy_resolve_type);
+    const at = resolvePosition(resolve.choices, draft.value.resolve.resolveType);
+    if (at >= 0) {
+      resolve.label = resolve.choices.labels[at];
+      resolve.at = at;
+    }
+  }
+
+  /** The type tree; the picker opens at the event's own types when it has them. */
+  async function getEventType() {
+    const reply = await api.getEventType();
+    if (!isCode(reply.data?.code, 200) || !Array.isArray(reply.data.data)) return;
+    tree.value = reply.data.data;
+    typeAt.value = typePosition(tree.value, draft.value.bigType, draft.value.smallType);
+  }
+
+  /** Both side by side; either may fail alone and leave its picker empty. */
+  function loadChoices() {
+    void getDictData().catch(() => undefined);
+    void getEventType().catch(() => undefined);
+  }
+
+  async function changeBigType() {
+    if (!tree.value.length) return;
+    const picked = await pickTwo({ options: typeOptions(tree.value), defaultIndexes: typeAt.value });
+    if (!picked) return;
+    const [i, j] = picked.indexes as [number, number];
+    const choice = confirmType(tree.value, i, j);
+    if (!choice) return;
+    typeAt.value = [i, j];
+    showParty.value = choice.firstBig;
+    if (!choice.firstBig || !draft.value.party) draft.value.party = emptyParty();
+    draft.value.showType = choice.showType;
+    draft.value.bigType = choice.bigType;
+    draft.value.smallType = choice.smallType;
+  }
+
+  async function getLocation() {
+    if (locationFlag) return;
+    locationFlag = true;
+    const d = draft.value;
+    try {
+      const place = await chooseLocation(
+        d.lat !== '' && d.lng !== '' ? { latitude: d.lat, longitude: d.lng } : {},
+      );
+      if (place) {
+        d.lat = place.latitude;
+        d.lng = place.longitude;
+        d.address = place.address;
+      }
+    } catch {
+      if (opts.reportPlaceFailure) toast.error('获取位置信息失败');
+    } finally {
+      locationFlag = false;
+    }
+  }
+
+  async function addImg(into: string[] = draft.value.img) {
+    const name = await uploadImage();
+    if (name) into.push(name);
+  }
+
+  function deleteImg(index: number, from: string[] = draft.value.img) {
+    from.splice(index, 1);
+  }
+
+  /** Every flip discards what was typed for the other state. */
+  function defuseChange() {
+    draft.value.settled = !draft.value.settled;
+    resolve.label = '';
+    resolve.at = 0;
+    draft.value.resolve = emptyResolution();
+  }
+
+  async function changeResolveType() {
+    const { labels, values } = resolve.choices;
+    if (!labels.length) return;
+    const picked = await pickOne({
+      options: labels.map((text, k) => ({ text, value: values[k] })),
+      defaultIndex: resolve.at,
+    });
+    const k = picked?.indexes[0];
+    if (k === undefined) return;
+    resolve.label = labels[k];
+    resolve.at = k;
+    draft.value.resolve.resolveType = values[k];
+  }
+
+  return {
+    tree,
+    typeAt,
+    showParty,
+    resolve,
+    loadChoices,
+    changeBigType,
+    getLocation,
+    addImg,
+    deleteImg,
+    defuseChange,
+    changeResolveType,
+  };
+}
