@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { adminRow, userRow, type AdminRow, type UserRow } from './records.js';
 
 export type SessionKind = 'worker' | 'admin';
 
@@ -13,6 +14,8 @@ export interface Session {
 declare module 'fastify' {
   interface FastifyRequest {
     session?: Session;
+    /** The signed-in worker's or administrator's row, read once by the session check. */
+    subject?: UserRow | AdminRow;
   }
 }
 
@@ -79,12 +82,12 @@ export function requireSession(ctx: AppContext, kind: SessionKind) {
     if (found.state === 'none') return reply.send({ code: 401, msg: '认证失败，请重新登录' });
     if (found.state === 'expired') return reply.send({ code: 500, msg: 'token invalid' });
     if (found.session.kind !== kind) return reply.code(403).send({ code: 403, msg: '没有权限访问该接口' });
-    if (!subjectActive(ctx, found.session)) return reply.send({ code: 401, msg: '认证失败，请重新登录' });
+    const subject =
+      found.session.kind === 'admin'
+        ? adminRow(ctx.db, found.session.subjectId)
+        : userRow(ctx.db, found.session.subjectId);
+    if (!subject) return reply.send({ code: 401, msg: '认证失败，请重新登录' });
     req.session = found.session;
+    req.subject = subject;
   };
-}
-
-function subjectActive(ctx: AppContext, s: Session): boolean {
-  if (s.kind === 'admin') return !!ctx.db.prepare('SELECT 1 FROM admins WHERE id = ?').get(s.subjectId);
-  return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND removed = 0').get(s.subjectId);
 }

@@ -239,6 +239,11 @@ const migrations: string[] = [
     create_time INTEGER NOT NULL
   );
   `,
+  // Page 1 of a worker's records: newest first straight from an index, no sort of all their events.
+  `
+  CREATE INDEX events_reporter_id ON events(reporter_id, id);
+  CREATE INDEX events_area_id ON events(area_code, id);
+  `,
 ];
 
 export function openDatabase(file: string): { db: DB; fresh: boolean } {
@@ -248,6 +253,7 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const fresh = migrate(db) === 0;
+  cacheStatements(db);
   return { db, fresh };
 }
 
@@ -261,4 +267,22 @@ export function migrate(db: DB): number {
     })();
   }
   return before;
+}
+
+/**
+ * Every SQL text of the service is a constant (values always go in as parameters), so each is
+ * prepared once per connection and reused; preparing costs more than running most of them.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      if (cache.size >= 1000) cache.clear();
+      stmt = prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as DB['prepare'];
 }

@@ -12,6 +12,7 @@ import {
   workerCounts,
   workerEventList,
   workerMayRead,
+  formAReply,
 } from './queries.js';
 import { isReviewer } from './actors.js';
 import { taskBodySchema, taskRequest } from './task.js';
@@ -78,6 +79,7 @@ export default async function eventPlugin(app: FastifyInstance) {
           type: 'object',
           properties: { ...pageProps, processStatus: optionalIntText, audio: optionalIntText },
         },
+        response: formAReply,
       },
     },
     async (req) => {

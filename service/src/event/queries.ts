@@ -48,22 +48,67 @@ function typeNames(db: DB): TypeNames {
   return m;
 }
 
+/**
+ * Totals of the lists and counts, remembered until the next change to any event. Counting a
+ * busy worker's events costs more than fetching their first page; the service is the only writer.
+ */
+const cached = new WeakMap<DB, { version: number; seen: number; map: Map<string, unknown> }>();
+
+export function eventsChanged(db: DB): void {
+  const c = cached.get(db);
+  if (c) c.version++;
+}
+
+/** `compute()` once per key until the next change to any event; the service is the only writer. */
+function remember<T>(db: DB, key: string, compute: () => T): T {
+  let c = cached.get(db);
+  if (!c) cached.set(db, (c = { version: 0, seen: 0, map: new Map() }));
+  if (c.seen !== c.version || c.map.size > 20000) {
+    c.map.clear();
+    c.seen = c.version;
+  }
+  if (c.map.has(key)) return c.map.get(key) as T;
+  const v = compute();
+  c.map.set(key, v);
+  return v;
+}
+
+function countWhere(db: DB, cond: string, params: Array<string | number>): number {
+  return remember(
+    db,
+    `n\u0000${cond}\u0000${params.join('\u0000')}`,
+    () => (db.prepare(`SELECT COUNT(*) AS n FROM events ${cond}`).get(...params) as { n: number }).n,
+  );
+}
+
+/**
+ * One page of a list. Totals and pages are remembered until the next event write (lists are read
+ * far more often than events move, and page 1 is read on every visit and pull-down); the rows are
+ * frozen because the same objects go out to every reader.
+ */
 function listPage(db: DB, where: Where, page: Page) {
   const cond = where.sql.length ? `WHERE ${where.sql.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM events ${cond}`).get(...where.params) as { n: number })
-    .n;
-  const rows = db
-    .prepare(`SELECT ${LIST_COLS} FROM events ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...where.params, page.pageSize, (page.pageNum - 1) * page.pageSize) as Array<
-    Record<string, unknown>
-  >;
-  const names = typeNames(db);
-  for (const r of rows) {
-    r.bigType_dictText = names.get(r.bigType as number) ?? '';
-    r.smallType_dictText = names.get(r.smallType as number) ?? '';
-    r.eventTime = formatTime(r.eventTime as number);
-  }
-  return { rows, total };
+  const total = countWhere(db, cond, where.params);
+  const rows = remember(
+    db,
+    `p\u0000${cond}\u0000${where.params.join('\u0000')}\u0000${page.pageNum}\u0000${page.pageSize}`,
+    () => {
+      const found = db
+        .prepare(`SELECT ${LIST_COLS} FROM events ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...where.params, page.pageSize, (page.pageNum - 1) * page.pageSize) as Array<
+        Record<string, unknown>
+      >;
+      const names = typeNames(db);
+      for (const r of found) {
+        r.bigType_dictText = names.get(r.bigType as number) ?? '';
+        r.smallType_dictText = names.get(r.smallType as number) ?? '';
+        r.eventTime = formatTime(r.eventTime as number);
+        Object.freeze(r);
+      }
+      return Object.freeze(found) as ReadonlyArray<Readonly<Record<string, unknown>>>;
+    },
+  );
+  return { rows: rows as unknown[], total };
 }
 
 function withStatus(w: Where, status: number | null): Where {
@@ -99,13 +144,7 @@ export function auditList(db: DB, u: UserRow, page: Page) {
 
 function count(db: DB, w: Where, extra: string[] = [], params: Array<string | number> = []): number {
   const sql = [...w.sql, ...extra];
-  return (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM events ${sql.length ? 'WHERE ' + sql.join(' AND ') : ''}`)
-      .get(...w.params, ...params) as {
-      n: number;
-    }
-  ).n;
+  return countWhere(db, sql.length ? 'WHERE ' + sql.join(' AND ') : '', [...w.params, ...params]);
 }
 
 export function workerCounts(db: DB, u: UserRow, now: number) {
@@ -221,3 +260,34 @@ export function flowList(db: DB, eventId: number) {
   for (const r of rows) r.caozshj = formatTime(r.caozshj as number | null);
   return rows;
 }
+
+const n = { type: 'integer' };
+const t = { type: 'string' };
+const listRow = {
+  type: 'object',
+  properties: {
+    id: n,
+    code: t,
+    title: t,
+    address: t,
+    bigType: n,
+    smallType: n,
+    bigType_dictText: t,
+    smallType_dictText: t,
+    processStatus: n,
+    isResolve: n,
+    img: t,
+    eventTime: t,
+    audio: n,
+    isValid: n,
+    eventDegree: n,
+  },
+};
+
+/** Reply schemas of the event lists: serialised by a compiled writer instead of JSON.stringify. */
+export const formAReply = {
+  200: {
+    type: 'object',
+    properties: { code: n, msg: t, rows: { type: 'array', items: listRow }, total: n },
+  },
+};

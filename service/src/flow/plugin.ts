@@ -3,7 +3,14 @@ import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
 import { completeTask, loadEvent, userAction } from '../event/flow.js';
-import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
+import {
+  formAReply,
+  adminCounts,
+  adminEventList,
+  adminMayRead,
+  eventRecord,
+  flowList,
+} from '../event/queries.js';
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
 /** The administrator's event operations and the task flow endpoints. */
@@ -17,6 +24,7 @@ export default async function flowPlugin(app: FastifyInstance) {
       ...guard,
       schema: {
         querystring: { type: 'object', properties: { ...pageProps, processStatus: optionalIntText } },
+        response: formAReply,
       },
     },
     async (req) => {
