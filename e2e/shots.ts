@@ -137,7 +137,7 @@ const scenes: Scene[] = [
     name: 'admin-mine',
     reach: async (p) => {
       await admin()(p);
-      await tapText(p, '个人信息');
+      await p.locator('[data-identity]').first().tap();
     },
   },
   {
