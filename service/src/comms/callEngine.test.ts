@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// (The engine is browser code: its media and peer types come from the DOM library.)
 // The browsers' call engine against the real socket: each way a call can end reaches both
 // sides with the right outcome. (Talking, with real media, is the browser journey's part.)
 import { createServer, type Server } from 'node:http';
