@@ -1,7 +1,7 @@
 import type { DB } from '../db/schema.js';
 import type { AdminRow, UserRow } from '../common/records.js';
 import { formatTime, yearMonthStarts } from '../common/time.js';
-import { areaRange, isGridChief, isReviewer } from './actors.js';
+import { areaRange, covers, isGridChief, isReviewer } from './actors.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
 export interface Page {
@@ -177,11 +177,11 @@ export function workerMayRead(
   ev: { reporter_id: number; inspector_id: number | null; area_code: string },
 ): boolean {
   if (ev.reporter_id === u.id || ev.inspector_id === u.id) return true;
-  return isReviewer(u) && ev.area_code.startsWith(u.area_code);
+  return isReviewer(u) && covers(u.area_code, ev.area_code);
 }
 
 export function adminMayRead(a: AdminRow, ev: { area_code: string }): boolean {
-  return ev.area_code.startsWith(a.area_code);
+  return covers(a.area_code, ev.area_code);
 }
 
 const dictText = (db: DB, type: string, value: unknown) =>

@@ -58,6 +58,21 @@ describe('passwords and account removal', () => {
       (await call(t.app, 'POST', '/auth/api/login', {}, { userName: '13800000003', password: 'Demo123456' }))
         .body.code,
     ).toBe(500);
+    const again = {
+      nickName: '王芳',
+      phone: '13800000003',
+      type: '3',
+      areaCode: '519901002001',
+      address: '文苑路2号',
+      idCard: '519901199001011003',
+      education: '4',
+      password: 'secret99',
+      password1: 'secret99',
+      political: '3',
+      sex: '1',
+    };
+    expect((await call(t.app, 'POST', '/api/common/register', {}, again)).body.code).toBe(200);
+    expect(await workerToken(t.app, '13800000003', 'secret99')).toBeTruthy();
   });
 });
 
