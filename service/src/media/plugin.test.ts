@@ -100,6 +100,26 @@ describe('going live', () => {
   });
 
   it.each([
+    [1, 1],
+    [0, 0],
+    [3, 3],
+    // a record left "live" with nobody on air is not started once a real live has ended
+    [2, 1],
+  ])('a record of status %i is 2 while live and %i afterwards', (before, after) => {
+    app.ctx.db.prepare('UPDATE lives SET status = ? WHERE id = 501').run(before);
+    const anchor = socket();
+    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    expect(status()).toBe(2);
+    // the share alone does not end the live
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'share' });
+    anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'share' });
+    expect(status()).toBe(2);
+    anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'camera' });
+    expect(status()).toBe(after);
+  });
+
+  it.each([
     ['a forged signature', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: 'x.y' }, 4010],
     [
       'the signature of someone else',
