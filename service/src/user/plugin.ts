@@ -7,12 +7,14 @@ import { callUserId, userRecord } from '../common/records.js';
 import { makeUserSig } from '../common/userSig.js';
 import { profileBodySchema, saveProfile } from './profile.js';
 import { passwordProblem } from './passwordRule.js';
+import reviewRoutes from './review.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
 /** The signed-in worker's own record, signature, profile, password and account; the administrator's password. */
 export default async function userPlugin(app: FastifyInstance) {
   const { db, settings } = app.ctx;
+  await app.register(reviewRoutes);
 
   app.get('/api/user/getUserInfo', workerOnly(app), async (req) => ok(userRecord(db, currentUser(app, req))));
 

@@ -119,3 +119,76 @@ describe('work sign-ins', () => {
     ).toBe(200);
   });
 });
+
+describe('account review by an administrator', () => {
+  it('lists accounts under review of the area, approves one and rejects another with a reason', async () => {
+    const admin = await adminToken(t.app, 'wenyuan1');
+    const reg = (phone: string) =>
+      call(
+        t.app,
+        'POST',
+        '/api/common/register',
+        {},
+        {
+          nickName: '待审',
+          phone,
+          type: '3',
+          areaCode: '519901002002',
+          address: '桂花村1号',
+          idCard: '519901199001011111',
+          education: '4',
+          password: 'secret99',
+          password1: 'secret99',
+          political: '3',
+          sex: '0',
+        },
+      );
+    await reg('13600000001');
+    await reg('13600000002');
+    const list = (
+      await call(t.app, 'GET', '/system/worker/list?auditStatus=0&pageNum=1&pageSize=10', { admin })
+    ).body;
+    const ids = list.rows.map((r: { id: number; phone: string }) => r.phone);
+    expect(ids).toEqual(expect.arrayContaining(['13600000001', '13600000002']));
+    const [second, first] = list.rows.filter((r: { phone: string }) => r.phone.startsWith('1360000'));
+    expect(
+      (await call(t.app, 'POST', '/system/worker/audit', { admin }, { userId: first.id, auditStatus: 1 }))
+        .body.code,
+    ).toBe(200);
+    expect(
+      (await call(t.app, 'POST', '/system/worker/audit', { admin }, { userId: second.id, auditStatus: 2 }))
+        .body.msg,
+    ).toBe('请填写驳回原因');
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          '/system/worker/audit',
+          { admin },
+          { userId: second.id, auditStatus: 2, auditIdea: '照片不清' },
+        )
+      ).body.code,
+    ).toBe(200);
+    const a = await workerToken(t.app, first.phone, 'secret99');
+    const b = await workerToken(t.app, second.phone, 'secret99');
+    expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token: a })).body.data.auditStatus).toBe(1);
+    expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token: b })).body.data).toMatchObject({
+      auditStatus: 2,
+      auditIdea: '照片不清',
+    });
+    // 锦里街道's administrator cannot review an account of 文苑街道.
+    const other = await adminToken(t.app, 'jinli1');
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          '/system/worker/audit',
+          { admin: other },
+          { userId: first.id, auditStatus: 2, auditIdea: 'x' },
+        )
+      ).body.code,
+    ).toBe(500);
+  });
+});
