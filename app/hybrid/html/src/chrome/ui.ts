@@ -1,5 +1,5 @@
 // Toasts, notifications and dialogs of the page, over Vant.
-import { showConfirmDialog, showDialog, showNotify, showToast } from 'vant';
+import { showNotify, showToast } from 'vant';
 import './vantStyles';
 
 export interface ToastOptions {
@@ -34,17 +34,21 @@ export function notifyError(title: string): void {
   showNotify({ type: 'danger', message: title });
 }
 
+const dialogs = () => import('./dialogs');
+
 /** A modal with one button. */
-export function alertDialog(title: string, text: string, button: string): Promise<void> {
-  return showDialog({ title, message: text, confirmButtonText: button, width: 320 }).then(() => undefined);
+export async function alertDialog(title: string, text: string, button: string): Promise<void> {
+  const { showDialog } = await dialogs();
+  await showDialog({ title, message: text, confirmButtonText: button, width: 320 }).catch(() => undefined);
 }
 
-export function confirmDialog(options: {
+export async function confirmDialog(options: {
   title: string;
   text: string;
   confirm: string;
   cancel: string;
 }): Promise<boolean> {
+  const { showConfirmDialog } = await dialogs();
   return showConfirmDialog({
     title: options.title,
     message: options.text,

@@ -1,4 +1,4 @@
-// The Vant styles the page needs, without Vant's icon font: the page draws its own
+// The Vant styles of the first screen, without Vant's icon font: the page draws its own
 // icons, and the font alone would weigh more than the rest of the page's styles.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -6,7 +6,3 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/notify/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useI18n } from './vueI18n';
+import { useI18n } from 'vue-i18n';
 import { createPageI18n } from './index';
 
 const Probe = defineComponent({

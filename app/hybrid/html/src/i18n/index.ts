@@ -1,6 +1,6 @@
 // Texts by key and language: the showing component's table (current language, then
 // English), then the page table (same order), else the key itself.
-import { createI18n } from './vueI18n';
+import { createI18n } from 'vue-i18n';
 import type { PageLanguage } from '../boot/language';
 import { pageMessages } from './messages';
 
@@ -14,8 +14,6 @@ export function createPageI18n(locale: PageLanguage) {
     messages: pageMessages,
     missingWarn: false,
     fallbackWarn: false,
-    // Every text is shown as written.
-    messageCompiler: (message: unknown) => () => String(message),
   });
 }
 

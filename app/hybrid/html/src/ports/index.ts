@@ -7,6 +7,7 @@ import { ImError } from './im';
 import type { RtcPort } from './rtc';
 import type { StreamPort } from './stream';
 import { emitterOf } from './emitter';
+import { lazyStreamPort } from './lazyStream';
 
 export interface Ports {
   rtc: RtcPort;
@@ -14,10 +15,10 @@ export interface Ports {
   im: ImPort;
 }
 
-const web = import.meta.glob<Partial<{ rtcPort: RtcPort; streamPort: StreamPort; imPort: ImPort }>>(
-  ['./web/rtc.ts', './web/stream.ts', './web/im.ts'],
-  { eager: true },
-);
+type WebModule = Partial<{ rtcPort: RtcPort; streamPort: StreamPort; imPort: ImPort }>;
+const web = import.meta.glob<WebModule>(['./web/rtc.ts', './web/im.ts'], { eager: true });
+// Lines two and three are chosen by few viewers: their player arrives when first built.
+const lazyStream = Object.values(import.meta.glob<WebModule>('./web/stream.ts'))[0];
 const found = Object.values(web).reduce<Partial<Ports>>(
   (all, mod) => ({
     rtc: mod.rtcPort ?? all.rtc,
@@ -82,7 +83,9 @@ const unreachableIm: ImPort = {
 
 let bound: Ports = {
   rtc: found.rtc ?? unreachableRtc,
-  stream: found.stream ?? unreachableStream,
+  stream: lazyStream
+    ? lazyStreamPort(() => lazyStream().then((m) => m.streamPort ?? unreachableStream))
+    : unreachableStream,
   im: found.im ?? unreachableIm,
 };
 
