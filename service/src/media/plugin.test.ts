@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { makeUserSig } from '../common/userSig.js';
@@ -117,6 +118,16 @@ describe('going live', () => {
     expect(status()).toBe(2);
     anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'camera' });
     expect(status()).toBe(after);
+  });
+
+  it('puts the status back when the service stops during a live', async () => {
+    const anchor = socket();
+    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await app.close();
+    const db = new Database(join(dir, 'wardlight.db'), { readonly: true });
+    expect(db.prepare('SELECT status FROM lives WHERE id = 501').get()).toEqual({ status: 1 });
+    db.close();
   });
 
   it.each([
