@@ -16,8 +16,12 @@ export class WebRemoteStream implements RemoteStream {
 
   /** New media from the subscription; a playing video switches to it. */
   attach(media: MediaStream | undefined): void {
+    if (media === this.media) return;
     this.media = media;
-    if (this.video) this.video.srcObject = media ?? null;
+    if (!this.video) return;
+    this.video.srcObject = media ?? null;
+    // media that comes after play() was asked for starts now, or reports the autoplay rule
+    if (media) void this.start();
   }
 
   async play(element: HTMLElement, options: PlayOptions = {}): Promise<void> {
