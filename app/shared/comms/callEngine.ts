@@ -228,10 +228,18 @@ export class CallEngine {
     if (e.callId !== this.state.callId) return;
     if (this.state.phase === 'outgoing') this.set({ phase: 'connecting' });
     // Those already in the call offer to the one who joined.
-    const peer = await this.peerFor(e.userId);
-    const offer = await peer.pc.createOffer();
-    await peer.pc.setLocalDescription(offer);
-    this.signal(e.userId, { kind: 'offer', sdp: offer.sdp ?? '' });
+    try {
+      const peer = await this.peerFor(e.userId);
+      const offer = await peer.pc.createOffer();
+      await peer.pc.setLocalDescription(offer);
+      this.signal(e.userId, { kind: 'offer', sdp: offer.sdp ?? '' });
+    } catch (err) {
+      console.warn('call: could not offer', err);
+      if (this.state.callId === e.callId && this.inCall()) {
+        this.client.request(Frames.callHangup, { callId: e.callId }).catch(() => undefined);
+        this.finish('error');
+      }
+    }
   }
 
   private async onSignal(e: CallSignalEvent): Promise<void> {
