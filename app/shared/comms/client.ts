@@ -122,18 +122,26 @@ export class CommsClient {
       this.ready = false;
       return this.login();
     }
-    // The sign-in runs as soon as the socket opens; wait for its outcome.
+    // The sign-in runs as soon as the socket opens; wait for its outcome, but not forever
+    // (the reconnects go on and sign in later all the same).
     return new Promise<LoginReply>((ok, fail) => {
-      const offOk = this.on(ClientEvents.resumed, () => {
+      const done = () => {
         offOk();
         offFail();
+        clearTimeout(timer);
+      };
+      const offOk = this.on(ClientEvents.resumed, () => {
+        done();
         ok({ userId });
       });
       const offFail = this.on('comms.signInFailed', (e) => {
-        offOk();
-        offFail();
+        done();
         fail(new CommsRequestError(Number(e.code), String(e.message)));
       });
+      const timer = setTimeout(() => {
+        done();
+        fail(new CommsRequestError(ErrorCode.TIMEOUT, 'sign-in: comms service unreachable'));
+      }, this.timeoutMs);
     });
   }
 
@@ -183,6 +191,8 @@ export class CommsClient {
     ws.onmessage = (e) => {
       if (this.ws === ws) this.receive(e.data);
     };
+    // A failed connect is followed by its close event, which plans the next attempt.
+    ws.onerror = () => undefined;
     ws.onclose = (e) => {
       if (this.ws === ws) this.lost(e.code);
     };

@@ -103,3 +103,17 @@ describe('CommsClient', () => {
     expect(comms.hub.connectionCount()).toBe(1);
   });
 });
+
+describe('CommsClient without a service', () => {
+  it('gives up a sign-in after its time-out instead of waiting forever', async () => {
+    const c = new CommsClient({
+      url: 'ws://127.0.0.1:9/comms',
+      requestTimeoutMs: 300,
+      backoffMs: 50,
+      WebSocketImpl: WebSocket as never,
+    });
+    clients.push(c);
+    await expect(c.signIn('u1', sig('u1'))).rejects.toMatchObject({ code: 4080 });
+    await expect(c.request('im.getProfiles', { userIds: [] })).rejects.toMatchObject({ code: 4080 });
+  });
+});
