@@ -1,0 +1,118 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../boot/bus';
+import { forgetImClient } from '../chat/imInstance';
+import { exitDialogOpen } from '../chrome/exitDialog';
+import ChatPhone from './ChatPhone.vue';
+import ExitDialog from './ExitDialog.vue';
+import LineSwitch from './LineSwitch.vue';
+import MessageArea from './MessageArea.vue';
+import { mountPage, SIGNED_IN, VISITOR } from './testing';
+
+beforeEach(() => forgetImClient());
+
+describe('line switch', () => {
+  it.each([
+    ['visitor choosing line one: login card asked, list stays open', VISITOR, 'rtc', 'webrtc', 1, true],
+    ['signed in choosing line one', SIGNED_IN, 'rtc', 'rtc', 0, false],
+    ['visitor choosing line three', VISITOR, 'cdn', 'cdn', 0, false],
+  ] as const)('%s', async (_label, commits, choice, line, loginCards, open) => {
+    const { wrapper, store } = mountPage(LineSwitch, {
+      commits: [...commits, ['UPDATE_LINE_TYPE', 'webrtc']],
+    });
+    const asked = vi.fn();
+    bus.on('showLoginCard', asked);
+    await wrapper.get('[data-testid=line-current]').trigger('click');
+    await wrapper.get(`[data-testid=line-option-${choice}]`).trigger('click');
+    bus.off('showLoginCard', asked);
+    expect(store.state.lineType).toBe(line);
+    expect(asked).toHaveBeenCalledTimes(loginCards);
+    expect((wrapper.get('[data-testid=line-options]').element as HTMLElement).style.display !== 'none').toBe(
+      open,
+    );
+    expect(wrapper.get('[data-testid=line-current]').text()).toBe(
+      { rtc: '线路一：RTC超低延时观看', webrtc: '线路二：低延时直播观看', cdn: '线路三：标准直播观看' }[line],
+    );
+  });
+});
+
+describe('exit dialog', () => {
+  const parent = { postMessage: vi.fn() };
+  beforeEach(() => {
+    Object.defineProperty(window, 'parent', { value: parent, configurable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(window, 'parent', { value: window, configurable: true });
+    exitDialogOpen.value = false;
+  });
+
+  it('"确定" posts the exit message before raising exit, and the dialog stays open', async () => {
+    const order: string[] = [];
+    parent.postMessage.mockImplementation((data: unknown) => order.push(`posted ${JSON.stringify(data)}`));
+    const onExit = () => order.push('exit');
+    bus.on('exit', onExit);
+    exitDialogOpen.value = true;
+    const { wrapper } = mountPage(ExitDialog, { mount: { attachTo: document.body } });
+    await flushPromises();
+    expect(document.body.textContent).toContain('确认退出直播间吗?');
+    (document.querySelector('[data-testid=exit-confirm]') as HTMLElement).click();
+    bus.off('exit', onExit);
+    expect(order).toEqual(['posted {"action":"postMessage"}', 'exit']);
+    expect(parent.postMessage).toHaveBeenCalledWith({ action: 'postMessage' }, '*');
+    expect(exitDialogOpen.value).toBe(true);
+    (document.querySelector('[data-testid=exit-cancel]') as HTMLElement).click();
+    expect(exitDialogOpen.value).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('phone chat panel', () => {
+  it.each([
+    ['visitor: disabled, no placeholder, notice, no send', VISITOR, true],
+    ['signed in: placeholder and send', SIGNED_IN, false],
+  ] as const)('%s', async (_label, commits, visitor) => {
+    const { wrapper } = mountPage(ChatPhone, { commits });
+    await flushPromises();
+    const input = wrapper.get('[data-testid=chat-input]').element as HTMLInputElement;
+    expect(input.disabled).toBe(visitor);
+    expect(input.placeholder).toBe(visitor ? '' : '说点什么');
+    expect(wrapper.find('[data-testid=visitor-notice]').exists()).toBe(visitor);
+    if (visitor) expect(wrapper.get('[data-testid=visitor-notice]').text()).toBe('当前为游客身份，请先登录');
+    expect(wrapper.find('[data-testid=chat-send]').exists()).toBe(!visitor);
+  });
+
+  it('"发送" sends the text and empties the input; only spaces are kept and not sent', async () => {
+    const { wrapper, fakes } = mountPage(ChatPhone, { commits: SIGNED_IN });
+    await flushPromises();
+    const input = wrapper.get('[data-testid=chat-input]');
+    await input.setValue('   ');
+    await wrapper.get('[data-testid=chat-send]').trigger('click');
+    expect((input.element as HTMLInputElement).value).toBe('   ');
+    await input.setValue('好[OK]');
+    await wrapper.get('[data-testid=chat-send]').trigger('click');
+    await flushPromises();
+    expect((input.element as HTMLInputElement).value).toBe('');
+    expect(fakes.im.last!.sent).toEqual([{ to: '880', text: '好[OK]' }]);
+  });
+});
+
+describe('message area tabs', () => {
+  beforeEach(() => localStorage.setItem('live_info', '本期讲解事件上报。'));
+
+  it.each([
+    ['zh', 'vertical', true, '本期讲解事件上报。'],
+    ['en', 'vertical', true, ''],
+    // The horizontal layout belongs to phones; this test browser counts as a desktop.
+    ['zh', 'horizontal', true, '本期讲解事件上报。'],
+  ] as const)('%s, %s layout', async (locale, layout, tabs, introduction) => {
+    const { wrapper } = mountPage(MessageArea, {
+      locale,
+      commits: [...SIGNED_IN, ['UPDATE_LAYOUT', layout]],
+    });
+    await flushPromises();
+    expect(wrapper.find('[data-testid=tab-chat]').exists()).toBe(tabs);
+    await wrapper.get('[data-testid=tab-introduction]').trigger('click');
+    expect(wrapper.get('[data-testid=introduction]').text()).toBe(introduction);
+    expect(wrapper.get('[data-testid=tab-introduction]').classes()).toContain('active');
+  });
+});
