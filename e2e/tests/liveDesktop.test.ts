@@ -96,6 +96,22 @@ describe('live room on the desktop', () => {
     await page.context().close();
   });
 
+  it('the RTC line shows an anchor who goes on air after the viewer came', async () => {
+    const page = await openPlayer(ROOM_ONE, token);
+    await page.locator('[data-testid=play-cover]').click();
+    await page.locator('[data-testid=line-rtc]').waitFor();
+    expect(await page.locator('[data-testid=rtc-main] video').count()).toBe(0);
+    const late = await anchorConsole(browser, service);
+    await late.open(ROOM_ONE.id);
+    await late.goLive();
+    await expectFrames(page, `[data-testid=rtc-main] video[data-user-id="${ROOM_ONE.anchor}"]`);
+    // and lets go of it when the anchor ends
+    await late.endLive();
+    await page.locator('[data-testid=rtc-main] video').waitFor({ state: 'detached' });
+    await late.context.close();
+    await page.context().close();
+  });
+
   it('puts out the earlier page when the same viewer joins the room elsewhere', async () => {
     const first = await openPlayer(ROOM_TWO, token);
     await first.locator('[data-testid=play-cover]').click();
