@@ -23,6 +23,6 @@ describe('comms settings', () => {
     ['COMMS_RING_TIMEOUT_MS', 'soon'],
     ['COMMS_GROUP_MEMBER_CAP', '0'],
   ])('refuses %s=%s at start rather than running with it', (key, value) => {
-    expect(() => loadCommsSettings({ [key]: value })).toThrow();
+    expect(() => loadCommsSettings({ [key]: value })).toThrow(key);
   });
 });

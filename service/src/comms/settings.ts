@@ -20,7 +20,12 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 
 function iceServers(raw: string | undefined): RTCIceServerLike[] {
   if (!raw) return [];
-  const parsed: unknown = JSON.parse(raw);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
   const ok =
     Array.isArray(parsed) &&
     parsed.every(
