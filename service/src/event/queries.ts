@@ -191,8 +191,12 @@ const dictText = (db: DB, type: string, value: unknown) =>
       .get(type, String(value ?? '')) as { l: string } | undefined
   )?.l ?? '';
 
-/** The full event record of the detail replies. */
+/** The full event record of the detail replies (remembered like the lists, until an event changes). */
 export function eventRecord(db: DB, id: number) {
+  return remember(db, `r\u0000${id}`, () => readEventRecord(db, id));
+}
+
+function readEventRecord(db: DB, id: number) {
   const e = db
     .prepare(
       'SELECT e.*, u.nick_name AS reporter_name, u.phone AS reporter_phone FROM events e JOIN users u ON u.id = e.reporter_id WHERE e.id = ?',
@@ -252,6 +256,10 @@ export function eventRecord(db: DB, id: number) {
 
 /** The process record, oldest step first; a step not yet done has an empty description. */
 export function flowList(db: DB, eventId: number) {
+  return remember(db, `f\u0000${eventId}`, () => readFlowList(db, eventId));
+}
+
+function readFlowList(db: DB, eventId: number) {
   const rows = db
     .prepare(
       'SELECT task_name AS taskName, description, yij, caozlxid, caozshj, fuj FROM flow_records WHERE event_id = ? ORDER BY id',
