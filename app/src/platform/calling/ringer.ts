@@ -1,17 +1,18 @@
 /**
- * Plays the ring tone while a call rings (either way). The packaged tone's path is given at
- * launch; should it not load in this build, the copy bundled with the calling port is used.
+ * Plays the ring tone while a call rings (either way). Launch names the packaged tone
+ * `static/music/pushsound.mp3`; the web build ships that file under a hashed asset name, so
+ * the packaged path is mapped to it. Any other path is played as given.
  */
-import bundledTone from '@/static/music/pushsound.mp3?url';
+import packagedTone from '@/static/music/pushsound.mp3?url';
+
+const PACKAGED_PATH = 'static/music/pushsound.mp3';
 
 export class Ringer {
   private audio: HTMLAudioElement | null = null;
-  private source = bundledTone;
-  private usedFallback = false;
+  private source = packagedTone;
 
   setTone(path: string): void {
-    if (path) this.source = path;
-    this.usedFallback = false;
+    this.source = !path || path.endsWith(PACKAGED_PATH) ? packagedTone : path;
     if (this.audio) this.audio.src = this.source;
   }
 
@@ -20,12 +21,6 @@ export class Ringer {
     if (!this.audio) {
       this.audio = new Audio(this.source);
       this.audio.loop = true;
-      this.audio.addEventListener('error', () => {
-        if (this.usedFallback || !this.audio) return;
-        this.usedFallback = true;
-        this.audio.src = bundledTone;
-        this.audio.play().catch(() => undefined);
-      });
     }
     this.audio.currentTime = 0;
     // A ring the browser will not start without a gesture is no reason to stop the call.
