@@ -65,6 +65,12 @@ describe('live room on the phone', () => {
     expect(camera.height).toBeCloseTo(part.height * 0.15, 0);
     expect(camera.x + camera.width).toBeCloseTo(part.x + part.width, 0);
     expect(camera.y + camera.height).toBeCloseTo(part.y + part.height, 0);
+    // the share ends: the camera fills the player again
+    await anchor.stopShare();
+    await expect
+      .poll(async () => (await player.locator('[data-testid=rtc-main]').boundingBox())?.width)
+      .toBe(part.width);
+    await expectFrames(player, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
 
     // chat, both ways, with emoji pictures
     const input = player.locator('[data-testid=chat-input]');
@@ -82,6 +88,8 @@ describe('live room on the phone', () => {
       .toBe(true);
 
     // muted by the anchor: the next send is refused with the muted text
+    // the console names the viewer by their chat profile
+    await anchor.page.locator('#viewer-list li[data-user-id="app_1"]', { hasText: '张伟' }).waitFor();
     await anchor.mute('app_1');
     await input.fill('还能说话吗');
     await player.locator('[data-testid=chat-send]').tap();

@@ -17,6 +17,7 @@ export interface AnchorConsole {
   open(liveId: number): Promise<void>;
   goLive(): Promise<void>;
   share(): Promise<void>;
+  stopShare(): Promise<void>;
   endLive(): Promise<void>;
   send(text: string): Promise<void>;
   mute(userId: string): Promise<void>;
@@ -47,6 +48,10 @@ export async function anchorConsole(browser: Browser, service: RunningService): 
     async share() {
       await page.click('#share-screen');
       await page.locator('#share-screen', { hasText: '停止共享' }).waitFor();
+    },
+    async stopShare() {
+      await page.click('#share-screen');
+      await page.locator('#share-screen', { hasText: '共享屏幕' }).waitFor();
     },
     async endLive() {
       await page.click('#end-live');

@@ -144,7 +144,14 @@ async function openStudio(liveId: number) {
     addMessage(String(d.nick || from), String(d.text), false);
     seen(from, String(d.nick || ''), true);
   });
-  s.on('rtc.peer-join', (d) => seen(String(d.userId), '', true));
+  s.on('rtc.peer-join', (d) => {
+    const userId = String(d.userId);
+    seen(userId, '', true);
+    // the viewer's chat profile holds the name people know them by
+    s.request<{ profiles: { userId: string; nick: string }[] }>('im.getProfiles', { userIds: [userId] })
+      .then(({ profiles }) => profiles.forEach((p) => p.nick && seen(p.userId, p.nick, false)))
+      .catch(() => undefined);
+  });
   s.on('rtc.peer-leave', (d) => {
     const v = viewers.get(String(d.userId));
     if (v) v.here = false;
