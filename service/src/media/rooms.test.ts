@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MediaError, RoomHub, type MediaPeer } from './rooms.js';
+import { MAX_SESSIONS_PER_VIEWER, MediaError, RoomHub, type MediaPeer } from './rooms.js';
 
 interface FakePeer extends MediaPeer {
   inbox: { type: string; data: Record<string, unknown> }[];
@@ -140,6 +140,22 @@ describe('rtc rooms', () => {
     const { sessionId } = hub.play(player, ROOM, { sdp: 'o' });
     expect(anchor.last('rtc.subscribe-request')).toMatchObject({ sessionId, streamId: '21', viewer: '' });
     expect(code(() => hub.play(player, ROOM, null))).toBe('bad-request');
+  });
+
+  it('caps the sessions one socket holds, and frees a place when one closes', () => {
+    const anchor = peer('21');
+    hub.join(anchor, ROOM, 'anchor');
+    hub.publish(anchor, ROOM, 'camera');
+    const greedy = peer(null);
+    const ids = Array.from(
+      { length: MAX_SESSIONS_PER_VIEWER },
+      () => hub.play(greedy, ROOM, { sdp: 'o' }).sessionId,
+    );
+    expect(code(() => hub.play(greedy, ROOM, { sdp: 'o' }))).toBe('busy');
+    // another viewer is not affected
+    expect(code(() => hub.play(peer(null), ROOM, { sdp: 'o' }))).toBe('ok');
+    hub.closeSession(greedy, ids[0]);
+    expect(code(() => hub.play(greedy, ROOM, { sdp: 'o' }))).toBe('ok');
   });
 
   it('ends everything of an anchor whose socket drops', () => {

@@ -62,6 +62,9 @@ interface Room {
   streams: Map<string, Published>;
 }
 
+/** Open sessions one socket may hold at once: each costs the anchor's browser a connection. */
+export const MAX_SESSIONS_PER_VIEWER = 8;
+
 export function streamIdOf(userId: string, kind: StreamKind): string {
   return kind === 'camera' ? userId : `share_${userId}`;
 }
@@ -195,6 +198,9 @@ export class RoomHub {
     offer: unknown,
   ): { sessionId: string } {
     if (!offer) throw new MediaError('bad-request', 'offer missing');
+    let open = 0;
+    for (const s of this.sessions.values()) if (s.viewer.id === viewer.id) open += 1;
+    if (open >= MAX_SESSIONS_PER_VIEWER) throw new MediaError('busy', 'too many open sessions');
     const id = `s${this.nextSession++}`;
     this.sessions.set(id, {
       id,

@@ -18,6 +18,7 @@ const CODES: Record<string, number> = {
   'not-in-room': ErrorCode.NOT_A_MEMBER,
   'bad-request': ErrorCode.BAD_FRAME,
   'no-room': ErrorCode.GROUP_NOT_FOUND,
+  busy: ErrorCode.THROTTLED,
 };
 /** No such stream, room not live, session over. */
 export const NO_STREAM = 4404;
