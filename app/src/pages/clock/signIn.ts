@@ -1,0 +1,122 @@
+// The work sign-in's own rules: the checks before sending, the request it sends, and the position
+// look-up with its messages. Written against small ports so each rule can be tried with fakes.
+import { isCode } from '@/common/http/request';
+import type { ClockForm, NumOrText } from '@/common/http/types';
+
+export const MSG_NO_PLACE = '请点击签到地点获取位置信息';
+export const MSG_NO_PHOTO = '请上传签到图片';
+export const MSG_SIGNED_IN = '签到成功';
+export const MSG_NO_PLACE_NAME = '获取位置信息失败';
+export const MSG_NO_POSITION = '获取位置信息失败，请开启定位服务';
+
+export interface ClockState {
+  time: string;
+  address: string;
+  lat: NumOrText | '';
+  lng: NumOrText | '';
+  memo: string;
+  photos: string[];
+}
+
+export const emptyClockState = (time: string): ClockState => ({
+  time,
+  address: '',
+  lat: '',
+  lng: '',
+  memo: '',
+  photos: [],
+});
+
+/** The first check that fails, in the order the worker is told about them; null when all pass. */
+export function firstFailure(s: Pick<ClockState, 'address' | 'photos'>): string | null {
+  if (!s.address) return MSG_NO_PLACE;
+  if (s.photos.length === 0) return MSG_NO_PHOTO;
+  return null;
+}
+
+export function clockBody(s: ClockState): ClockForm {
+  return {
+    address: s.address,
+    lat: s.lat,
+    lng: s.lng,
+    img: s.photos.join(','),
+    remark: s.memo ?? '',
+  };
+}
+
+export interface LookupPorts {
+  getLocation(): Promise<{ latitude: number; longitude: number }>;
+  locationName(query: { lng: number; lat: number }): Promise<unknown>;
+  error(text: string): void;
+}
+
+/**
+ * One position look-up. The new position is taken before its name is asked, so a name that cannot
+ * be read leaves the earlier name beside the new coordinates. Look-ups are not serialised: the
+ * answer that comes last sets the place.
+ */
+export async function lookUpPosition(state: ClockState, ports: LookupPorts): Promise<void> {
+  let fix: { latitude: number; longitude: number };
+  try {
+    fix = await ports.getLocation();
+  } catch {
+    ports.error(MSG_NO_POSITION);
+    return;
+  }
+  state.lat = fix.latitude;
+  state.lng = fix.longitude;
+  let reply: unknown;
+  try {
+    reply = await ports.locationName({ lng: fix.longitude, lat: fix.latitude });
+  } catch {
+    reply = null;
+  }
+  const name = placeNameOf(reply);
+  if (name) state.address = name;
+  else ports.error(MSG_NO_PLACE_NAME);
+}
+
+/** `formatted_address` in the envelope's `data`, or '' when the answer has none. */
+export function placeNameOf(envelope: unknown): string {
+  const data = (envelope as { data?: { formatted_address?: unknown } } | null)?.data;
+  const name = data?.formatted_address;
+  return typeof name === 'string' ? name : '';
+}
+
+export interface SubmitPorts {
+  warning(text: string): void;
+  error(text: string): void;
+  success(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  send(body: ClockForm): Promise<{ code?: unknown; msg?: unknown } | null | undefined>;
+  /** Leaves the screen; called 1500 ms after a successful sign-in. */
+  leave(): void;
+  later(fn: () => void, ms: number): void;
+}
+
+/** True when the sign-in went through (the screen then leaves and takes no second submission). */
+export async function submitClock(state: ClockState, ports: SubmitPorts): Promise<boolean> {
+  const failure = firstFailure(state);
+  if (failure) {
+    ports.warning(failure);
+    return false;
+  }
+  ports.showLoading();
+  let reply: { code?: unknown; msg?: unknown } | null | undefined;
+  try {
+    reply = await ports.send(clockBody(state));
+  } catch {
+    // the request layer has told the user; the input stays for another try
+    ports.hideLoading();
+    return false;
+  }
+  ports.hideLoading();
+  if (isCode(reply?.code, 200)) {
+    ports.success(MSG_SIGNED_IN);
+    ports.later(() => ports.leave(), 1500);
+    return true;
+  }
+  ports.error(typeof reply?.msg === 'string' ? reply.msg : '签到失败');
+  return false;
+}

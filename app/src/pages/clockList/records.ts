@@ -1,0 +1,19 @@
+import type { ClockRecord } from '@/common/http/types';
+
+export interface ClockRow {
+  /** The first picture of the sign-in. */
+  img: string;
+  address: string;
+  createTime: string;
+}
+
+/** A record's pictures come joined with ","; a row shows the first one. */
+export function toClockRow(r: ClockRecord): ClockRow {
+  const img = typeof r.img === 'string' ? r.img : '';
+  const comma = img.indexOf(',');
+  return {
+    img: comma < 0 ? img : img.slice(0, comma),
+    address: r.address ?? '',
+    createTime: r.createTime ?? '',
+  };
+}
