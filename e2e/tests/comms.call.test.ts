@@ -100,6 +100,22 @@ describe('video call to the street administrator', () => {
     expect(phone.url()).toMatch(/#\/pages\/home\/home/);
   });
 
+  it('a call the administrator rejects ends on both sides with the reason', async () => {
+    const desk = await openConsole('jinli1');
+    const { page: phone } = await openPhone(browser, service);
+    await signIn(phone, '13800000001');
+    await entry(phone, '视频通话').tap();
+    await phone.locator('.van-action-sheet__name', { hasText: '王建国' }).tap();
+    await phone.locator('.van-dialog__confirm').tap();
+
+    const deskCall = desk.locator('.wl-call');
+    await deskCall.getByRole('button', { name: '拒绝' }).click();
+    await phone.locator('.wl-call__status', { hasText: '对方已拒绝' }).waitFor();
+    await deskCall.waitFor({ state: 'detached' });
+    await phone.locator('.wl-call').waitFor({ state: 'detached' });
+    await desk.locator('.history li', { hasText: '张伟：已拒绝' }).waitFor();
+  });
+
   it('an administrator the IM service does not know gets "管理员暂时离线，请稍后再试" and no call', async () => {
     // 孙丽 (jinli2) has never signed in to the call console.
     const { page: phone } = await openPhone(browser, service);
