@@ -44,19 +44,23 @@ const rows: Row[] = [
   ['/pages/link/link', '', SYSTEM],
 ];
 
-const placeholder = () => import('./components/PagePlaceholder.vue').then((m) => m.default);
+type ScreenFiles = Record<string, () => Promise<{ default: Component }>>;
 
-function loaderFor(route: string): () => Promise<Component> {
-  const file = `.${route}.vue`;
-  const load = screens[file];
-  return load ? () => load().then((m) => m.default) : placeholder;
+/** The registry over a set of screen files; a route without its file gets the placeholder. */
+export function buildRegistry(files: ScreenFiles, placeholder: () => Promise<Component>): PageDef[] {
+  return rows.map(([route, title, win]) => {
+    const load = files[`.${route}.vue`];
+    return {
+      route,
+      window: { title, textColor: 'white', ...win },
+      load: load ? () => load().then((m) => m.default) : placeholder,
+    };
+  });
 }
 
-export const pages: readonly PageDef[] = rows.map(([route, title, win]) => ({
-  route,
-  window: { title, textColor: 'white', ...win },
-  load: loaderFor(route),
-}));
+export const pages: readonly PageDef[] = buildRegistry(screens, () =>
+  import('./components/PagePlaceholder.vue').then((m) => m.default),
+);
 
 const byRoute = new Map(pages.map((p) => [p.route, p]));
 

@@ -109,7 +109,7 @@ describe('page stack', () => {
     await context.close();
   });
 
-  it('a screen not written yet opens the placeholder with the system title bar, and its arrow goes back', async () => {
+  it('a system-title-bar screen gets its bar from the registry, and its arrow goes back to a live home', async () => {
     const context = await phoneContext(browser, { baseURL: service.url });
     const page = await context.newPage();
     await page.goto('/');
@@ -117,12 +117,18 @@ describe('page stack', () => {
     await storeSession(page, 'worker', '13800000001');
     await page.reload();
     await expect.poll(() => topRoute(page)).toBe('/pages/home/home');
+    const home = page.locator('section[data-route="/pages/home/home"]');
+    const scroller = home.locator('.wl-page__scroll');
+    const scrolled = await scroller.evaluate((el) => {
+      (el as HTMLElement & { kept?: boolean }).kept = true;
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
     await page.getByText('事件上报').first().tap();
     await expect.poll(() => topRoute(page)).toBe('/pages/form/form');
+    // the report screen, or its placeholder while it is not written: the bar is the shell's either way
     const screen = page.locator('section[data-route="/pages/form/form"]');
-    await screen.getByText('此功能暂未开放').waitFor();
     expect(await screen.locator('[data-test=titlebar-title]').textContent()).toBe('事件上报');
-    // system title bar in the theme red
     const colour = await screen
       .locator('.wl-titlebar')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -130,6 +136,10 @@ describe('page stack', () => {
     await screen.locator('.wl-titlebar button[aria-label="返回"]').tap();
     await expect.poll(() => stackRoutes(page)).toEqual(['/pages/home/home']);
     expect(page.url()).toContain('#/pages/home/home');
+    // the home beneath is the same live element, at the same scroll position
+    expect(
+      await scroller.evaluate((el) => [(el as HTMLElement & { kept?: boolean }).kept, el.scrollTop]),
+    ).toEqual([true, scrolled]);
     await context.close();
   });
 });
