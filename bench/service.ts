@@ -31,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 /** A new data folder with the demo data and EVENTS events spread over many workers; worker 1 reports a tenth. */
-async function prepare(dataDir: string): Promise<number> {
+async function prepare(dataDir: string): Promise<{ detailId: number; ownIds: number[] }> {
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   const app = await buildApp(settings, { logger: false });
   const db = app.ctx.db;
@@ -90,11 +90,11 @@ async function prepare(dataDir: string): Promise<number> {
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('ANALYZE');
-  const { id } = db.prepare('SELECT id FROM events WHERE reporter_id = 1 ORDER BY id DESC LIMIT 1').get() as {
-    id: number;
-  };
+  const ownIds = (
+    db.prepare('SELECT id FROM events WHERE reporter_id = 1 ORDER BY id DESC').all() as Array<{ id: number }>
+  ).map((r) => r.id);
   await app.close();
-  return id;
+  return { detailId: ownIds[0], ownIds };
 }
 
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
@@ -126,7 +126,7 @@ interface Load {
 /** CONNECTIONS keep-alive connections, each sending its next request when the last reply is read. */
 async function load(
   port: number,
-  path: string,
+  path: string | (() => string),
   headers: Record<string, string>,
   seconds: number,
 ): Promise<Load> {
@@ -137,17 +137,20 @@ async function load(
   const one = () =>
     new Promise<void>((ok) => {
       const t0 = performance.now();
-      const req = http.get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          lat.push(performance.now() - t0);
-          const body = Buffer.concat(chunks).toString();
-          if (res.statusCode !== 200 || !(body.includes('"code":200') || body.includes('"ok":true')))
-            errors++;
-          ok();
-        });
-      });
+      const req = http.get(
+        { host: '127.0.0.1', port, path: typeof path === 'string' ? path : path(), headers, agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            lat.push(performance.now() - t0);
+            const body = Buffer.concat(chunks).toString();
+            if (res.statusCode !== 200 || !(body.includes('"code":200') || body.includes('"ok":true')))
+              errors++;
+            ok();
+          });
+        },
+      );
       req.on('error', () => {
         errors++;
         ok();
@@ -170,7 +173,10 @@ export async function run(): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wardlight-bench-'));
   let child: ChildProcess | undefined;
   try {
-    const detailId = await prepare(dataDir);
+    const { detailId, ownIds } = await prepare(dataDir);
+    let next = 0;
+    // A different event each request: the detail as read the first time after a change.
+    const coldDetail = () => `/prod-api/api/event/query?id=${ownIds[next++ % ownIds.length]}`;
     const port = await freePort();
     child = await startServer(dataDir, port);
     const login = await fetch(`http://127.0.0.1:${port}/prod-api/auth/api/login`, {
@@ -180,10 +186,11 @@ export async function run(): Promise<Row[]> {
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
     const auth = { token };
-    const routes: Array<[name: string, path: string, headers: Record<string, string>]> = [
+    const routes: Array<[name: string, path: string | (() => string), headers: Record<string, string>]> = [
       ['bare /healthz', '/healthz', {}],
       ['getEventList page 1', '/prod-api/api/event/list?pageNum=1&pageSize=10&processStatus=', auth],
       ['getEventDetail', `/prod-api/api/event/query?id=${detailId}`, auth],
+      ['getEventDetail, each a new event', coldDetail, auth],
     ];
     for (const [, path, headers] of routes) await load(port, path, headers, 0.5); // warm up
     const results = new Map<string, Load>();
