@@ -133,12 +133,16 @@ async function openStudio(liveId: number) {
 
   const s = new SignalSocket(commsUrl(location.host, location.protocol));
   socket = s;
+  let kicked = false;
   s.onLost = () => {
     if (s !== socket) return;
     setLive(false);
-    studioError('与服务的连接已断开，请返回列表重新进入');
+    if (!kicked) studioError('与服务的连接已断开，请返回列表重新进入');
   };
-  s.on('auth.kickedOut', () => studioError('该主播已在别处登录'));
+  s.on('auth.kickedOut', () => {
+    kicked = true;
+    studioError('该主播已在别处登录，本页已停止直播');
+  });
   s.on('group.message', (d) => {
     const from = String(d.from);
     addMessage(String(d.nick || from), String(d.text), false);
