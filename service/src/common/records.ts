@@ -15,12 +15,20 @@ export function mergerName(db: DB, code: string): string {
   return names.join(',');
 }
 
+const labels = new WeakMap<DB, Map<string, string>>();
+
+/** Label of a dictionary value. The dictionaries are reference data: read once per database. */
 export function dictLabel(db: DB, type: string, value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
-  const row = db
-    .prepare('SELECT dict_label AS l FROM dict_data WHERE dict_type = ? AND dict_value = ?')
-    .get(type, String(value)) as { l: string } | undefined;
-  return row?.l ?? '';
+  let m = labels.get(db);
+  if (!m) {
+    const rows = db
+      .prepare('SELECT dict_type AS t, dict_value AS v, dict_label AS l FROM dict_data')
+      .all() as Array<{ t: string; v: string; l: string }>;
+    m = new Map(rows.map((r) => [`${r.t}\u0000${r.v}`, r.l]));
+    labels.set(db, m);
+  }
+  return m.get(`${type}\u0000${value}`) ?? '';
 }
 
 export interface UserRow {

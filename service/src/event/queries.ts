@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.js';
-import type { AdminRow, UserRow } from '../common/records.js';
+import { dictLabel, type AdminRow, type UserRow } from '../common/records.js';
 import { formatTime, yearMonthStarts } from '../common/time.js';
 import { areaRange, covers, isGridChief, isReviewer } from './actors.js';
 import { DEPLOYMENT_ID, S } from './status.js';
@@ -185,11 +185,7 @@ export function adminMayRead(a: AdminRow, ev: { area_code: string }): boolean {
 }
 
 const dictText = (db: DB, type: string, value: unknown) =>
-  (
-    db
-      .prepare('SELECT dict_label AS l FROM dict_data WHERE dict_type = ? AND dict_value = ?')
-      .get(type, String(value ?? '')) as { l: string } | undefined
-  )?.l ?? '';
+  dictLabel(db, type, value as string | number | null | undefined);
 
 /** The full event record of the detail replies (remembered like the lists, until an event changes). */
 export function eventRecord(db: DB, id: number) {
