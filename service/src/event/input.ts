@@ -114,7 +114,8 @@ export function checkEvent(
   const isResolve = n(body.isResolve) === 1 ? 1 : 0;
   const resolveType = s(body.resolveType);
   if (isResolve === 1) {
-    if (degree !== 1) return { problem: '仅一般事件可现场化解' };
+    // On the report only an ordinary event may be settled on the spot; a correction is not tied to the degree.
+    if (mode === 'report' && degree !== 1) return { problem: '仅一般事件可现场化解' };
     if (
       !db
         .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_resolve_type' AND dict_value = ?")

@@ -58,12 +58,16 @@ export default async function eventPlugin(app: FastifyInstance) {
       if (!Number.isInteger(id)) return fail('事件不存在');
       const ev = loadEvent(db, id);
       // The client sends the event's degree back unchanged; the stored one is the one that counts.
-      const checked = checkEvent(db, {
-        ...body,
-        eventDegree: ev
-          ? (db.prepare('SELECT event_degree AS d FROM events WHERE id = ?').get(id) as { d: number }).d
-          : 1,
-      });
+      const checked = checkEvent(
+        db,
+        {
+          ...body,
+          eventDegree: ev
+            ? (db.prepare('SELECT event_degree AS d FROM events WHERE id = ?').get(id) as { d: number }).d
+            : 1,
+        },
+        'correction',
+      );
       if ('problem' in checked) return fail(checked.problem);
       const problem = db.transaction(() => correctEvent(db, u, id, checked.input, app.ctx.now()))();
       return problem ? fail(problem) : ok();
