@@ -63,6 +63,7 @@ const FILE_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
 export function checkEvent(
   db: DB,
   body: Record<string, unknown>,
+  mode: 'report' | 'correction' = 'report',
 ): { input: EventInput } | { problem: string } {
   const title = s(body.title);
   if (!title) return { problem: '请输入标题' };
