@@ -12,7 +12,12 @@ import { overlayRoot } from './overlayRoot';
 const TYPED_MS = 2000;
 const PLAIN_MS = 1500;
 
+// The kit shows one toast at a time: a message replaces the loading indicator, so a later
+// hideLoading must leave that message alone.
+let loadingShown = false;
+
 function base(message: string, extra: ToastOptions = {}): ToastOptions {
+  loadingShown = false;
   return { message, teleport: overlayRoot(), duration: TYPED_MS, ...extra };
 }
 
@@ -37,8 +42,11 @@ export function plainToast(message: string, duration = PLAIN_MS) {
 /** Blocking loading indicator, with or without text; stays until hideLoading. */
 export function showLoading(message = '') {
   showLoadingToast(base(message, { forbidClick: true, duration: 0, loadingType: 'spinner' }));
+  loadingShown = true;
 }
 
 export function hideLoading() {
+  if (!loadingShown) return;
+  loadingShown = false;
   closeToast();
 }
