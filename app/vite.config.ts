@@ -11,6 +11,8 @@ export default defineConfig({
   root: here('.'),
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // The player page uses vue-i18n's composition API only; drop the rest from its bundle.
+  define: { __VUE_I18N_LEGACY_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' },
   resolve: {
     alias: {
       '@': here('src'),
