@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { formatDate } from '@/common/date';
+import {
+  MSG_NO_PHOTO,
+  MSG_NO_PLACE,
+  MSG_NO_PLACE_NAME,
+  MSG_NO_POSITION,
+  clockBody,
+  emptyClockState,
+  firstFailure,
+  lookUpPosition,
+  submitClock,
+  type ClockState,
+  type SubmitPorts,
+} from './signIn';
+
+const ready = (over: Partial<ClockState> = {}): ClockState => ({
+  ...emptyClockState('09:05'),
+  address: '灯湖市清河区锦里街道望江路1号望江公园',
+  lat: 30.5738,
+  lng: 104.0736,
+  photos: ['/profile/upload/a.png'],
+  ...over,
+});
+
+describe('checks and request', () => {
+  it.each([
+    ['before the position is known', { address: '', photos: [] }, MSG_NO_PLACE],
+    ['with a place and no photo', { photos: [] }, MSG_NO_PHOTO],
+    ['with a place and a photo', {}, null],
+  ])('%s', (_, over, failure) => {
+    expect(firstFailure(ready(over))).toBe(failure);
+  });
+
+  it('sends the photos joined by "," in the order taken, and an empty remark when none was written', () => {
+    const state = ready({ photos: ['a', 'b'] });
+    expect(clockBody(state)).toEqual({
+      address: state.address,
+      lat: 30.5738,
+      lng: 104.0736,
+      img: 'a,b',
+      remark: '',
+    });
+    state.photos.splice(0, 1);
+    state.memo = '巡查正常';
+    expect(clockBody(state)).toMatchObject({ img: 'b', remark: '巡查正常' });
+  });
+
+  it('shows the time of 9 hours 5 minutes as 09:05', () => {
+    expect(formatDate('h:m', new Date(2026, 11, 23, 9, 5))).toBe('09:05');
+  });
+});
+
+describe('position look-up', () => {
+  const fix = { latitude: 30.5, longitude: 104.1 };
+
+  it('takes the position and its place name', async () => {
+    const state = emptyClockState('09:05');
+    const error = vi.fn();
+    const locationName = vi.fn(async () => ({ code: 200, data: { formatted_address: '望江公园' } }));
+    await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
+    expect(locationName).toHaveBeenCalledWith({ lng: 104.1, lat: 30.5 });
+    expect(state).toMatchObject({ address: '望江公园', lat: 30.5, lng: 104.1 });
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer without a place name', async () => ({ code: 500, msg: '经纬度无效' })],
+    ['no answer at all', async () => Promise.reject(new Error('offline'))],
+  ])('%s keeps the earlier name beside the new coordinates', async (_, locationName) => {
+    const state = ready({ address: '旧地点', lat: 1, lng: 2 });
+    const error = vi.fn();
+    await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
+    expect(state).toMatchObject({ address: '旧地点', lat: 30.5, lng: 104.1 });
+    expect(error).toHaveBeenCalledWith(MSG_NO_PLACE_NAME);
+  });
+
+  it('no position: the place stays empty and the worker is asked to turn positioning on', async () => {
+    const state = emptyClockState('09:05');
+    const error = vi.fn();
+    const locationName = vi.fn();
+    await lookUpPosition(state, {
+      getLocation: () => Promise.reject(new Error('denied')),
+      locationName,
+      error,
+    });
+    expect(error).toHaveBeenCalledWith(MSG_NO_POSITION);
+    expect(locationName).not.toHaveBeenCalled();
+    expect(firstFailure(state)).toBe(MSG_NO_PLACE);
+  });
+
+  it('of two look-ups in flight, the answer that comes last sets the place', async () => {
+    const state = emptyClockState('09:05');
+    const answers: Array<(v: unknown) => void> = [];
+    const ports = {
+      getLocation: async () => fix,
+      locationName: () => new Promise((ok) => answers.push(ok)),
+      error: vi.fn(),
+    };
+    const first = lookUpPosition(state, ports);
+    const second = lookUpPosition(state, ports);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ data: { formatted_address: '第二次' } });
+    await second;
+    answers[0]({ data: { formatted_address: '第一次' } });
+    await first;
+    expect(state.address).toBe('第一次');
+  });
+});
+
+describe('submitting', () => {
+  function ports(send: SubmitPorts['send']) {
+    const log: string[] = [];
+    const timers: Array<[() => void, number]> = [];
+    const p: SubmitPorts = {
+      warning: (t) => log.push(`warning ${t}`),
+      error: (t) => log.push(`error ${t}`),
+      success: (t) => log.push(`success ${t}`),
+      showLoading: () => log.push('loading'),
+      hideLoading: () => log.push('hide'),
+      send: vi.fn(send),
+      leave: () => log.push('leave'),
+      later: (fn, ms) => timers.push([fn, ms]),
+    };
+    return { p, log, timers };
+  }
+
+  it('a failed check sends nothing', async () => {
+    const { p, log } = ports(async () => ({ code: 200 }));
+    expect(await submitClock(ready({ address: '' }), p)).toBe(false);
+    expect(log).toEqual([`warning ${MSG_NO_PLACE}`]);
+    expect(p.send).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in that goes through says so and leaves 1500 ms later', async () => {
+    const { p, log, timers } = ports(async () => ({ code: 200, msg: '操作成功' }));
+    expect(await submitClock(ready(), p)).toBe(true);
+    expect(log).toEqual(['loading', 'hide', 'success 签到成功']);
+    expect(timers.map(([, ms]) => ms)).toEqual([1500]);
+    timers[0][0]();
+    expect(log.at(-1)).toBe('leave');
+  });
+
+  it.each([
+    [
+      'refused: the service says why',
+      async () => ({ code: 500, msg: '账号尚未审核通过，不能签到' }),
+      ['loading', 'hide', 'error 账号尚未审核通过，不能签到'],
+    ],
+    [
+      'not carried out: the request layer has spoken',
+      async () => Promise.reject(new Error('offline')),
+      ['loading', 'hide'],
+    ],
+  ])('a sign-in %s, and the input stays', async (_, send, expected) => {
+    const state = ready({ memo: '巡查正常' });
+    const { p, log, timers } = ports(send);
+    expect(await submitClock(state, p)).toBe(false);
+    expect(log).toEqual(expected);
+    expect(timers).toEqual([]);
+    expect(state).toMatchObject({ memo: '巡查正常', photos: ['/profile/upload/a.png'] });
+  });
+});
