@@ -19,6 +19,7 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<Envelope
     n: number;
   };
   if (n >= settings.smsMaxPerHour) return fail('验证码发送次数过多，请一小时后再试');
+  db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * 3600_000);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.sms.sendCode(phone, code);
   db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(

@@ -63,7 +63,7 @@ export function eventsChanged(db: DB): void {
 function remember<T>(db: DB, key: string, compute: () => T): T {
   let c = cached.get(db);
   if (!c) cached.set(db, (c = { version: 0, seen: 0, map: new Map() }));
-  if (c.seen !== c.version || c.map.size > 20000) {
+  if (c.seen !== c.version || c.map.size > 5000) {
     c.map.clear();
     c.seen = c.version;
   }
