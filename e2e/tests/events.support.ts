@@ -24,6 +24,8 @@ export async function phoneAs(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { baseURL: service.url, geolocation: HERE });
   const page = await context.newPage();
+  // a step that cannot happen fails on its own line, well inside the journey's time
+  page.setDefaultTimeout(15_000);
   await page.goto('/');
   await page.locator('[data-test=submit]').waitFor();
   await signIn(page, account, as);
