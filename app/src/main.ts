@@ -6,7 +6,8 @@ import { createApp } from 'vue';
 import './styles/base.css';
 import App from './App.vue';
 import FooterLogo from './components/FooterLogo.vue';
-import { createApplication } from './app';
+import { createApplication, RINGTONE } from './app';
+import ringtoneUrl from './static/music/pushsound.mp3?url';
 import { config } from './config';
 import { ENTRY_ROUTE, findPage } from './pages';
 import { api } from './common/http/api';
@@ -50,7 +51,8 @@ const application = createApplication({
   nav,
   plainToast,
   acquireWakeLock,
-  assetUrl: (path) => new URL(path, document.baseURI).href,
+  // Packaged files ship under hashed names; the ring tone is the one launch asks for.
+  assetUrl: (path) => new URL(path === RINGTONE ? ringtoneUrl : path, document.baseURI).href,
 });
 
 document.addEventListener('visibilitychange', () => {
