@@ -132,12 +132,22 @@ async function appendCost(): Promise<{ at10: number; at10k: number; rowsAt10k: n
           await bench.appends(20); // warm up
           return { rows, times: await bench.appends(200) };
         }, total);
-      const small = await run(10);
-      await page.reload();
-      await page.waitForFunction(() => 'bench' in window);
-      const large = await run(10_000);
+      // Three rounds each, alternating, keeping each size's best median: the machine may be
+      // busy with other work for part of a round.
+      const at10: number[] = [];
+      const at10k: number[] = [];
+      let rowsAt10k = 0;
+      for (let round = 0; round < 3; round++) {
+        for (const total of [10, 10_000]) {
+          await page.reload();
+          await page.waitForFunction(() => 'bench' in window);
+          const result = await run(total);
+          (total === 10 ? at10 : at10k).push(median(result.times));
+          if (total === 10_000) rowsAt10k = result.rows;
+        }
+      }
       await context.close();
-      return { at10: median(small.times), at10k: median(large.times), rowsAt10k: large.rows };
+      return { at10: Math.min(...at10), at10k: Math.min(...at10k), rowsAt10k };
     } finally {
       await browser.close();
       await server.close();
@@ -169,6 +179,8 @@ export async function run(): Promise<Row[]> {
       if (hls.length > 0)
         throw new Error(`hls.js was fetched at first load: ${hls.map((f) => f.url).join(', ')}`);
       const total = sum('js') + sum('css');
+      if (process.env.BENCH_VERBOSE)
+        for (const f of files) console.error(`${label} ${f.kind} ${f.gzip} ${f.url}`);
       rows.push({
         bench: 'player',
         figure: `${label} first load JS+CSS gzip (${files.length} files, no hls.js)`,
@@ -191,7 +203,7 @@ export async function run(): Promise<Row[]> {
     },
     {
       bench: 'player',
-      figure: `chat append at 10 000 messages (median, ${cost.rowsAt10k} rows in the page)`,
+      figure: `chat append at 10 000 messages (best median of 3, ${cost.rowsAt10k} rows in the page)`,
       value: +cost.at10k.toFixed(3),
       unit: 'ms',
     },

@@ -15,6 +15,11 @@ export async function buildPlayer(outDir: string): Promise<void> {
     logLevel: 'warn',
     root: app('.'),
     base: './',
+    define: {
+      __VUE_I18N_LEGACY_API__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+    },
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@player': app('hybrid/html/src'), '@shared': app('shared') } },
     build: {

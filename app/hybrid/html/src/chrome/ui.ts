@@ -1,5 +1,5 @@
 // Toasts, notifications and dialogs of the page, over Vant.
-import { showNotify, showToast } from 'vant';
+import { showToast } from 'vant';
 import './vantStyles';
 
 export interface ToastOptions {
@@ -31,7 +31,7 @@ export const toast = {
 };
 
 export function notifyError(title: string): void {
-  showNotify({ type: 'danger', message: title });
+  void import('./notify').then(({ showNotify }) => showNotify({ type: 'danger', message: title }));
 }
 
 const dialogs = () => import('./dialogs');

@@ -112,6 +112,7 @@ describe('message area tabs', () => {
     await flushPromises();
     expect(wrapper.find('[data-testid=tab-chat]').exists()).toBe(tabs);
     await wrapper.get('[data-testid=tab-introduction]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('[data-testid=introduction]').exists()).toBe(true));
     expect(wrapper.get('[data-testid=introduction]').text()).toBe(introduction);
     expect(wrapper.get('[data-testid=tab-introduction]').classes()).toContain('active');
   });
