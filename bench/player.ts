@@ -197,7 +197,7 @@ export async function run(): Promise<Row[]> {
   rows.push(
     {
       bench: 'player',
-      figure: 'chat append at 10 messages (median)',
+      figure: 'chat append at 10 messages (best median of 3)',
       value: +cost.at10.toFixed(3),
       unit: 'ms',
     },
