@@ -193,6 +193,7 @@ describe('worker', () => {
     await w.find('[data-field=type]').trigger('click');
     expect(h.pickTwo).not.toHaveBeenCalled();
     expect(w.find('[data-test=submit]').exists()).toBe(false);
+    expect(w.find('[data-field=number]').exists()).toBe(false);
   });
 
   it('a correction that leaves the party type empties the party record and sends none', async () => {
@@ -205,6 +206,8 @@ describe('worker', () => {
       data: { code: 500, msg: '只有被退回的事件可以修改' },
     });
     const w = await openDetail({ type: 'edit', id: '7' });
+    // the correction demands the parties of this big type, so their fields show from the start
+    expect((w.find('[data-field=number] input').element as HTMLInputElement).value).toBe('3');
 
     // the picker opens at the event's own types
     h.pickTwo.mockResolvedValueOnce({ indexes: [0, 0] });
