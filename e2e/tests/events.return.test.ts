@@ -69,10 +69,11 @@ describe('return and correction', () => {
     await toast(page, '请输入标题').waitFor();
     await field(page, 'title').locator('input').fill(CORRECTED);
 
-    // picking the party type again shows its record as stored, to be completed
+    // the party type's record shows as stored, to be completed; another small type keeps it
+    await expect.poll(() => field(page, 'number').locator('input').inputValue()).toBe('3');
     await field(page, 'type').tap();
     await pickColumns(page, '矛盾纠纷', '婚姻家庭纠纷');
-    await expect.poll(() => field(page, 'number').locator('input').inputValue()).toBe('3');
+    expect(await field(page, 'company').locator('input').inputValue()).toBe('锦里物业');
     await field(page, 'partyName').locator('input').fill('');
     await byTest(page, 'submit').tap();
     await toast(page, '请输入当事人姓名').waitFor();
