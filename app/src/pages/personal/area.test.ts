@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AreaNode } from '@/common/http/types';
-import { chosenVillage, firstRows, moveColumn, selectByPrefix } from './area';
+import { chosenArea, firstRows, moveColumn, selectByPrefix } from './area';
 
 const counties: AreaNode[] = [
   {
@@ -41,7 +41,7 @@ describe('area picker by prefix', () => {
     const p = firstRows(counties);
     expect(selectByPrefix(p, code)).toBe(label);
     expect(p.selected).toEqual(selected);
-    expect(chosenVillage(p)?.label).toBe(label);
+    expect(chosenArea(p)?.label).toBe(label);
   });
 
   it.each([
@@ -61,12 +61,22 @@ describe('area picker by prefix', () => {
 });
 
 describe('moving columns', () => {
+  it('a town without villages, or a county without towns, is itself the chosen area', () => {
+    const p = firstRows([
+      { id: '519901', label: '清河区', children: [{ id: '519901003', label: '柳岸街道' }] },
+      { id: '519903', label: '新港区' },
+    ]);
+    expect(chosenArea(p)?.label).toBe('柳岸街道');
+    moveColumn(p, 0, 1);
+    expect(chosenArea(p)?.label).toBe('新港区');
+  });
+
   it('moving the county refills towns and the first town’s villages', () => {
     const p = firstRows(counties);
     moveColumn(p, 2, 1);
     moveColumn(p, 0, 1);
     expect(p.selected).toEqual([1, 0, 0]);
-    expect(chosenVillage(p)?.id).toBe('519902001001');
+    expect(chosenArea(p)?.id).toBe('519902001001');
   });
 
   it('moving the town refills only the villages', () => {

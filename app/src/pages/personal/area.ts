@@ -55,7 +55,15 @@ export function moveColumn(picker: AreaPicker, column: number, row: number): voi
   }
 }
 
-/** The village in column 2's selected row: the only level the profile stores. */
-export function chosenVillage(picker: AreaPicker): AreaNode | undefined {
-  return picker.columns[2][picker.selected[2]];
+/**
+ * The area a confirmed picker stands for: the village in column 2, or, where the chosen town has
+ * no villages (or the county no towns), the deepest row there is. Such areas are whole areas of
+ * the tree, and without this the picker could confirm nothing at all for them.
+ */
+export function chosenArea(picker: AreaPicker): AreaNode | undefined {
+  for (let column = 2; column >= 0; column--) {
+    const node = picker.columns[column][picker.selected[column]];
+    if (node) return node;
+  }
+  return undefined;
 }
