@@ -141,6 +141,10 @@ describe('event report screen', () => {
       }),
     );
     expect(h.toast.success).toHaveBeenCalledWith('提交成功');
+    // a second tap while the success toast shows files nothing more
+    await w.find('[data-test=submit]').trigger('click');
+    await flushPromises();
+    expect(h.api.addEvent).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1499);
     expect(h.reLaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -138,6 +138,9 @@ describe('administrator', () => {
     expect(h.api.eventComplete).not.toHaveBeenCalled();
     expect(h.toast.success).toHaveBeenCalledWith('退回成功');
     expect(h.back).not.toHaveBeenCalled();
+    await w.find('[data-test=main]').trigger('click');
+    await flushPromises();
+    expect(h.api.complete).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1500);
     expect(h.beneath.call).toHaveBeenCalledWith('reset');
     expect(h.back).toHaveBeenCalled();
