@@ -80,6 +80,43 @@ describe('password reset', () => {
   });
 });
 
+/** Counts the page's running intervals, so a test can see whether a screen left one behind. */
+function countIntervals() {
+  const live = new Set<unknown>();
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = set(fn, ms, ...rest);
+    live.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = ((id?: number) => {
+    live.delete(id);
+    clear(id);
+  }) as typeof window.clearInterval;
+  (window as unknown as { liveIntervals: () => number }).liveIntervals = () => live.size;
+}
+
+describe('password reset countdown', () => {
+  it('ends when the worker leaves the screen', async () => {
+    const { context, page } = await openPhone(browser, service, countIntervals);
+    const live = () =>
+      page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals());
+    const before = await live();
+    await page.getByText('忘记密码').tap();
+    await page.waitForURL(/#\/pages\/resetPassword\/resetPassword/);
+    await byTest(page, 'phone').fill('13800000002');
+    await byTest(page, 'get-code').tap();
+    await expect.poll(() => byTest(page, 'get-code').textContent(), { timeout: 3000 }).toMatch(/59s/);
+    expect(await live()).toBe(before + 1);
+
+    await page.locator('section.wl-page:not(.is-hidden) .wl-header__back').tap();
+    await signInScreen(page).waitFor();
+    expect(await live()).toBe(before);
+    await context.close();
+  });
+});
+
 describe('password change', () => {
   it('a worker changes the password from the personal centre and signs in with the new one', async () => {
     const { context, page } = await openPhone(browser, service);

@@ -19,8 +19,10 @@ export const signInScreen = signInButton;
 export async function openPhone(
   browser: Browser,
   service: RunningService,
+  initScript?: () => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { baseURL: service.url, geolocation: HERE });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto('/');
   await signInButton(page).waitFor();
