@@ -1,0 +1,166 @@
+// Work sign-in and the sign-in records as a grid worker uses them: a fixed position, photos from the
+// camera, a remark, and the record that follows, in a phone-sized Chromium against the real local
+// services.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startService, type RunningService } from '../harness/index.js';
+import { photoPng, signInsThroughService } from './clock.support.js';
+import { entry, serviceSession, signIn, toast } from './homes.support.js';
+
+let service: RunningService;
+let browser: Browser;
+
+// 望江公园 on the demo map, as the phone's receiver reports it (WGS-84)
+const PARK = { latitude: 30.5762, longitude: 104.0712 };
+const PARK_ADDRESS = '灯湖市清河区锦里街道望江路1号望江公园';
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const onClock = (page: Page) => page.locator('[data-route="/pages/clock/clock"]');
+const onRecords = (page: Page) => page.locator('[data-route="/pages/clockList/clockList"]');
+const byTest = (page: Page, name: string) => onClock(page).locator(`[data-test=${name}]`);
+
+async function openPhone(geolocation?: typeof PARK) {
+  const context = await phoneContext(browser, { baseURL: service.url, geolocation });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.locator('[data-test=submit]').waitFor();
+  return { context, page };
+}
+
+async function openClock(page: Page) {
+  await entry(page, '工作签到').tap();
+  await page.waitForURL(/#\/pages\/clock\/clock$/);
+}
+
+/** Takes one photo with the (file chooser) camera; resolves with the file name the upload returned. */
+async function takePhoto(page: Page, rgb: [number, number, number]): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/prod-api/file/upload'));
+  await byTest(page, 'add-photo').tap();
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: photoPng(rgb) });
+  const body = (await (await uploaded).json()) as { code: number; fileName: string };
+  expect(body.code).toBe(200);
+  await toast(page, '上传成功').waitFor();
+  return body.fileName;
+}
+
+async function openRecords(page: Page) {
+  await page.getByRole('tab', { name: '个人中心' }).tap();
+  await page.waitForURL(/#\/pages\/mine\/mine$/);
+  await entry(page, '签到记录').tap();
+  await page.waitForURL(/#\/pages\/clockList\/clockList$/);
+}
+
+describe('work sign-in', () => {
+  it('a worker signs in where they stand with a photo and a remark, and finds it in the records', async () => {
+    const { context, page } = await openPhone(PARK);
+    await signIn(page, '13800000001');
+    await openClock(page);
+
+    expect(await byTest(page, 'time').textContent()).toMatch(/^\d\d:\d\d$/);
+    await expect.poll(() => byTest(page, 'address').textContent()).toContain(PARK_ADDRESS);
+
+    await byTest(page, 'submit').tap();
+    await toast(page, '请上传签到图片').waitFor();
+
+    // two photos, then the first is taken out again
+    const first = await takePhoto(page, [237, 62, 76]);
+    const second = await takePhoto(page, [40, 120, 200]);
+    expect(first).not.toBe(second);
+    const photos = byTest(page, 'photo');
+    await expect.poll(() => photos.count()).toBe(2);
+    await photos.first().locator('[data-test=remove]').tap();
+    await expect.poll(() => photos.count()).toBe(1);
+    expect(await photos.locator('img').getAttribute('src')).toBe(`/prod-api${second}`);
+
+    await byTest(page, 'memo').fill('望江公园巡查正常');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/api/clock/add'));
+    await byTest(page, 'submit').tap();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ address: PARK_ADDRESS, img: second, remark: '望江公园巡查正常' });
+    // the position goes out in GCJ-02, a few hundred metres from the receiver's WGS-84 fix
+    expect(Math.abs(Number(body.lat) - PARK.latitude)).toBeLessThan(0.01);
+    expect(Math.abs(Number(body.lng) - PARK.longitude)).toBeLessThan(0.01);
+    expect(Number(body.lng)).not.toBe(PARK.longitude);
+
+    await toast(page, '签到成功').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home$/);
+
+    await openRecords(page);
+    const record = onRecords(page).locator('[data-test=record]').first();
+    await record.waitFor();
+    expect((await record.locator('[data-test=address]').textContent())?.trim()).toBe(PARK_ADDRESS);
+    expect(await record.locator('img').getAttribute('src')).toBe(`/prod-api${second}`);
+    await expect
+      .poll(() => record.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(48);
+    expect(await record.locator('[data-test=time]').textContent()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    );
+    await context.close();
+  });
+
+  it('without a position the sign-in waits for a look-up; tapping the place asks again', async () => {
+    const { context, page } = await openPhone();
+    await signIn(page, '13800000005');
+    await openClock(page);
+    await toast(page, '获取位置信息失败，请开启定位服务').waitFor();
+    expect((await byTest(page, 'address').textContent())?.trim()).toBe('点击获取当前位置');
+
+    await byTest(page, 'submit').tap();
+    await toast(page, '请点击签到地点获取位置信息').waitFor();
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(PARK);
+    await byTest(page, 'place').tap();
+    await expect.poll(() => byTest(page, 'address').textContent()).toContain(PARK_ADDRESS);
+    await context.close();
+  });
+});
+
+describe('sign-in records', () => {
+  it('pages through the records, newest first, each showing its first photo', async () => {
+    const older = Array.from({ length: 10 }, (_, i) => ({ address: `巡查点${i + 1}`, photos: 1 }));
+    await signInsThroughService(service, '13800000007', [...older, { address: '望江公园东门', photos: 2 }]);
+    const get = await serviceSession(service, '13800000007');
+    const [newest] = await get.rows<{ img: string }>('/api/clock/list?pageNum=1&pageSize=1');
+    const [firstPhoto] = newest.img.split(',');
+    expect(newest.img.split(',')).toHaveLength(2);
+
+    const { context, page } = await openPhone();
+    await signIn(page, '13800000007');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/clock/list'))
+        asked.push(`${url.searchParams.get('pageNum')}/${url.searchParams.get('pageSize')}`);
+    });
+    await openRecords(page);
+    const rows = onRecords(page).locator('[data-test=record]');
+    await rows.first().waitFor();
+    expect((await rows.first().locator('[data-test=address]').textContent())?.trim()).toBe('望江公园东门');
+    expect(await rows.first().locator('img').getAttribute('src')).toBe(`/prod-api${firstPhoto}`);
+
+    // the second page comes when the end of the list is reached (here, at once: the phone is tall)
+    await expect
+      .poll(async () => {
+        await onRecords(page)
+          .locator('.wl-page__scroll')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return rows.count();
+      })
+      .toBe(11);
+    expect(asked).toEqual(['1/10', '2/10']);
+    expect((await rows.last().locator('[data-test=address]').textContent())?.trim()).toBe('巡查点1');
+    await onRecords(page).getByText('没有更多了').waitFor();
+    await context.close();
+  });
+});
