@@ -108,4 +108,34 @@ describe('registration', () => {
     expect(await byTest(page, 'save').count()).toBe(0);
     await context.close();
   });
+
+  it('a position permission refused for good opens the permission dialog, and "设置" explains where to allow it', async () => {
+    const { context, page } = await openPhone(browser, service);
+    // the browser's "refused for good" state, as a worker who blocked the site would have it
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: service.url,
+      browserContextId: targetInfo.browserContextId,
+    });
+    expect(
+      await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
+    ).toBe('denied');
+    await page.getByText('注册账号').tap();
+    await byTest(page, 'address').tap();
+
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('系统提示');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe(
+      '需要在应用权限中打开您的位置权限',
+    );
+    await dialog.getByRole('button', { name: '设置' }).tap();
+    await expect
+      .poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent())
+      .toBe('设置');
+    expect(await toast(page, '获取位置中...').count()).toBe(0);
+    await context.close();
+  });
 });
