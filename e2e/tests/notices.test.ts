@@ -120,6 +120,16 @@ describe('notices for a grid worker', () => {
     expect(asked).toEqual(['1/10', '2/10']);
     await onList(page).getByText('没有更多了').waitFor();
 
+    // scrolled down, the header turns solid red; back at the top it shows its picture again
+    const bar = onList(page).locator('.wl-header__bar');
+    await expect
+      .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(237, 62, 76)');
+    await onList(page)
+      .locator('.wl-page__scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\(/);
+
     const first = listRows(page).first();
     expect(await first.getAttribute('data-notice')).toBe(String(newest.noticeId));
     expect(await first.locator('[data-row-unread]').count()).toBe(1);
