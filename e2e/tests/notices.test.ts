@@ -176,6 +176,8 @@ describe('notices for a grid worker', () => {
     await detail.locator('.wl-header__back').tap();
     await page.waitForURL(/#\/pages\/list\/list$/);
     await expect.poll(() => first.locator('[data-row-unread]').count()).toBe(0);
+    // on its way the detail had the list ask again for every row it shows
+    await expect.poll(() => asked.at(-1)).toBe(`1/${rows.length}`);
 
     // the service kept the like: reopening shows it
     await openNotice(page, newest.noticeTitle);
