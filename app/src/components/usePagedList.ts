@@ -5,8 +5,7 @@
  * after a reset belong to the old list and are dropped.
  */
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
-import { layout } from '@/platform/system';
-import { footerBottom } from './footerPlacement';
+import { footerBottom, usableWindowHeight } from './footerPlacement';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -48,11 +47,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     await nextTick();
     const el = opts.content?.value;
     if (!el) return;
-    footer.value = footerBottom(
-      el.getBoundingClientRect().height,
-      layout.windowHeight || window.innerHeight,
-      opts.marginRpx,
-    );
+    footer.value = footerBottom(el.getBoundingClientRect().height, usableWindowHeight(el), opts.marginRpx);
   }
 
   async function loadMore(): Promise<void> {
