@@ -20,11 +20,7 @@ const web = import.meta.glob<WebModule>(['./web/rtc.ts', './web/im.ts'], { eager
 // Lines two and three are chosen by few viewers: their player arrives when first built.
 const lazyStream = Object.values(import.meta.glob<WebModule>('./web/stream.ts'))[0];
 const found = Object.values(web).reduce<Partial<Ports>>(
-  (all, mod) => ({
-    rtc: mod.rtcPort ?? all.rtc,
-    stream: mod.streamPort ?? all.stream,
-    im: mod.imPort ?? all.im,
-  }),
+  (all, mod) => ({ rtc: mod.rtcPort ?? all.rtc, im: mod.imPort ?? all.im }),
   {},
 );
 
