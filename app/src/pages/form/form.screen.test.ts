@@ -17,7 +17,7 @@ vi.mock('@/platform/navigation', () => ({
   reLaunch: h.reLaunch,
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
-vi.mock('@/common/http/upload', () => ({ uploadImage: h.uploadImage }));
+vi.mock('./photoUpload', () => ({ uploadEventPhoto: h.uploadImage }));
 vi.mock('@/platform/location', () => ({ chooseLocation: h.chooseLocation }));
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,

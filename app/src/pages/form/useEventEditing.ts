@@ -3,11 +3,11 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { api } from '@/common/http/api';
 import { isCode } from '@/common/http/request';
-import { uploadImage } from '@/common/http/upload';
 import type { EventType } from '@/common/http/types';
 import { chooseLocation } from '@/platform/location';
 import { pickOne, pickTwo, toast } from '@/platform/ui';
 import { emptyParty, emptyResolution, type EventDraft } from './eventForm';
+import { uploadEventPhoto } from './photoUpload';
 import {
   confirmType,
   resolveChoices,
@@ -96,7 +96,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   }
 
   async function addImg(into: string[] = draft.value.img) {
-    const name = await uploadImage();
+    const name = await uploadEventPhoto();
     if (name) into.push(name);
   }
 
