@@ -19,17 +19,25 @@ function fakes(
   sign: () => Promise<unknown> = async () => ({ data: { code: 200, userSig: 'sig-1' } }),
 ) {
   const calls: string[] = [];
+  // Every outside step of the launch, in the order it was taken.
+  const order: string[] = [];
+  const step =
+    <A extends unknown[], R>(name: string, fn: (...a: A) => R) =>
+    (...a: A) => {
+      order.push(name);
+      return fn(...a);
+    };
   let kicked: (() => void) | null = null;
   const imClient: ImClient = {
     sdkAppId: 0,
-    on: (_e, h) => ((kicked = h), () => {}),
+    on: step('im.on', (_e, h) => ((kicked = h), () => {})),
     login: vi.fn(async (id: string, sig: string) => void calls.push(`im.login ${id} ${sig}`)),
     logout: vi.fn(async () => {}),
     getUserProfile: vi.fn(async () => []),
     updateMyProfile: vi.fn(async () => {}),
   };
   const calling = {
-    setRingtone: vi.fn(),
+    setRingtone: vi.fn(step('setRingtone', () => {})),
     login: vi.fn((o: { userId: string; userSig: string; sdkAppId: number }) =>
       calls.push(`calling.login ${o.userId} ${o.userSig} ${o.sdkAppId}`),
     ),
@@ -39,18 +47,21 @@ function fakes(
   const ports: AppPorts = {
     storage,
     sdkAppId: 1400000001,
-    createIm: vi.fn(() => imClient),
+    createIm: vi.fn(step('createIm', () => imClient)),
     calling,
-    push: { enableAutoNotifications: vi.fn(), getClientId: vi.fn(async () => 'cid-1') },
-    createChannel: vi.fn(async () => {}),
-    systemInfo: vi.fn(async () => ({ windowHeight: 800, statusBarHeight: 20 })),
+    push: {
+      enableAutoNotifications: vi.fn(step('enableAutoNotifications', () => {})),
+      getClientId: vi.fn(step('getClientId', async () => 'cid-1')),
+    },
+    createChannel: vi.fn(step('createChannel', async () => {})),
+    systemInfo: vi.fn(step('systemInfo', async () => ({ windowHeight: 800, statusBarHeight: 20 }))),
     applySystemInfo: vi.fn(),
     api: {
-      refreshToken: vi.fn(async () => ({})),
+      refreshToken: vi.fn(step('refreshToken', async () => ({}))),
       getUserSign: vi.fn(sign) as AppPorts['api']['getUserSign'],
     },
     nav: {
-      replace: vi.fn((u: string) => calls.push(`replace ${u}`)),
+      replace: vi.fn(step('replace', (u: string) => calls.push(`replace ${u}`))),
       reLaunch: vi.fn((u: string) => calls.push(`reLaunch ${u}`)),
     },
     plainToast: vi.fn((m: string) => calls.push(`toast ${m}`)),
@@ -61,7 +72,7 @@ function fakes(
     }),
     assetUrl: (p) => `http://x/${p}`,
   };
-  return { ports, calls, storage, locks, kick: () => kicked?.() };
+  return { ports, calls, order, storage, locks, kick: () => kicked?.() };
 }
 
 const worker = { id: 7, nickName: 'B', type: 3, type_dictText: 'A', auditStatus: 1 };
@@ -80,6 +91,22 @@ describe('launch', () => {
     expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7 sig-1 1400000001', 'im.login A_B_7 sig-1']);
     expect(f.storage.get('clientid')).toBe('cid-1');
     expect(f.ports.applySystemInfo).toHaveBeenCalledWith({ windowHeight: 800, statusBarHeight: 20 });
+  });
+
+  it('takes the launch steps in their order: IM, kick-out, ring tone, push, channel, routing, system info', () => {
+    const f = fakes({ spth_token: 't', uuserInfo: worker });
+    createApplication(f.ports).onLaunch();
+    expect(f.order).toEqual([
+      'createIm',
+      'im.on',
+      'setRingtone',
+      'enableAutoNotifications',
+      'getClientId',
+      'createChannel',
+      'refreshToken',
+      'replace',
+      'systemInfo',
+    ]);
   });
 
   it('a reviewer opens the administrator home without signing in to IM', async () => {

@@ -4,7 +4,7 @@ import { acceptsMessage } from './webview/messages';
 import { unreachableIm } from './im/unreachable';
 import { createUnreachableCalling } from './calling/unreachable';
 import { noCredentialStore } from './credentials';
-import { toGcj02 } from './location';
+import { toGcj02 } from './location/datum';
 
 describe('storage', () => {
   it('keeps values as JSON and reads plain text written by others', () => {

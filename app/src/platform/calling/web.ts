@@ -11,7 +11,6 @@ import { overlayRoot } from '@/platform/ui/overlayRoot';
 import { commsAddress } from './commsAddress';
 import { Ringer } from './ringer';
 import type { CallEnd, CallingAnswer, CallingService } from './types';
-import CallOverlay from './ui/CallOverlay.vue';
 
 const OWNER = 'calling';
 
@@ -35,15 +34,26 @@ export function createWebCalling(client: CommsClient = sharedCommsClient(commsAd
   const engine = new CallEngine(client);
   const ringer = new Ringer();
   const endHandlers = new Set<(end: CallEnd) => void>();
-  let overlay: App | null = null;
+  let overlay: Promise<App> | null = null;
 
-  engine.subscribe((view) => {
-    if (view.phase !== 'idle' && !overlay && typeof document !== 'undefined') {
+  // The call screens are fetched the first time a call starts or rings, not with the first screen;
+  // they read the engine's view when they mount, so nothing said in the meantime is lost.
+  function mountOverlay(): Promise<App> {
+    return import('./ui/CallOverlay.vue').then(({ default: CallOverlay }) => {
       const host = document.createElement('div');
       host.className = 'wl-call-host';
       overlayRoot().appendChild(host);
-      overlay = createApp(CallOverlay, { engine });
-      overlay.mount(host);
+      const app = createApp(CallOverlay, { engine });
+      app.mount(host);
+      return app;
+    });
+  }
+
+  engine.subscribe((view) => {
+    if (view.phase !== 'idle' && !overlay && typeof document !== 'undefined') {
+      overlay = mountOverlay();
+      // A failed fetch is tried again at the next change of the call.
+      overlay.catch(() => (overlay = null));
     }
     if (view.phase === 'outgoing' || view.phase === 'incoming') ringer.start();
     else ringer.stop();

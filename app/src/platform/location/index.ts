@@ -1,9 +1,8 @@
 /**
  * Position in GCJ-02 (the datum the service and the maps use) and the map place picker.
- * The picker is loaded only when first opened, so Leaflet stays out of every other screen.
+ * The picker and the datum conversion are loaded only when first needed, so Leaflet and the
+ * conversion library stay out of every other screen.
  */
-import gcoord from 'gcoord';
-
 export interface Position {
   latitude: number;
   longitude: number;
@@ -27,16 +26,6 @@ export function setAddressResolver(resolver: AddressResolver) {
   addressResolver = resolver;
 }
 
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: lat, longitude: lng };
-}
-
-export function fromGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84);
-  return { latitude: lat, longitude: lng };
-}
-
 export class LocationError extends Error {
   constructor(
     message: string,
@@ -54,10 +43,18 @@ export function getLocation(timeoutMs = 15000): Promise<Position> {
       reject(new LocationError('getLocation:fail no geolocation', 'unavailable'));
       return;
     }
+    // Fetched while the device looks for the fix.
+    const datum = import('./datum');
+    datum.catch(() => undefined);
     navigator.geolocation.getCurrentPosition(
       (pos) => {
-        const p = toGcj02(pos.coords.latitude, pos.coords.longitude);
-        resolve({ ...p, accuracy: pos.coords.accuracy });
+        datum.then(
+          ({ toGcj02 }) => {
+            const p = toGcj02(pos.coords.latitude, pos.coords.longitude);
+            resolve({ ...p, accuracy: pos.coords.accuracy });
+          },
+          () => reject(new LocationError('getLocation:fail datum conversion unavailable', 'unavailable')),
+        );
       },
       (err) => {
         const reason = err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable';
