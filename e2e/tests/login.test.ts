@@ -98,12 +98,24 @@ describe('sign-in screen', () => {
 
   it('an account under review lands on the profile page with the sign-in screen beneath', async () => {
     const { context, page } = await freshPhone();
+    const logins: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/auth/api/login') && logins.push(r.url())));
     await fill(page, '13800000003', PASSWORD);
     await signInScreen(page).tap();
+    // a second tap while the success toast shows signs in no second time (it would open the
+    // profile page twice)
+    await toast(page, '登录成功').waitFor();
+    await signInScreen(page).tap();
     await page.waitForURL(/#\/pages\/personal\/personal/);
+    expect(logins).toHaveLength(1);
     await page.goBack();
     await page.waitForURL(/#\/pages\/login\/login/);
     await signInScreen(page).waitFor({ state: 'visible' });
+
+    // back on the screen, the filled form signs in again
+    await signInScreen(page).tap();
+    await page.waitForURL(/#\/pages\/personal\/personal/);
+    expect(logins).toHaveLength(2);
     await context.close();
   });
 

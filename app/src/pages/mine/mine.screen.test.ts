@@ -100,4 +100,42 @@ describe('personal centre screen', () => {
     // the other keys are left for the sign-in screen to clear
     expect(localStorage.getItem('uuserInfo')).not.toBeNull();
   });
+
+  it.each([
+    ['退出登录', '退出登录成功'],
+    ['注销账号', '注销成功'],
+  ])('a second tap on "%s" before the sign-in screen opens runs nothing again', async (text, done) => {
+    h.api.getUserInfo.mockResolvedValue(reply({ code: 200, data: stored }));
+    h.api.getEventCount.mockResolvedValue(reply({ code: 200, data: {} }));
+    h.api.removeAccount.mockResolvedValue(reply({ code: 200, msg: 'ok' }));
+    h.callingLogout.mockImplementation((confirm: (a: unknown) => void) => confirm({ code: 0 }));
+    const w = mountMine();
+    await open(h.hooks);
+    vi.useFakeTimers();
+    await w.find(`[data-entry="${text}"]`).trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toast.success).toHaveBeenCalledWith(done);
+    await w.find(`[data-entry="${text}"]`).trigger('click');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(h.toast.success).toHaveBeenCalledTimes(1);
+    expect(h.callingLogout).toHaveBeenCalledTimes(1);
+    expect(h.api.removeAccount).toHaveBeenCalledTimes(text === '注销账号' ? 1 : 0);
+    expect(h.reLaunch).toHaveBeenCalledTimes(1);
+    h.callingLogout.mockReset();
+  });
+
+  it('a refused removal leaves the entry usable for another try', async () => {
+    h.api.getUserInfo.mockResolvedValue(reply({ code: 200, data: stored }));
+    h.api.getEventCount.mockResolvedValue(reply({ code: 200, data: {} }));
+    h.api.removeAccount.mockResolvedValue(reply({ code: 500, msg: '注销失败' }));
+    const w = mountMine();
+    await open(h.hooks);
+    await w.find('[data-entry="注销账号"]').trigger('click');
+    await flushPromises();
+    expect(h.toast.error).toHaveBeenCalledWith('注销失败');
+    await w.find('[data-entry="注销账号"]').trigger('click');
+    await flushPromises();
+    expect(h.api.removeAccount).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem('spth_token')).not.toBeNull();
+  });
 });
