@@ -85,6 +85,19 @@ describe('event report', () => {
     expect(mine.img.split(',')).toHaveLength(2);
 
     await openMineList(page, '事件记录', /#\/pages\/formList\/formList/);
+    // all seven status tabs in view on a phone, none scrolled off the edge
+    const tabs = top(page, '.van-tab');
+    expect(await tabs.allTextContents()).toEqual([
+      '全部',
+      '新事件',
+      '待接收',
+      '处理中',
+      '待核查',
+      '待归档',
+      '已归档',
+    ]);
+    const last = await tabs.last().boundingBox();
+    expect(last!.x + last!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
     await expect
       .poll(() => row(page, TITLE).locator('[data-test=row-status]').textContent())
       .toContain('新事件');
