@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { newHooks, open, reply, showAgain } from './parts/screenHarness';
+import { flushPromises, mount } from '@vue/test-utils';
+import { held, newHooks, open, reply, showAgain } from './parts/screenHarness';
 
 const h = vi.hoisted(() => ({
   hooks: { load: [], show: [] } as { load: Array<(q: object) => void>; show: Array<() => void> },
@@ -98,5 +98,27 @@ describe('worker home screen', () => {
     localStorage.setItem('uuserInfo', JSON.stringify({ type: '1' }));
     await showAgain(h.hooks);
     expect(w.findAll('[data-entry] [data-text]').map((e) => e.text())[2]).toBe('审核归档');
+  });
+
+  it('a call tapped before the administrators have answered waits for the list', async () => {
+    const admins = held<ReturnType<typeof reply>>();
+    h.api.getSystemUser.mockReturnValue(admins.promise);
+    h.api.getAppVersion.mockResolvedValue(reply({ code: 200, data: {} }));
+    h.api.isReadNotice.mockResolvedValue(reply({ code: 200, data: false }));
+    h.api.recommend.mockResolvedValue(reply({ code: 200, data: [] }));
+    h.confirmDialog.mockResolvedValue(false);
+    const w = mount(Home);
+    await open(h.hooks);
+    await w.find('[data-entry="视频通话"]').trigger('click');
+    await flushPromises();
+    expect(h.toast.error).not.toHaveBeenCalled();
+    expect(h.confirmDialog).not.toHaveBeenCalled();
+
+    admins.settle(reply({ code: 200, data: [{ id: 11, label: '王建国' }] }));
+    await flushPromises();
+    expect(h.toast.error).not.toHaveBeenCalled();
+    expect(h.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '系统提示', content: '是否确定与王建国进行视频通话？' }),
+    );
   });
 });
