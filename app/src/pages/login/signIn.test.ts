@@ -141,6 +141,17 @@ describe('work-entry sign-in', () => {
     expect(h.store).toEqual({});
   });
 
+  it('a refused getUserInfo says why instead of "登录成功" and opens nothing', async () => {
+    const h = harness({
+      login: { code: 200, data: { token: 't', id: 3 } },
+      getUserInfo: { code: 500, msg: '账号不存在' },
+    });
+    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    expect(h.log.slice(-2)).toEqual(['hide', 'error:账号不存在']);
+    expect(h.log.some((l) => l.startsWith('success') || l.startsWith('push'))).toBe(false);
+    expect(h.store.uuserInfo).toBeUndefined();
+  });
+
   it('a call without a reply hides the indicator and keeps what was stored', async () => {
     const h = harness({ login: { code: 200, data: { token: 't', id: 3 } }, getUserInfo: new Error('net') });
     await expect(signIn(h.ports, worker)).resolves.toBe('stay');
