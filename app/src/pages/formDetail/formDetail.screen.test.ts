@@ -4,6 +4,7 @@ import { Icon, Switch } from 'vant';
 
 const h = vi.hoisted(() => ({
   load: [] as Array<(q: Record<string, string>) => void>,
+  unload: [] as Array<() => void>,
   back: vi.fn(),
   beneath: { call: vi.fn() },
   api: {
@@ -18,13 +19,16 @@ const h = vi.hoisted(() => ({
   },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
   pickTwo: vi.fn(),
+  uploadEventPhoto: vi.fn(),
 }));
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
+  onUnload: (fn: () => void) => h.unload.push(fn),
   back: h.back,
   pageBeneath: () => h.beneath,
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('../form/photoUpload', () => ({ uploadEventPhoto: h.uploadEventPhoto }));
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
   showLoading: vi.fn(),
@@ -78,6 +82,7 @@ async function openDetail(query: Record<string, string>) {
 
 beforeEach(() => {
   h.load.length = 0;
+  h.unload.length = 0;
   localStorage.clear();
 });
 afterEach(() => {
@@ -188,6 +193,37 @@ describe('worker', () => {
     });
     expect(h.api.complete).not.toHaveBeenCalled();
     expect(h.toast.success).toHaveBeenCalledWith('上报成功');
+  });
+
+  it('verifies with photo and opinion; going back by hand during the wait leaves the list once', async () => {
+    h.api.getEventDetail.mockResolvedValue(
+      ok({ reportEvent: record({ processStatus: 4 }), flowList: [], userAction: 4 }),
+    );
+    h.api.eventComplete.mockResolvedValue(ok({}));
+    h.uploadEventPhoto.mockResolvedValueOnce('/v.png');
+    const w = await openDetail({ type: 'check', id: '7' });
+    await w.find('[data-photos="核查附件"] [data-test=add-photo]').trigger('click');
+    await flushPromises();
+    await w.find('[data-test=opinion]').setValue('已整改');
+
+    vi.useFakeTimers();
+    await w.find('[data-test=main]').trigger('click');
+    await flushPromises();
+    expect(h.api.eventComplete).toHaveBeenCalledWith({
+      taskId: 'T3',
+      instanceId: 'P7',
+      eventId: 7,
+      values: { action: 4 },
+      attachmentUrl: '/v.png',
+      comment: '已整改',
+    });
+    expect(h.toast.success).toHaveBeenCalledWith('核查成功');
+    // the user taps back before the screen leaves on its own
+    h.unload.forEach((fn) => fn());
+    expect(h.beneath.call).toHaveBeenCalledWith('reset');
+    vi.advanceTimersByTime(1500);
+    expect(h.back).not.toHaveBeenCalled();
+    expect(h.beneath.call).toHaveBeenCalledTimes(1);
   });
 
   it('a read-only view offers no type picker and no correction', async () => {
