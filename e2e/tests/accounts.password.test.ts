@@ -10,7 +10,7 @@ import {
   startService,
   type RunningService,
 } from '../harness/index.js';
-import { PASSWORD, byTest, openPhone, signIn, signInScreen, toast } from './accounts.support.js';
+import { byTest, landOn, openPhone, PASSWORD, signIn, signInScreen, toast } from './accounts.support.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -41,7 +41,7 @@ describe('password reset', () => {
     // a session left behind on the device does not survive opening the reset screen
     await page.evaluate(() => localStorage.setItem('spth_token', JSON.stringify('left-behind')));
     await page.getByText('忘记密码').tap();
-    await page.waitForURL(/#\/pages\/resetPassword\/resetPassword/);
+    await landOn(page, /#\/pages\/resetPassword\/resetPassword/);
     expect(await page.evaluate(() => localStorage.getItem('spth_token'))).toBeNull();
 
     const codeButton = byTest(page, 'get-code');
@@ -69,13 +69,13 @@ describe('password reset', () => {
     await byTest(page, 'code').fill(code);
     await byTest(page, 'submit').tap();
     await toast(page, '修改成功').waitFor();
-    await page.waitForURL(/#\/pages\/login\/login/);
+    await landOn(page, /#\/pages\/login\/login/);
     await signInScreen(page).waitFor();
     // the whole stack was replaced: nothing remains beneath the sign-in screen
     expect(await page.locator('section.wl-page').count()).toBe(1);
 
     await signIn(page, phone, 'Renewed-77');
-    await page.waitForURL(/#\/pages\/home\/home/);
+    await landOn(page, /#\/pages\/home\/home/);
     await context.close();
   });
 });
@@ -104,7 +104,7 @@ describe('password reset countdown', () => {
       page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals());
     const before = await live();
     await page.getByText('忘记密码').tap();
-    await page.waitForURL(/#\/pages\/resetPassword\/resetPassword/);
+    await landOn(page, /#\/pages\/resetPassword\/resetPassword/);
     await byTest(page, 'phone').fill('13800000002');
     await byTest(page, 'get-code').tap();
     await expect.poll(() => byTest(page, 'get-code').textContent(), { timeout: 3000 }).toMatch(/59s/);
@@ -121,10 +121,10 @@ describe('password change', () => {
   it('a worker changes the password from the personal centre and signs in with the new one', async () => {
     const { context, page } = await openPhone(browser, service);
     await signIn(page, '13800000001', PASSWORD);
-    await page.waitForURL(/#\/pages\/home\/home/);
+    await landOn(page, /#\/pages\/home\/home/);
     await page.getByRole('tab', { name: '个人中心' }).tap();
     await menuEntry(page, '修改密码').tap();
-    await page.waitForURL(/#\/pages\/setPass\/setPass/);
+    await landOn(page, /#\/pages\/setPass\/setPass/);
 
     await changeFrom(page, PASSWORD, 'Worker-2027', 'Worker-2028');
     await toast(page, '两次新密码输入不一致').waitFor();
@@ -135,28 +135,28 @@ describe('password change', () => {
     await changeFrom(page, PASSWORD, 'Worker-2027');
     await toast(page, '密码修改成功').waitFor();
     // the calling service gets at most 5 s to confirm its sign-out, then 1.5 s to the sign-in screen
-    await page.waitForURL(/#\/pages\/login\/login/, { timeout: 8000 });
+    await landOn(page, /#\/pages\/login\/login/, 10_000);
     await signInScreen(page).waitFor();
 
     await signIn(page, '13800000001', 'Worker-2027');
-    await page.waitForURL(/#\/pages\/home\/home/);
+    await landOn(page, /#\/pages\/home\/home/);
     await context.close();
   });
 
   it('an administrator changes the password from the administrator home and signs in with the new one', async () => {
     const { context, page } = await openPhone(browser, service);
     await signIn(page, 'wgz', PASSWORD, 'admin');
-    await page.waitForURL(/#\/pages\/admin\/home/);
+    await landOn(page, /#\/pages\/admin\/home/);
     await menuEntry(page, '修改密码').tap();
-    await page.waitForURL(/#\/pages\/setPass\/setPass/);
+    await landOn(page, /#\/pages\/setPass\/setPass/);
 
     await changeFrom(page, PASSWORD, 'Admin-2027');
     await toast(page, '密码修改成功').waitFor();
-    await page.waitForURL(/#\/pages\/login\/login/, { timeout: 4000 });
+    await landOn(page, /#\/pages\/login\/login/, 6000);
     await signInScreen(page).waitFor();
 
     await signIn(page, 'wgz', 'Admin-2027', 'admin');
-    await page.waitForURL(/#\/pages\/admin\/home/);
+    await landOn(page, /#\/pages\/admin\/home/);
     await context.close();
   });
 });

@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService, type RunningService } from '../harness/index.js';
-import { PASSWORD, byTest, openPhone, pick, signIn, toast, workerRecord } from './accounts.support.js';
+import {
+  byTest,
+  landOn,
+  openPhone,
+  PASSWORD,
+  pick,
+  signIn,
+  toast,
+  workerRecord,
+} from './accounts.support.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -25,7 +34,7 @@ describe('profile page', () => {
     const before = await workerRecord(service, '13800000004', PASSWORD);
     const { context, page } = await openPhone(browser, service);
     await signIn(page, '13800000004', PASSWORD);
-    await page.waitForURL(/#\/pages\/personal\/personal/);
+    await landOn(page, /#\/pages\/personal\/personal/);
 
     const notice = byTest(page, 'notice');
     await expect.poll(() => notice.textContent()).toContain(String(before.auditIdea));
@@ -81,10 +90,10 @@ describe('profile page', () => {
     const record = await workerRecord(service, '13800000005', PASSWORD);
     const { context, page } = await openPhone(browser, service);
     await signIn(page, '13800000005', PASSWORD);
-    await page.waitForURL(/#\/pages\/home\/home/);
+    await landOn(page, /#\/pages\/home\/home/);
     await page.getByRole('tab', { name: '个人中心' }).tap();
     await page.locator('section.wl-page:not(.is-hidden) [data-identity]').tap();
-    await page.waitForURL(/#\/pages\/personal\/personal/);
+    await landOn(page, /#\/pages\/personal\/personal/);
     await byTest(page, 'grids').waitFor();
 
     const path = String(record.mergerName).replaceAll(',', '-');

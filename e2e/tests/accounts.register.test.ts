@@ -6,6 +6,7 @@ import { launchBrowser, startService, type RunningService } from '../harness/ind
 import {
   avatarPng,
   byTest,
+  landOn,
   openPhone,
   pick,
   signIn,
@@ -30,7 +31,7 @@ describe('registration', () => {
   it('a new worker registers with avatar and home address, signs in and sees the profile under review', async () => {
     const { context, page } = await openPhone(browser, service);
     await page.getByText('注册账号').tap();
-    await page.waitForURL(/#\/pages\/register\/register/);
+    await landOn(page, /#\/pages\/register\/register/);
 
     // nothing is sent until the checks pass, and the first missing input is named
     await byTest(page, 'submit').tap();
@@ -81,7 +82,7 @@ describe('registration', () => {
 
     await byTest(page, 'submit').tap();
     await toast(page, '注册成功，请等待管理员审核').waitFor();
-    await page.waitForURL(/#\/pages\/login\/login/);
+    await landOn(page, /#\/pages\/login\/login/);
 
     const record = await workerRecord(service, '13912340001', 'Spring-2026');
     expect(record).toMatchObject({
@@ -101,7 +102,7 @@ describe('registration', () => {
 
     await signInScreen(page).waitFor();
     await signIn(page, '13912340001', 'Spring-2026');
-    await page.waitForURL(/#\/pages\/personal\/personal/);
+    await landOn(page, /#\/pages\/personal\/personal/);
     await expect.poll(() => byTest(page, 'notice').textContent()).toContain('审核中，请耐心等待');
     expect(await byTest(page, 'area').locator('input').inputValue()).toBe('春熙村');
     expect(await byTest(page, 'tag').locator('input').inputValue()).toBe('消防安全');

@@ -29,6 +29,21 @@ export async function openPhone(
   return { context, page };
 }
 
+/**
+ * Waits until the app has moved to the route; when it does not, says where it stayed and what it
+ * was showing, since a bare time-out tells nothing about a journey.
+ */
+export async function landOn(page: Page, route: RegExp, timeout = 30_000) {
+  try {
+    await page.waitForURL(route, { timeout });
+  } catch (err) {
+    const toasts = await page.locator('.van-toast:visible').allInnerTexts();
+    throw new Error(`expected ${route}, still on ${page.url()} showing ${JSON.stringify(toasts)}`, {
+      cause: err,
+    });
+  }
+}
+
 /** Opens the picker behind `trigger`, settles each column on its label, and confirms. */
 export async function pick(page: Page, trigger: string, ...labels: string[]) {
   await byTest(page, trigger).tap();
