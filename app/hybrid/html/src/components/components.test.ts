@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../boot/bus';
 import { forgetImClient } from '../chat/imInstance';
 import { exitDialogOpen } from '../chrome/exitDialog';
+import ChatDesktop from './ChatDesktop.vue';
 import ChatPhone from './ChatPhone.vue';
 import ExitDialog from './ExitDialog.vue';
 import LineSwitch from './LineSwitch.vue';
@@ -93,6 +94,28 @@ describe('phone chat panel', () => {
     await flushPromises();
     expect((input.element as HTMLInputElement).value).toBe('');
     expect(fakes.im.last!.sent).toEqual([{ to: '880', text: '好[OK]' }]);
+  });
+});
+
+describe('desktop emoji picker', () => {
+  it('a choice goes into the input and leaves it open; a mouse press outside closes it', async () => {
+    const { wrapper } = mountPage(ChatDesktop, { commits: SIGNED_IN, mount: { attachTo: document.body } });
+    await flushPromises();
+    await wrapper.get('[data-testid=emoji-button]').trigger('click');
+    const picker = () => document.querySelector<HTMLElement>('[data-testid=emoji-picker]');
+    const shown = () => !!picker() && picker()!.closest<HTMLElement>('.van-popup')!.style.display !== 'none';
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    picker()!.querySelector<HTMLElement>('[data-testid=emoji-option]')!.click();
+    await flushPromises();
+    expect((wrapper.get('[data-testid=chat-input]').element as HTMLTextAreaElement).value).toBe('[龇牙]');
+    picker()!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await flushPromises();
+    expect(shown()).toBe(true);
+    document
+      .querySelector('[data-testid=chat-list]')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await vi.waitFor(() => expect(shown()).toBe(false));
+    wrapper.unmount();
   });
 });
 
