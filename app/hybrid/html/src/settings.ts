@@ -31,8 +31,14 @@ export function loadSettings(
   return {
     sdkAppId: Number.isFinite(appId) ? appId : 0,
     playerDomain: text(source[PLAYER_DOMAIN_SETTING]) || where.host,
-    backendBaseUrl: text(source.VITE_PLAYER_BACKEND_URL) || '/player-api',
-    emojiBaseUrl: withSlash(text(source.VITE_PLAYER_EMOJI_BASE) || new URL('emoji/', where.href).href),
+    // The client's build settings name these two VITE_PLAYER_API and VITE_EMOJI_BASE; one
+    // build sets both pages, so either name is taken.
+    backendBaseUrl: text(source.VITE_PLAYER_BACKEND_URL) || text(source.VITE_PLAYER_API) || '/player-api',
+    emojiBaseUrl: withSlash(
+      text(source.VITE_PLAYER_EMOJI_BASE) ||
+        text(source.VITE_EMOJI_BASE) ||
+        new URL('emoji/', where.href).href,
+    ),
   };
 }
 

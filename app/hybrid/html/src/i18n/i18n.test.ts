@@ -23,6 +23,8 @@ describe('text lookup', () => {
     ['zh', 'Chat', '讨论区'],
     ['en', 'Chat', 'Chat'],
     ['en-gb', 'Chat', 'Chat'],
+    ['zh-tw', 'Chat', 'Chat'],
+    ['zh-hk', 'common.Cancel', 'Cancel'],
     ['zh', 'Only en', 'only in english'],
     ['zh', 'common.Yes', '好的'],
     ['zh', 'common.Cancel', '取消'],

@@ -9,7 +9,9 @@ export type Messages = Record<string, Record<string, unknown>>;
 export function createPageI18n(locale: PageLanguage) {
   return createI18n({
     legacy: false,
-    locale,
+    // Only "zh" and "en" have tables. Any other language reads English, also "zh-tw":
+    // the lookup would otherwise fall from "zh-tw" to "zh" by itself.
+    locale: locale === 'zh' ? 'zh' : 'en',
     fallbackLocale: 'en',
     messages: pageMessages,
     missingWarn: false,
