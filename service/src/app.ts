@@ -54,6 +54,12 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
       return reply.code(200).send({ code: 500, msg: '请求格式错误' });
     }
     if (e.statusCode === 413) return reply.code(200).send({ code: 500, msg: '请求内容过大' });
+    // The file handlers refuse paths that climb out of their folder, dot files and NUL bytes with
+    // 403: to the caller such a file is simply not there, and nothing went wrong here.
+    if (e.statusCode === 403 || e.statusCode === 404)
+      return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    if (e.statusCode !== undefined && e.statusCode > 400 && e.statusCode < 500)
+      return reply.code(e.statusCode).send({ code: e.statusCode, msg: '请求无法处理' });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
   });

@@ -72,11 +72,26 @@ describe('uploads', () => {
   it.each([
     '/prod-api/profile/upload/../usersig.secret',
     '/prod-api/profile/upload/..%2fusersig.secret',
+    '/prod-api/profile/upload/..%2f..%2fusersig.secret',
     '/prod-api/profile/upload/%2e%2e/wardlight.db',
-  ])('serves nothing outside the upload folder at %s', async (url) => {
+    '/prod-api/profile/upload/.hidden',
+    '/prod-api/profile/upload/%00',
+    '/prod-api/profile/demo/..%2f..%2fpackage.json',
+  ])('serves nothing outside the upload folder at %s, as a file that is not there', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).not.toBe(200);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 404 });
     expect(res.body).not.toContain(t.settings.userSigSecret);
+  });
+
+  it('answers a range past the end of a stored file as such, not as a fault', async () => {
+    const { fileName } = await upload('/file/upload', PNG_1x1, 'p.png');
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/prod-api${fileName}`,
+      headers: { range: 'bytes=99999-' },
+    });
+    expect(res.statusCode).toBe(416);
   });
 
   it('needs a worker session on /file/upload; the avatar path also takes the registration, which has none', async () => {
