@@ -176,8 +176,8 @@ describe('notices for a grid worker', () => {
     await detail.locator('.wl-header__back').tap();
     await page.waitForURL(/#\/pages\/list\/list$/);
     await expect.poll(() => first.locator('[data-row-unread]').count()).toBe(0);
-    // on its way the detail had the list ask again for every row it shows
-    await expect.poll(() => asked.at(-1)).toBe(`1/${rows.length}`);
+    // on its way the detail had the list ask again for the page it had reached
+    await expect.poll(() => asked).toEqual(['1/10', '2/10', '2/10']);
 
     // the service kept the like: reopening shows it
     await openNotice(page, newest.noticeTitle);
@@ -246,6 +246,24 @@ describe('notices for an administrator', () => {
     expect((await detail.locator('[data-test=attachment]').allTextContents()).map((t) => t.trim())).toEqual([
       '1.培训课程表.pdf',
     ]);
+
+    // a notice the service will not give: the request layer has its say, the screen adds nothing
+    await detail.locator('.wl-header__back').tap();
+    await page.waitForURL(/#\/pages\/list\/list$/);
+    const gone = listRows(page).filter({ hasText: '十二月份网格工作考核结果公示' });
+    const goneId = await gone.getAttribute('data-notice');
+    await page.route(`**/prod-api/system/notice/${goneId}`, (route) =>
+      route.fulfill({ json: { code: 500, msg: '公告不存在' } }),
+    );
+    const refused = page.waitForResponse((r) => r.url().endsWith(`/system/notice/${goneId}`));
+    await gone.tap();
+    await page.waitForURL(/#\/pages\/detail\/detail\?id=\d+$/);
+    await refused;
+    // two frames after the reply, whatever the screen would draw for it is drawn
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect((await onDetail(page).innerText()).trim()).toBe('公告详情');
     await context.close();
   });
 });

@@ -65,14 +65,15 @@ describe('position look-up', () => {
   });
 
   it.each([
-    ['an answer without a place name', async () => ({ code: 500, msg: '经纬度无效' })],
-    ['no answer at all', async () => Promise.reject(new Error('offline'))],
-  ])('%s keeps the earlier name beside the new coordinates', async (_, locationName) => {
+    ['an answer without a place name', async () => ({ code: 500, msg: '经纬度无效' }), [MSG_NO_PLACE_NAME]],
+    // the request layer has already shown its own message for a failed call
+    ['no answer at all', async () => Promise.reject(new Error('offline')), []],
+  ])('%s keeps the earlier name beside the new coordinates', async (_, locationName, toasts) => {
     const state = ready({ address: '旧地点', lat: 1, lng: 2 });
     const error = vi.fn();
     await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
     expect(state).toMatchObject({ address: '旧地点', lat: 30.5, lng: 104.1 });
-    expect(error).toHaveBeenCalledWith(MSG_NO_PLACE_NAME);
+    expect(error.mock.calls.map(([t]) => t)).toEqual(toasts);
   });
 
   it('no position: the place stays empty and the worker is asked to turn positioning on', async () => {

@@ -52,7 +52,7 @@ export interface LookupPorts {
 
 /**
  * One position look-up. The new position is taken before its name is asked, so a name that cannot
- * be read leaves the earlier name beside the new coordinates. Look-ups are not serialised: the
+ * be read (or never arrives) leaves the earlier name beside the new coordinates. Look-ups are not serialised: the
  * answer that comes last sets the place.
  */
 export async function lookUpPosition(state: ClockState, ports: LookupPorts): Promise<void> {
@@ -69,7 +69,8 @@ export async function lookUpPosition(state: ClockState, ports: LookupPorts): Pro
   try {
     reply = await ports.locationName({ lng: fix.longitude, lat: fix.latitude });
   } catch {
-    reply = null;
+    // no answer at all: the request layer has spoken, and the earlier name stays
+    return;
   }
   const name = placeNameOf(reply);
   if (name) state.address = name;
