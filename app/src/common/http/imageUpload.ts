@@ -34,6 +34,11 @@ export interface ImageUploadOptions {
   avatar?: boolean;
   /** Registration crops with quality 60. */
   cropQuality?: number;
+  /**
+   * Event photos: a reply whose body cannot be read counts as a failed upload and says so, instead
+   * of taking nothing in silence.
+   */
+  unreadableFails?: boolean;
 }
 
 export const UPLOAD_PATH = '/file/upload';
@@ -86,8 +91,11 @@ export async function uploadImageWith<F>(
   } catch {
     body = null;
   }
-  // an unreadable reply takes nothing and says nothing
-  if (!body || typeof body !== 'object') return null;
+  // an unreadable reply takes nothing, and says nothing unless the screen wants to hear of it
+  if (!body || typeof body !== 'object') {
+    if (options.unreadableFails) ports.error(MSG_UPLOAD_FAILED);
+    return null;
+  }
   if (isCode(body.code, 200) && typeof body.fileName === 'string') {
     ports.success(MSG_UPLOADED);
     return body.fileName;

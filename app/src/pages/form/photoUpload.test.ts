@@ -6,28 +6,25 @@ import {
   type ImageUploadPorts,
   type UploadReply,
 } from '@/common/http/imageUpload';
-import { failUnreadable } from './photoUpload';
 
 /** An event photo upload whose transport answers with `data`; what the worker is told and gets. */
 async function uploadWith(data: unknown) {
   const said: string[] = [];
-  let aborted = false;
   const ports: ImageUploadPorts<string> = {
     baseUrl: () => '/prod-api',
     getItem: () => 'tok',
     pickImage: async () => 'scene.jpg',
-    upload: () =>
-      failUnreadable({
-        promise: Promise.resolve<UploadReply>({ statusCode: 200, data }),
-        abort: () => (aborted = true),
-      }),
+    upload: () => ({
+      promise: Promise.resolve<UploadReply>({ statusCode: 200, data }),
+      abort: () => {},
+    }),
     showLoading: () => said.push('loading'),
     hideLoading: () => said.push('hide'),
     success: (t) => said.push(`success ${t}`),
     error: (t) => said.push(`error ${t}`),
   };
-  const name = await uploadImageWith(ports);
-  return { name, said, aborted };
+  const name = await uploadImageWith(ports, { unreadableFails: true });
+  return { name, said };
 }
 
 describe('event photo upload', () => {
@@ -37,10 +34,9 @@ describe('event photo upload', () => {
     ['a bare number', '200'],
     ['no body at all', undefined],
   ])('takes nothing and says the upload failed for %s', async (_, body) => {
-    const { name, said, aborted } = await uploadWith(body);
+    const { name, said } = await uploadWith(body);
     expect(name).toBeNull();
     expect(said).toEqual(['loading', 'hide', `error ${MSG_UPLOAD_FAILED}`]);
-    expect(aborted).toBe(true);
   });
 
   it.each([
