@@ -8,6 +8,8 @@ import ChatPhone from './ChatPhone.vue';
 import ExitDialog from './ExitDialog.vue';
 import LineSwitch from './LineSwitch.vue';
 import MessageArea from './MessageArea.vue';
+import RtcLinePart from './RtcLinePart.vue';
+import { FakeRemoteStream } from '../ports/fakes/rtc';
 import { mountPage, SIGNED_IN, VISITOR } from './testing';
 
 beforeEach(() => forgetImClient());
@@ -94,6 +96,39 @@ describe('phone chat panel', () => {
     await flushPromises();
     expect((input.element as HTMLInputElement).value).toBe('');
     expect(fakes.im.last!.sent).toEqual([{ to: '880', text: '好[OK]' }]);
+  });
+});
+
+describe('RTC line part', () => {
+  it('says it waits for the anchor only while in the room, wanting to play, with no picture', async () => {
+    const { wrapper, store, fakes } = mountPage(RtcLinePart, {
+      commits: [...SIGNED_IN, ['SET_ANCHOR_USER_ID', '21']],
+    });
+    const hint = () => wrapper.find('[data-testid=rtc-waiting]').exists();
+    await flushPromises();
+    expect(fakes.rtc.last!.joins).toHaveLength(1);
+    expect(hint()).toBe(false);
+    store.commit('UPDATE_PLAY_STATE', 'playing');
+    await flushPromises();
+    expect(wrapper.get('[data-testid=rtc-waiting]').text()).toBe('等待主播画面…');
+    const camera = new FakeRemoteStream('21');
+    fakes.rtc.last!.emit('stream-subscribed', { stream: camera });
+    await flushPromises();
+    expect(hint()).toBe(false);
+    expect(camera.plays).toBe(1);
+    fakes.rtc.last!.emit('stream-removed', { stream: camera });
+    await flushPromises();
+    expect(hint()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('a visitor never joins, so no hint promises a picture', async () => {
+    const { wrapper, fakes } = mountPage(RtcLinePart, {
+      commits: [...VISITOR, ['UPDATE_PLAY_STATE', 'playing']],
+    });
+    await flushPromises();
+    expect(fakes.rtc.clients).toHaveLength(0);
+    expect(wrapper.find('[data-testid=rtc-waiting]').exists()).toBe(false);
   });
 });
 

@@ -26,6 +26,8 @@ export interface RtcLineDeps {
   onHeldChange?(held: { anchor: boolean; share: boolean }): void;
   /** The autoplay rule held a stream back; the part offers a tap to resume. */
   onPlayForbidden?(stream: RemoteStream): void;
+  /** In the room or not: an empty picture then means the anchor is not on air. */
+  onJoinedChange?(joined: boolean): void;
 }
 
 export type RtcLineStatus = 'idle' | 'joining' | 'joined' | 'leaving';
@@ -78,6 +80,7 @@ export class RtcLine {
     }
     this.joining = false;
     this.joined = true;
+    this.deps.onJoinedChange?.(true);
     if (this.destroyed) {
       // The part went away while the join was under way: do not leave a ghost viewer in the room.
       await this.handleLeave();
@@ -98,6 +101,7 @@ export class RtcLine {
     }
     this.leaving = false;
     this.joined = false;
+    this.deps.onJoinedChange?.(false);
     this.detach?.();
   }
 
