@@ -119,6 +119,34 @@ const scenes: Scene[] = [
     },
   },
   {
+    name: 'notices',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '更多');
+    },
+  },
+  {
+    name: 'notice-detail',
+    reach: async (p) => {
+      await worker()(p);
+      await p.locator('[data-notice]').first().tap();
+    },
+  },
+  {
+    name: 'clock',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '工作签到');
+    },
+  },
+  {
+    name: 'formDetail',
+    reach: async (p) => {
+      await fromMine('事件记录')(p);
+      await p.getByText('点击查看').first().tap();
+    },
+  },
+  {
     name: 'form',
     reach: async (p) => {
       await worker()(p);
