@@ -53,6 +53,13 @@ describe('area picker by prefix', () => {
     expect(p.selected).toEqual([0, 0, 0]);
   });
 
+  it('a code that names a county but none of its towns shows that county’s own towns and villages', () => {
+    const p = firstRows(counties);
+    expect(selectByPrefix(p, '519902999001')).toBe('');
+    expect(p.selected).toEqual([1, 0, 0]);
+    expect(chosenArea(p)?.label).toBe('东湖村');
+  });
+
   it('a town-level code selects county and town but names no village', () => {
     const p = firstRows(counties);
     expect(selectByPrefix(p, '519901002')).toBe('');

@@ -27,13 +27,13 @@ export function selectByPrefix(picker: AreaPicker, areaCode: NumOrText | null | 
 
   const countyAt = picker.columns[0].findIndex((c) => startsWithCut(c, 6));
   if (countyAt < 0) return '';
-  picker.selected[0] = countyAt;
-  picker.columns[1] = kids(picker.columns[0][countyAt]);
+  // the villages follow the county too: a code that names no town of it must not leave the
+  // first county's villages under another county
+  moveColumn(picker, 0, countyAt);
 
   const townAt = picker.columns[1].findIndex((t) => startsWithCut(t, 9));
   if (townAt < 0) return '';
-  picker.selected[1] = townAt;
-  picker.columns[2] = kids(picker.columns[1][townAt]);
+  moveColumn(picker, 1, townAt);
 
   const villageAt = picker.columns[2].findIndex((v) => code.startsWith(String(v.id)));
   if (villageAt < 0) return '';
