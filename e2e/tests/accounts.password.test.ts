@@ -66,10 +66,15 @@ describe('password reset', () => {
     await toast(page, '验证码错误').waitFor();
     expect(await byTest(page, 'password').inputValue()).toBe('Renewed-77');
 
+    const resets: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/common/forgetPwd') && resets.push(r.url()));
     await byTest(page, 'code').fill(code);
     await byTest(page, 'submit').tap();
     await toast(page, '修改成功').waitFor();
+    // the code is spent: a tap while the screen is leaving sends nothing
+    await byTest(page, 'submit').tap();
     await landOn(page, /#\/pages\/login\/login/);
+    expect(resets).toHaveLength(1);
     await signInScreen(page).waitFor();
     // the whole stack was replaced: nothing remains beneath the sign-in screen
     expect(await page.locator('section.wl-page').count()).toBe(1);
@@ -132,10 +137,15 @@ describe('password change', () => {
     await toast(page, '旧密码错误').waitFor();
     expect(page.url()).toMatch(/setPass/);
 
+    const changes: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/user/changePwd') && changes.push(r.url()));
     await changeFrom(page, PASSWORD, 'Worker-2027');
     await toast(page, '密码修改成功').waitFor();
+    // the old password is spent: a tap while the screen is leaving sends nothing
+    await byTest(page, 'submit').tap();
     // the calling service gets at most 5 s to confirm its sign-out, then 1.5 s to the sign-in screen
     await landOn(page, /#\/pages\/login\/login/, 10_000);
+    expect(changes).toHaveLength(1);
     await signInScreen(page).waitFor();
 
     await signIn(page, '13800000001', 'Worker-2027');

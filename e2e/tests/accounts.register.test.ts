@@ -80,9 +80,14 @@ describe('registration', () => {
     await toast(page, '两次密码不一致').waitFor();
     await byTest(page, 'password1').fill('Spring-2026');
 
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/common/register') && sent.push(r.url()));
     await byTest(page, 'submit').tap();
     await toast(page, '注册成功，请等待管理员审核').waitFor();
+    // the success toast lets taps through; the form has gone once and does not go again
+    await byTest(page, 'submit').tap();
     await landOn(page, /#\/pages\/login\/login/);
+    expect(sent).toHaveLength(1);
 
     const record = await workerRecord(service, '13912340001', 'Spring-2026');
     expect(record).toMatchObject({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePassword, type ChangePorts, type Reply } from './changePassword';
+import { changePassword, createPasswordChange, type ChangePorts, type Reply } from './changePassword';
 
 function setup(over: Partial<ChangePorts> & { admin?: boolean } = {}) {
   const log: string[] = [];
@@ -86,6 +86,17 @@ describe('password change', () => {
     expect(await changePassword(ports, form)).toBe('refused');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(log).toEqual(['error 旧密码错误']);
+  });
+
+  it('once a change has gone through, further taps send nothing; before that they do', async () => {
+    const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
+    const h = setup({ admin: true, updatePwd: refuse });
+    const submit = createPasswordChange(h.ports);
+    expect(await submit(form)).toBe('refused');
+    refuse.mockResolvedValue({ code: 200 } as never);
+    expect(await submit(form)).toBe('changed');
+    expect(await submit(form)).toBe('ignored');
+    expect(refuse).toHaveBeenCalledTimes(2);
   });
 
   it('a change that gets no reply stays quietly (the request layer has reported it)', async () => {

@@ -31,7 +31,7 @@ export const LEAVE_DELAY_MS = 1500;
 export const CALLING_LOGOUT_WAIT_MS = 5000;
 export const MSG_CHANGED = '密码修改成功';
 
-export type ChangeOutcome = 'invalid' | 'refused' | 'failed' | 'changed' | 'changed-unconfirmed';
+export type ChangeOutcome = 'invalid' | 'refused' | 'failed' | 'changed' | 'changed-unconfirmed' | 'ignored';
 
 const ok = (r: Reply | undefined) => String(r?.code) === '200';
 
@@ -51,7 +51,11 @@ function callingSignedOut(ports: ChangePorts): Promise<boolean> {
   });
 }
 
-export async function changePassword(ports: ChangePorts, form: ChangeForm): Promise<ChangeOutcome> {
+export async function changePassword(
+  ports: ChangePorts,
+  form: ChangeForm,
+  onChanged: () => void = () => {},
+): Promise<ChangeOutcome> {
   if (form.oldPwd === '' || form.newPwd1 === '' || form.newPwd2 === '') {
     ports.warning('请输入密码');
     return 'invalid';
@@ -73,6 +77,7 @@ export async function changePassword(ports: ChangePorts, form: ChangeForm): Prom
     ports.error(reply?.msg ?? '');
     return 'refused';
   }
+  onChanged();
 
   if (ports.hasAdminToken()) {
     ports.success(MSG_CHANGED);
@@ -89,4 +94,15 @@ export async function changePassword(ports: ChangePorts, form: ChangeForm): Prom
   const confirmed = await callingSignedOut(ports);
   ports.later(ports.toLogin, LEAVE_DELAY_MS);
   return confirmed ? 'changed' : 'changed-unconfirmed';
+}
+
+/**
+ * The screen's "确认修改". A tap while a change is out still sends (the screen shows no indicator),
+ * but once one has gone through the old password is spent: another tap would only bring back
+ * "wrong old password" over the success toast while the screen is leaving.
+ */
+export function createPasswordChange(ports: ChangePorts) {
+  let changed = false;
+  return (form: ChangeForm): Promise<ChangeOutcome> =>
+    changed ? Promise.resolve('ignored') : changePassword(ports, form, () => (changed = true));
 }
