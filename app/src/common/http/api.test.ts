@@ -32,6 +32,11 @@ describe('catalogue', () => {
       { url: '/api/user/cancelAccount/1', method: 'POST', data: undefined },
     ],
     [
+      'eventInfo with an id from a page address',
+      (a: ReturnType<typeof createApi>) => a.eventInfo('7/../../notice?x=1'),
+      { url: '/app/event/7%2F..%2F..%2Fnotice%3Fx%3D1', method: 'GET', data: undefined },
+    ],
+    [
       'updatePwd',
       (a: ReturnType<typeof createApi>) => a.updatePwd('old-1', 'new-2'),
       {

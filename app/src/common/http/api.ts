@@ -76,6 +76,9 @@ export interface GiveLikeBody {
 
 export type EventListQuery = PageQuery & ({ processStatus: NumOrText } | { audio: NumOrText });
 
+/** An id placed in a path stays one path segment, whatever a page address carried in it. */
+const segment = (id: NumOrText) => encodeURIComponent(String(id));
+
 export function createApi(request: RequestFn) {
   const get = <E>(url: string, data?: object): Call<E> => request<E>({ url, method: 'GET', data });
   const post = <E>(url: string, data?: object): Call<E> => request<E>({ url, method: 'POST', data });
@@ -98,7 +101,7 @@ export function createApi(request: RequestFn) {
       post<Envelope>('/api/user/changePwd', body),
     updatePwd: (oldPassword: string, newPassword: string) =>
       post<Envelope>('/system/user/profile/editPassword', { oldPassword, newPassword }),
-    removeAccount: (arg: NumOrText) => post<Envelope>(`/api/user/cancelAccount/${arg}`),
+    removeAccount: (arg: NumOrText) => post<Envelope>(`/api/user/cancelAccount/${segment(arg)}`),
 
     // shared look-ups
     getAppVersion: () => get<Envelope<VersionRecord>>('/api/common/getAppVersion'),
@@ -121,7 +124,7 @@ export function createApi(request: RequestFn) {
     eventInspect: (query: PageQuery) => get<PagedB<EventRecord>>('/api/event/inspect', query),
     eventAudit: (query: PageQuery) => get<PagedB<EventRecord>>('/api/event/eventAudit', query),
     getEventDetail: (query: { id: NumOrText }) => get<EventDetailReply>('/api/event/query', query),
-    eventInfo: (id: NumOrText) => get<EventInfoReply>(`/app/event/${id}`),
+    eventInfo: (id: NumOrText) => get<EventInfoReply>(`/app/event/${segment(id)}`),
     flowRecord: (query: FlowRecordQuery) => get<Envelope<FlowRecord[]>>('/flowable/task/flowRecord', query),
     eventComplete: (action: TaskAction) => post<Envelope>('/api/event/complete', action),
     complete: (action: TaskAction) => post<Envelope>('/flowable/task/complete', action),
@@ -137,7 +140,7 @@ export function createApi(request: RequestFn) {
     newsList: (query: PageQuery) => get<PagedA<Notice>>('/system/notice/appList', query),
     noticeList: (query: PageQuery) => get<PagedA<Notice>>('/system/notice/list', query),
     newsDetail: (query: { noticeId: NumOrText }) => get<Envelope<Notice>>('/system/notice/details', query),
-    noticeDetail: (id: NumOrText) => get<Envelope<Notice>>(`/system/notice/${id}`),
+    noticeDetail: (id: NumOrText) => get<Envelope<Notice>>(`/system/notice/${segment(id)}`),
     giveLike: (body: GiveLikeBody) => post<Envelope>('/system/notice/giveLike', body),
 
     // live training
