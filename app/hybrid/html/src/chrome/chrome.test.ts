@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlBarTimer } from './controlBar';
 import { isVerticalScreen, rotationRule } from './rotation';
+import { toast } from './ui';
 
 describe('rotation rule', () => {
   const W = 390;
@@ -76,5 +77,22 @@ describe('desktop control bar timing', () => {
     expect(bar.visible).toBe(false);
     vi.advanceTimersByTime(7000);
     expect(shown).toEqual([true, false]);
+  });
+});
+
+describe('toasts on a turned page', () => {
+  it('are shown inside the page root, so they turn with it', async () => {
+    const root = document.createElement('div');
+    root.className = 'page-root';
+    root.style.transform = 'translate(390px, 0) rotate(90deg)';
+    document.body.append(root);
+    try {
+      toast.info({ text: '建议添加到主屏幕', closable: true, duration: 10000 });
+      await vi.waitFor(() =>
+        expect(root.querySelector('.van-toast')?.textContent).toContain('建议添加到主屏幕'),
+      );
+    } finally {
+      root.remove();
+    }
   });
 });

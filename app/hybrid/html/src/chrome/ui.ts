@@ -10,6 +10,11 @@ export interface ToastOptions {
 
 type Kind = 'success' | 'warning' | 'info' | 'error';
 
+/** Inside the page root, so a page turned sideways on a phone turns its toasts and dialogs too. */
+export function layer(doc: Document = document): Element | string {
+  return doc.querySelector('.page-root') ?? 'body';
+}
+
 function show(kind: Kind, options: string | ToastOptions) {
   const o = typeof options === 'string' ? { text: options } : options;
   showToast({
@@ -20,6 +25,7 @@ function show(kind: Kind, options: string | ToastOptions) {
     className: `page-toast page-toast--${kind}${o.closable ? ' page-toast--closable' : ''}`,
     closeOnClick: o.closable ?? false,
     wordBreak: 'break-word',
+    teleport: layer(),
   });
 }
 
@@ -31,7 +37,9 @@ export const toast = {
 };
 
 export function notifyError(title: string): void {
-  void import('./notify').then(({ showNotify }) => showNotify({ type: 'danger', message: title }));
+  void import('./notify').then(({ showNotify }) =>
+    showNotify({ type: 'danger', message: title, teleport: layer() }),
+  );
 }
 
 const dialogs = () => import('./dialogs');
@@ -39,7 +47,9 @@ const dialogs = () => import('./dialogs');
 /** A modal with one button. */
 export async function alertDialog(title: string, text: string, button: string): Promise<void> {
   const { showDialog } = await dialogs();
-  await showDialog({ title, message: text, confirmButtonText: button, width: 320 }).catch(() => undefined);
+  await showDialog({ title, message: text, confirmButtonText: button, width: 320, teleport: layer() }).catch(
+    () => undefined,
+  );
 }
 
 export async function confirmDialog(options: {
@@ -55,6 +65,7 @@ export async function confirmDialog(options: {
     confirmButtonText: options.confirm,
     cancelButtonText: options.cancel,
     className: 'page-dialog--warning',
+    teleport: layer(),
   }).then(
     () => true,
     () => false,
