@@ -23,6 +23,8 @@ class WebStreamPlayer implements StreamPlayer {
   private engine: Engine | undefined;
   private disposed = false;
   private failed = false;
+  /** We took the sound away to get past the autoplay rule; the viewer's next play tries it again. */
+  private mutedForAutoplay = false;
   /** The page wants pictures: start them as soon as media is there. */
   private wantPlaying: boolean;
   private readonly video: HTMLVideoElement;
@@ -34,6 +36,8 @@ class WebStreamPlayer implements StreamPlayer {
     this.video.controls = options.controls;
     this.video.autoplay = options.autoplay;
     this.video.playsInline = true;
+    // the surface outlives its players: an earlier player's muting must not carry over
+    this.video.muted = false;
     this.video.addEventListener('playing', this.onPlaying);
   }
 
@@ -46,6 +50,10 @@ class WebStreamPlayer implements StreamPlayer {
 
   async play(): Promise<void> {
     this.wantPlaying = true;
+    if (this.mutedForAutoplay) {
+      this.mutedForAutoplay = false;
+      this.video.muted = false;
+    }
     this.start();
   }
 
@@ -64,6 +72,7 @@ class WebStreamPlayer implements StreamPlayer {
     video.play().catch((err: unknown) => {
       if (err instanceof DOMException && err.name === 'NotAllowedError' && !video.muted && !this.disposed) {
         video.muted = true;
+        this.mutedForAutoplay = true;
         video.play().catch(() => undefined);
       }
     });
@@ -85,11 +94,16 @@ class WebStreamPlayer implements StreamPlayer {
     this.events.on(event, handler);
   }
 
-  /** Reported once; the page disposes this player and builds a new one. */
+  /**
+   * Reported once; the page disposes this player and builds a new one. The page listens only
+   * after src() returns, so a refusal found inside src() is told a moment later.
+   */
   private fail(message: string, code?: number) {
     if (this.disposed || this.failed) return;
     this.failed = true;
-    this.events.emit('error', { message, code });
+    queueMicrotask(() => {
+      if (!this.disposed) this.events.emit('error', { message, code });
+    });
   }
 
   private webrtc(host: string, roomId: number): Engine {
