@@ -1,15 +1,8 @@
 // The profile page's record: labels looked up for display, the review notice, the grid lines,
 // the save checks (this page has its own wording) and the body the save sends.
 import { isIdCard, isPhone } from '@/common/rules';
-import type { DictEntry, DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
-
-export interface Choice {
-  value: NumOrText;
-  text: string;
-}
-
-export const toChoices = (entries: DictEntry[] | undefined): Choice[] =>
-  (entries ?? []).map((e) => ({ value: e.dictValue, text: e.dictLabel }));
+import type { DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
+import { blank, firstMessage, needsTag, sameValue, toChoices, type Choice } from '../register/parts/choices';
 
 /** The five lookups, keyed by the record field each one labels. */
 export type LabelledField = 'type' | 'tag' | 'sex' | 'political' | 'education';
@@ -31,9 +24,6 @@ export function choiceLists(reply: DictReply | undefined): ChoiceLists {
   for (const f of LABELLED) lists[f] = toChoices(reply?.[DICT_OF[f]]);
   return lists;
 }
-
-const sameValue = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
 /** Row of the choice equal to the value (as text), or -1. */
 export const rowOf = (choices: Choice[], value: unknown): number =>
@@ -85,26 +75,23 @@ export function gridLines(record: Pick<UserRecord, 'mergerName' | 'gridNames'>):
   return grids.map((g) => `${path}-${g.name}`);
 }
 
-const blank = (v: unknown): boolean => v === undefined || v === null || v === '';
-
 /** The message of the first failing save check, or null. */
 export function firstFailure(r: ShownRecord): string | null {
   const phone = String(r.phone ?? '');
   const idCard = String(r.idCard ?? '');
-  const checks: [boolean, string][] = [
+  return firstMessage([
     [blank(r.avatar), '请上传头像'],
     [blank(r.nickName), '请输入网格员姓名'],
     [blank(r.phone), '请输入联系电话'],
     [!isPhone(phone), '请填写正确的联系方式'],
     [blank(r.type), '请选择网格员属性'],
-    [String(r.type) === '2' && blank(r.tag), '请选择标签'],
+    [needsTag(r.type) && blank(r.tag), '请选择标签'],
     [blank(r.areaCode) || blank(r.areaName), '请选择所属网格区域'],
     [blank(r.idCard), '请输入身份证号'],
     [!isIdCard(idCard), '请填写正确的身份证号'],
     [blank(r.address), '请输入家庭住址'],
     [blank(r.education), '请选择学历'],
-  ];
-  return checks.find(([failed]) => failed)?.[1] ?? null;
+  ]);
 }
 
 /** The save carries the record's own password fields back unchanged; the page edits neither. */

@@ -1,15 +1,14 @@
 // What "注 册" checks before anything is sent, in this order, and the body it then sends.
 import { isIdCard, isPhone } from '@/common/rules';
 import type { AreaNode, NumOrText, RegisterForm } from '@/common/http/types';
-import { findArea, hasChildren, needsTag, type RegisterState } from './form';
-
-const blank = (v: NumOrText | null | undefined): boolean => v === undefined || v === null || v === '';
+import { findArea, hasChildren, type RegisterState } from './form';
+import { blank, firstMessage, needsTag } from './parts/choices';
 
 /** The message of the first check that fails, or null when the form may be sent. */
 export function firstFailure(form: RegisterState, counties: AreaNode[]): string | null {
   const county = findArea(counties, form.countyCode);
   const town = findArea(county?.children, form.townCode);
-  const checks: [boolean, string][] = [
+  return firstMessage([
     [blank(form.nickName), '请输入网格员姓名'],
     [blank(form.phone), '请输入联系电话'],
     [!isPhone(form.phone), '请输入正确的联系方式'],
@@ -26,8 +25,7 @@ export function firstFailure(form: RegisterState, counties: AreaNode[]): string 
     [blank(form.password), '请输入密码'],
     [blank(form.password1), '请再次输入密码'],
     [form.password !== form.password1, '两次密码不一致'],
-  ];
-  return checks.find(([failed]) => failed)?.[1] ?? null;
+  ]);
 }
 
 /** The deepest level chosen: village where the town has villages, else town where the county has towns. */

@@ -1,23 +1,7 @@
 // The registration form and what each picker does to it. Pickers narrow the next level as soon
 // as the cursor moves, so the county under the cursor already decides which towns are offered.
-import type { AreaNode, DictEntry, DictKey, DictReply, NumOrText } from '@/common/http/types';
-
-/** One row of a one-column picker. */
-export interface Choice {
-  value: NumOrText;
-  text: string;
-}
-
-export const DICT_KEYS: DictKey[] = [
-  'zdy_wgy_type',
-  'zdy_user_political',
-  'zdy_wgy_education',
-  'sys_user_sex',
-  'zdy_wgy_tag',
-];
-
-export const toChoices = (entries: DictEntry[] | undefined): Choice[] =>
-  (entries ?? []).map((e) => ({ value: e.dictValue, text: e.dictLabel }));
+import type { AreaNode, DictEntry, DictReply, NumOrText } from '@/common/http/types';
+import { sameValue, toChoices, type Choice } from './parts/choices';
 
 export interface ChoiceLists {
   types: Choice[];
@@ -94,9 +78,6 @@ export function emptyForm(): RegisterState {
   };
 }
 
-/** Worker type 2 must also carry a tag; the service sends the type as a number or its text. */
-export const needsTag = (type: NumOrText): boolean => type !== '' && String(type) === '2';
-
 export function chooseType(form: RegisterState, choice: Choice): void {
   form.type = choice.value;
   form.type_name = choice.text;
@@ -104,11 +85,8 @@ export function chooseType(form: RegisterState, choice: Choice): void {
   form.tag_name = '';
 }
 
-export const sameCode = (a: NumOrText, b: NumOrText): boolean =>
-  a !== '' && b !== '' && String(a) === String(b);
-
 export const findArea = (nodes: AreaNode[] | undefined, code: NumOrText): AreaNode | undefined =>
-  (nodes ?? []).find((n) => sameCode(n.id, code));
+  (nodes ?? []).find((n) => sameValue(n.id, code));
 
 export const hasChildren = (node: AreaNode | undefined): boolean =>
   !!node?.children && node.children.length > 0;
