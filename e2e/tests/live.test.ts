@@ -49,12 +49,19 @@ describe('live room on the phone', () => {
     await row.tap();
     await page.waitForURL(/#\/pages\/live\/detail/);
     const player = await playerFrame(page);
-    // only the page inside the web view may close it, not any window that posts
-    await page.evaluate(() => window.postMessage({ action: 'postMessage' }, '*'));
-    await page.waitForTimeout(300);
-    expect(page.url()).toMatch(/#\/pages\/live\/detail/);
+    // only the page inside the web view may close it, not any window that posts: the room
+    // screen's own listener has seen the message once ours (added later) has
+    await page.evaluate(
+      () =>
+        new Promise<void>((delivered) => {
+          window.addEventListener('message', () => delivered(), { once: true });
+          window.postMessage({ action: 'postMessage' }, '*');
+        }),
+    );
     await player.locator('[data-testid=play-cover]').tap();
     await expectFrames(player, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
+    expect(page.url()).toMatch(/#\/pages\/live\/detail/);
+    expect(player.isDetached()).toBe(false);
 
     // the screen share fills the player; the camera moves to the bottom-right corner at 15%
     await anchor.share();

@@ -4,15 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
-import {
-  anchorConsole,
-  expectFrames,
-  playerUrl,
-  ROOM_ONE,
-  ROOM_TWO,
-  workerToken,
-  type AnchorConsole,
-} from './liveKit.js';
+import { anchorConsole, expectFrames, playerUrl, ROOM_ONE, ROOM_TWO, workerToken } from './liveKit.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -21,6 +13,10 @@ let token: string;
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser({ media: true })]);
   token = await workerToken(service, '13800000001');
+  // on air in room two for the whole file; room one stays for the tests that need an empty room
+  const anchor = await anchorConsole(browser, service);
+  await anchor.open(ROOM_TWO.id);
+  await anchor.goLive();
 });
 
 afterAll(async () => {
@@ -46,13 +42,7 @@ async function chooseLine(page: Page, line: 'webrtc' | 'cdn') {
 }
 
 describe('live room on the desktop', () => {
-  let anchor: AnchorConsole;
-
   it('plays on line one, then line two, then line three', async () => {
-    anchor = await anchorConsole(browser, service);
-    await anchor.open(ROOM_TWO.id);
-    await anchor.goLive();
-
     const page = await openPlayer(ROOM_TWO, token);
     await page.locator('[data-testid=play-cover]').click();
     await expectFrames(page, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
@@ -74,12 +64,18 @@ describe('live room on the desktop', () => {
 
   it('shows the loading cover while the anchor is away and plays within seconds of going live', async () => {
     const page = await openPlayer(ROOM_ONE, token);
+    const refusals: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes(`/live/${ROOM_ONE.roomId}.m3u8`) && r.status() === 404) refusals.push(Date.now());
+    });
     await page.locator('[data-testid=play-cover]').click();
     await chooseLine(page, 'cdn');
     const cover = page.locator('[data-testid=loading-cover]');
     await cover.waitFor();
-    // the player keeps failing and rebuilding; the cover stays
-    await page.waitForTimeout(2500);
+    // the player keeps failing and is rebuilt a second after each failure; the cover stays
+    await expect.poll(() => refusals.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const gaps = refusals.slice(1).map((at, i) => at - refusals[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(950);
     expect(await cover.isVisible()).toBe(true);
 
     const second = await anchorConsole(browser, service);
@@ -93,6 +89,7 @@ describe('live room on the desktop', () => {
     // the anchor ends: the stream goes, the cover comes back
     await second.endLive();
     await cover.waitFor({ timeout: 20_000 });
+    await second.context.close();
     await page.context().close();
   });
 

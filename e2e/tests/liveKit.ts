@@ -39,7 +39,8 @@ export async function anchorConsole(browser: Browser, service: RunningService): 
     page,
     async open(liveId) {
       await page.click(`[data-live-id="${liveId}"]`);
-      await expect.poll(() => page.locator('#text').isEnabled(), { timeout: 10_000 }).toBe(true);
+      // the chat input opens once the console is signed in and in the room's group
+      await page.locator('#text:enabled').waitFor({ timeout: 10_000 });
     },
     async goLive() {
       await page.click('#go-live');
