@@ -31,7 +31,7 @@ async function desktopPage(viewerToken: string): Promise<Page> {
 }
 
 describe('player page chrome', () => {
-  it('desktop: says it waits for the anchor; the emoji picker closes on a press outside it', async () => {
+  it('desktop: waits for the anchor aloud; emoji picker closes on a press outside; full screen in and out', async () => {
     const page = await desktopPage(token);
     await page.locator('.van-toast', { hasText: '进入音视频房间成功' }).waitFor();
     await page.locator('[data-testid=play-cover]').click();
@@ -46,6 +46,18 @@ describe('player page chrome', () => {
     expect(await picker.isVisible()).toBe(true);
     await page.locator('[data-testid=chat-list]').click();
     await picker.waitFor({ state: 'hidden' });
+
+    // full screen takes the player with its controls, and the same button leaves it
+    await page.locator('[data-testid=player-area]').hover();
+    await page.locator('[data-testid=fullscreen-button]').click();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid')))
+      .toBe('player-area');
+    await page.locator('[data-testid=fullscreen-button] use[href="#icon-quit-full-screen"]').waitFor({
+      state: 'attached',
+    });
+    await page.locator('[data-testid=fullscreen-button]').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
     await page.context().close();
   });
 
