@@ -1,5 +1,5 @@
 // Live training on the desktop arrangement (1280x800): the line switch moves from the RTC
-// line to the low-latency line and the CDN line and each plays; a room whose anchor is not
+// line to the low-latency line and the CDN line and back, and each plays; a room whose anchor is not
 // on air shows the loading cover until the anchor goes live; a visitor cannot chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -34,7 +34,7 @@ async function openPlayer(
   return page;
 }
 
-async function chooseLine(page: Page, line: 'webrtc' | 'cdn') {
+async function chooseLine(page: Page, line: 'rtc' | 'webrtc' | 'cdn') {
   await page.locator('[data-testid=player-area]').hover();
   await page.locator('[data-testid=line-switch]').hover();
   await page.locator(`[data-testid=line-option-${line}]`).click();
@@ -42,7 +42,7 @@ async function chooseLine(page: Page, line: 'webrtc' | 'cdn') {
 }
 
 describe('live room on the desktop', () => {
-  it('plays on line one, then line two, then line three', async () => {
+  it('plays on line one, then line two, then line three, and on line one again', async () => {
     const page = await openPlayer(ROOM_TWO, token);
     await page.locator('[data-testid=play-cover]').click();
     await expectFrames(page, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
@@ -59,6 +59,11 @@ describe('live room on the desktop', () => {
       .locator('[data-testid=line-cdn] video')
       .evaluate((v: HTMLVideoElement) => v.currentSrc);
     expect(src === '' || src.startsWith('blob:') || src.includes(`/live/${ROOM_TWO.roomId}.m3u8`)).toBe(true);
+
+    // back on line one: a new client joins the room again and the camera plays
+    await chooseLine(page, 'rtc');
+    expect(await page.locator('[data-testid=line-cdn]').count()).toBe(0);
+    await expectFrames(page, `[data-testid=rtc-main] video[data-user-id="${ROOM_TWO.anchor}"]`);
     await page.context().close();
   });
 
