@@ -1,12 +1,12 @@
 // The profile page in its three review states: a rejected worker corrects and sends the record
 // again and the page turns read-only under review; an approved worker only reads it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   byTest,
   landOn,
   openPhone,
+  serviceAndBrowser,
   PASSWORD,
   pick,
   signIn,
@@ -14,25 +14,15 @@ import {
   workerRecord,
 } from './accounts.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = serviceAndBrowser();
 
 const value = (page: Page, row: string) => byTest(page, row).locator('input').inputValue();
 const openPicker = (page: Page) => page.locator('.van-popup--bottom:visible');
 
 describe('profile page', () => {
   it('a rejected worker corrects the record, saves, and the page turns read-only under review', async () => {
-    const before = await workerRecord(service, '13800000004', PASSWORD);
-    const { context, page } = await openPhone(browser, service);
+    const before = await workerRecord(world.service, '13800000004', PASSWORD);
+    const { context, page } = await openPhone(world.browser, world.service);
     await signIn(page, '13800000004', PASSWORD);
     await landOn(page, /#\/pages\/personal\/personal/);
 
@@ -74,7 +64,7 @@ describe('profile page', () => {
     await byTest(page, 'type').tap({ force: true });
     expect(await openPicker(page).count()).toBe(0);
 
-    expect(await workerRecord(service, '13800000004', PASSWORD)).toMatchObject({
+    expect(await workerRecord(world.service, '13800000004', PASSWORD)).toMatchObject({
       type: '2',
       tag: '1',
       areaCode: '519901001002',
@@ -87,8 +77,8 @@ describe('profile page', () => {
   });
 
   it('an approved worker reads the record without a notice, with one line per bound grid', async () => {
-    const record = await workerRecord(service, '13800000005', PASSWORD);
-    const { context, page } = await openPhone(browser, service);
+    const record = await workerRecord(world.service, '13800000005', PASSWORD);
+    const { context, page } = await openPhone(world.browser, world.service);
     await signIn(page, '13800000005', PASSWORD);
     await landOn(page, /#\/pages\/home\/home/);
     await page.getByRole('tab', { name: '个人中心' }).tap();

@@ -1,13 +1,12 @@
 // A new grid worker applies for an account on the phone, signs in and lands on the profile page
 // under review.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
 import {
   avatarPng,
   byTest,
   landOn,
   openPhone,
+  serviceAndBrowser,
   pick,
   signIn,
   signInScreen,
@@ -15,21 +14,11 @@ import {
   workerRecord,
 } from './accounts.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = serviceAndBrowser();
 
 describe('registration', () => {
   it('a new worker registers with avatar and home address, signs in and sees the profile under review', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(world.browser, world.service);
     await page.getByText('注册账号').tap();
     await landOn(page, /#\/pages\/register\/register/);
 
@@ -89,7 +78,7 @@ describe('registration', () => {
     await landOn(page, /#\/pages\/login\/login/);
     expect(sent).toHaveLength(1);
 
-    const record = await workerRecord(service, '13912340001', 'Spring-2026');
+    const record = await workerRecord(world.service, '13912340001', 'Spring-2026');
     expect(record).toMatchObject({
       nickName: '周晓雨',
       sex: '1',
@@ -116,14 +105,14 @@ describe('registration', () => {
   });
 
   it('a position permission refused for good opens the permission dialog, and "设置" explains where to allow it', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(world.browser, world.service);
     // the browser's "refused for good" state, as a worker who blocked the site would have it
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
-      origin: service.url,
+      origin: world.service.url,
       browserContextId: targetInfo.browserContextId,
     });
     expect(
