@@ -71,7 +71,9 @@ describe('live room on the desktop', () => {
     const page = await openPlayer(ROOM_ONE, token);
     const refusals: number[] = [];
     page.on('response', (r) => {
-      if (r.url().includes(`/live/${ROOM_ONE.roomId}.m3u8`) && r.status() === 404) refusals.push(Date.now());
+      // the browser's own start times: free of the jitter with which events reach the test
+      if (r.url().includes(`/live/${ROOM_ONE.roomId}.m3u8`) && r.status() === 404)
+        refusals.push(r.request().timing().startTime);
     });
     await page.locator('[data-testid=play-cover]').click();
     await chooseLine(page, 'cdn');
@@ -79,7 +81,8 @@ describe('live room on the desktop', () => {
     await cover.waitFor();
     // the player keeps failing and is rebuilt a second after each failure; the cover stays
     await expect.poll(() => refusals.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
-    const gaps = refusals.slice(1).map((at, i) => at - refusals[i]);
+    const starts = [...refusals].sort((a, b) => a - b);
+    const gaps = starts.slice(1).map((at, i) => at - starts[i]);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(950);
     expect(await cover.isVisible()).toBe(true);
 
