@@ -46,6 +46,18 @@ describe('registration', () => {
     await pick(page, 'county', '清河区');
     await pick(page, 'town', '锦里街道');
     await pick(page, 'village', '春熙村');
+
+    // moving the county picker's cursor already drops town and village; cancelling puts them back
+    const shown = (row: string) => byTest(page, row).locator('input').inputValue();
+    await byTest(page, 'county').tap();
+    const countyColumn = page.locator('.van-popup--bottom:visible .van-picker-column');
+    await countyColumn.locator('.van-picker-column__item', { hasText: '松林县' }).tap();
+    await expect.poll(() => byTest(page, 'village').count()).toBe(0);
+    expect(await shown('town')).toBe('');
+    await page.locator('.van-popup--bottom:visible .van-picker__cancel').tap();
+    await expect.poll(() => shown('village')).toBe('春熙村');
+    expect(await shown('county')).toBe('清河区');
+    expect(await shown('town')).toBe('锦里街道');
     await pick(page, 'political', '群众');
     await byTest(page, 'idCard').fill('51010119950101123x');
     await pick(page, 'education', '大专');
