@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-ins for the platform's controls */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -23,7 +24,7 @@ vi.mock('@/config', () => ({ config: { baseUrl: 'https://h.example/prod-api' } }
 vi.mock('@/platform/webview', () => ({
   WebView: defineComponent({
     name: 'WebView',
-    props: { src: String },
+    props: { src: { type: String, default: '' } },
     emits: ['message'],
     setup: (props) => () => render('iframe', { src: props.src }),
   }),
@@ -62,7 +63,7 @@ const box = defineComponent({
       render('div', slots.default?.()),
 });
 const icon = defineComponent({
-  props: { name: String },
+  props: { name: { type: String, default: '' } },
   setup: (props) => () => render('i', { 'data-icon': props.name }),
 });
 
