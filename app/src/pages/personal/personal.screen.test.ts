@@ -4,12 +4,13 @@ import { flushPromises, mount } from '@vue/test-utils';
 const h = vi.hoisted(() => ({
   load: [] as Array<() => void>,
   api: { getDictData: vi.fn(), getArea: vi.fn(), getUserInfo: vi.fn(), updateUser: vi.fn() },
+  toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
 }));
 vi.mock('@/platform/navigation', () => ({ onLoad: (fn: () => void) => h.load.push(fn), onUnload: () => {} }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
 vi.mock('@/platform/ui', () => ({
-  toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
+  toast: h.toast,
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   overlayRoot: () => 'body',
@@ -101,6 +102,21 @@ describe('profile page loading', () => {
     expect(shown('education')).toBe('本科');
     expect(shown('area')).toBe('桂花村');
     expect(w.find('[data-test=cover]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('a refused dictionary says its message, and the record still shows', async () => {
+    const answer = (body: unknown) => Promise.resolve({ statusCode: 200, data: body });
+    h.api.getDictData.mockReturnValue(answer({ code: 500, msg: '字典服务不可用' }));
+    h.api.getArea.mockReturnValue(answer({ code: 200, data: [] }));
+    h.api.getUserInfo.mockReturnValue(
+      answer({ code: 200, data: { id: 5, nickName: '陈静', phone: '13800000005', type: 3, auditStatus: 1 } }),
+    );
+    const w = mount(Personal);
+    h.load.forEach((fn) => fn());
+    await flushPromises();
+    expect(h.toast.error).toHaveBeenCalledWith('字典服务不可用');
+    expect((w.find('[data-test=nickName]').element as HTMLInputElement).value).toBe('陈静');
     w.unmount();
   });
 });
