@@ -1,34 +1,25 @@
 // Work sign-in and the sign-in records as a grid worker uses them: a fixed position, photos from the
 // camera, a remark, and the record that follows, in a phone-sized Chromium against the real local
 // services.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext } from '../harness/index.js';
+import { useJourney } from '../harness/journey.js';
 import { photoPng, signInsThroughService } from './clock.support.js';
 import { entry, serviceSession, signIn, toast } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
+const { service, browser } = useJourney();
 
 // 望江公园 on the demo map, as the phone's receiver reports it (WGS-84)
 const PARK = { latitude: 30.5762, longitude: 104.0712 };
 const PARK_ADDRESS = '灯湖市清河区锦里街道望江路1号望江公园';
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 const onClock = (page: Page) => page.locator('[data-route="/pages/clock/clock"]');
 const onRecords = (page: Page) => page.locator('[data-route="/pages/clockList/clockList"]');
 const byTest = (page: Page, name: string) => onClock(page).locator(`[data-test=${name}]`);
 
 async function openPhone(geolocation?: typeof PARK) {
-  const context = await phoneContext(browser, { baseURL: service.url, geolocation });
+  const context = await phoneContext(browser(), { baseURL: service().url, geolocation });
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('[data-test=submit]').waitFor();
@@ -129,8 +120,8 @@ describe('work sign-in', () => {
 describe('sign-in records', () => {
   it('pages through the records, newest first, each showing its first photo', async () => {
     const older = Array.from({ length: 10 }, (_, i) => ({ address: `巡查点${i + 1}`, photos: 1 }));
-    await signInsThroughService(service, '13800000007', [...older, { address: '望江公园东门', photos: 2 }]);
-    const get = await serviceSession(service, '13800000007');
+    await signInsThroughService(service(), '13800000007', [...older, { address: '望江公园东门', photos: 2 }]);
+    const get = await serviceSession(service(), '13800000007');
     const [newest] = await get.rows<{ img: string }>('/api/clock/list?pageNum=1&pageSize=1');
     const [firstPhoto] = newest.img.split(',');
     expect(newest.img.split(',')).toHaveLength(2);

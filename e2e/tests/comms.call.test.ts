@@ -1,26 +1,17 @@
 // A grid worker's video call to the street administrator, end to end: the worker home on a
 // phone, the administrator's call console on a laptop, fake cameras on both, WebRTC between
 // the two browsers with the local comms service carrying the signalling.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { desktopContext } from '../harness/index.js';
+import { useJourney } from '../harness/journey.js';
 import { entry, openPhone, PASSWORD, signIn, toast } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser({ media: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney({ browser: { media: true } });
 
 async function openConsole(account: string): Promise<Page> {
-  const context = await desktopContext(browser, {
-    baseURL: service.url,
+  const context = await desktopContext(browser(), {
+    baseURL: service().url,
     permissions: ['camera', 'microphone'],
   });
   const page = await context.newPage();
@@ -59,7 +50,7 @@ describe('video call to the street administrator', () => {
   it('rings the console, shows live video on both sides, and hanging up ends both', async () => {
     // 郑涛 (wenyuan1) is the one street administrator of 陈静's street.
     const desk = await openConsole('wenyuan1');
-    const { page: phone } = await openPhone(browser, service);
+    const { page: phone } = await openPhone(browser(), service());
     await phone.context().grantPermissions(['camera', 'microphone']);
     await signIn(phone, '13800000005');
 
@@ -102,7 +93,7 @@ describe('video call to the street administrator', () => {
 
   it('a call the administrator rejects ends on both sides with the reason', async () => {
     const desk = await openConsole('jinli1');
-    const { page: phone } = await openPhone(browser, service);
+    const { page: phone } = await openPhone(browser(), service());
     await signIn(phone, '13800000001');
     await entry(phone, '视频通话').tap();
     await phone.locator('.van-action-sheet__name', { hasText: '王建国' }).tap();
@@ -118,7 +109,7 @@ describe('video call to the street administrator', () => {
 
   it('an administrator the IM service does not know gets "管理员暂时离线，请稍后再试" and no call', async () => {
     // 孙丽 (jinli2) has never signed in to the call console.
-    const { page: phone } = await openPhone(browser, service);
+    const { page: phone } = await openPhone(browser(), service());
     await signIn(phone, '13800000001');
     await entry(phone, '视频通话').tap();
     await phone.locator('.van-action-sheet__name', { hasText: '孙丽' }).tap();

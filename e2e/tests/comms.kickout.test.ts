@@ -1,25 +1,14 @@
 // Kick-out: the same worker signing in on a second phone ends the session on the first, which
 // says so and returns to the sign-in screen 1500 ms later; the second phone stays signed in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import { openPhone, signIn, toast } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 describe('kick-out', () => {
   it('a second sign-in of the same worker ends the first phone’s session', async () => {
-    const { page: first } = await openPhone(browser, service);
+    const { page: first } = await openPhone(browser(), service());
     // The sign-in screen moves on only once the calling service has answered its sign-in.
     await signIn(first, '13800000001');
 
@@ -38,7 +27,7 @@ describe('kick-out', () => {
       requestAnimationFrame(look);
     });
 
-    const { page: second } = await openPhone(browser, service);
+    const { page: second } = await openPhone(browser(), service());
     await signIn(second, '13800000001');
 
     await toast(first, '您的账号在其他手机登录，当前账号已退出').waitFor();

@@ -1,8 +1,7 @@
 // An event on its way out: the reporter verifies the handling on site with a photo and an
 // opinion, an administrator archives it, and it shows as archived in the reporter's records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import {
   addPhoto,
   byTest,
@@ -15,17 +14,7 @@ import {
   top,
 } from './events.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 /** Seeded for 张伟 in status 4: handled by the street, waiting for his check on site. */
 const TITLE = '锦里菜市场消防通道堵塞';
@@ -33,7 +22,7 @@ const OPINION = '通道已清空，消防设施可正常使用';
 
 describe('verification and archiving', () => {
   it('the reporter verifies on site, the administrator archives, the records show it archived', async () => {
-    const worker = await phoneAs(browser, service, '13800000001');
+    const worker = await phoneAs(browser(), service(), '13800000001');
     let page = worker.page;
     await openMineList(page, '待核查', /#\/pages\/checkList\/checkList/);
     await expect.poll(() => page.title()).toBe('待核查');
@@ -56,7 +45,7 @@ describe('verification and archiving', () => {
     await expect.poll(() => row(page, TITLE).count()).toBe(0);
     await worker.context.close();
 
-    const admin = await phoneAs(browser, service, 'admin', 'admin');
+    const admin = await phoneAs(browser(), service(), 'admin', 'admin');
     page = admin.page;
     const entry = top(page, '[data-entry="待归档"]');
     await entry.tap();
@@ -91,7 +80,7 @@ describe('verification and archiving', () => {
     await expect.poll(() => row(page, TITLE).count()).toBe(0);
     await admin.context.close();
 
-    const again = await phoneAs(browser, service, '13800000001');
+    const again = await phoneAs(browser(), service(), '13800000001');
     page = again.page;
     await openMineList(page, '事件记录', /#\/pages\/formList\/formList/);
     await top(page, '.van-tab').filter({ hasText: '已归档' }).tap();

@@ -1,8 +1,7 @@
 // A grid worker reports an event on the phone; it shows in the worker's event records and in the
 // reviewer's review list, and the reviewer passes it up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import {
   addPhoto,
   byTest,
@@ -18,23 +17,13 @@ import {
   top,
 } from './events.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 const TITLE = '锦里路口路灯损坏';
 
 describe('event report', () => {
   it('a worker reports an event and finds it in the event records under its status', async () => {
-    const { context, page } = await phoneAs(browser, service, '13800000001');
+    const { context, page } = await phoneAs(browser(), service(), '13800000001');
     await top(page, '[data-entry="事件上报"]').tap();
     await page.waitForURL(/#\/pages\/form\/form/);
     await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('张伟');
@@ -73,7 +62,7 @@ describe('event report', () => {
     // the stack was replaced: no way back to the report
     expect(await page.locator('section.wl-page').count()).toBe(1);
 
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const [mine] = await get.rows<{
       id: number;
       title: string;
@@ -115,7 +104,7 @@ describe('event report', () => {
   });
 
   it('the reviewer passes it up from the review list, which reloads without it', async () => {
-    const { context, page } = await phoneAs(browser, service, '13800000002');
+    const { context, page } = await phoneAs(browser(), service(), '13800000002');
     await top(page, '[data-entry="审核归档"]').tap();
     await page.waitForURL(/#\/pages\/examine\/examine/);
     await expect.poll(() => page.title()).toBe('审核归档');
@@ -131,7 +120,7 @@ describe('event report', () => {
     await page.waitForURL(/#\/pages\/examine\/examine/);
     await expect.poll(() => row(page, TITLE).count()).toBe(0);
 
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const rows = await get.rows<{ title: string; processStatus: number }>(
       '/api/event/list?pageNum=1&pageSize=50&processStatus=2',
     );

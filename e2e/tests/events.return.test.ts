@@ -1,8 +1,7 @@
 // A reviewer returns an event with an opinion; the reporter finds it in the returned list,
 // corrects it and sends it back to review.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import {
   addPhoto,
   byTest,
@@ -17,17 +16,7 @@ import {
   top,
 } from './events.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 /** Seeded for 张伟 in status 1, of the big type that carries the parties. */
 const TITLE = '3栋住户噪音扰民纠纷';
@@ -36,7 +25,7 @@ const CORRECTED = '3栋住户夜间噪音扰民纠纷';
 
 describe('return and correction', () => {
   it('the reviewer returns an event, the reporter corrects it and it is back in review', async () => {
-    const reviewer = await phoneAs(browser, service, '13800000002');
+    const reviewer = await phoneAs(browser(), service(), '13800000002');
     let page = reviewer.page;
     await top(page, '[data-entry="审核归档"]').tap();
     await page.waitForURL(/#\/pages\/examine\/examine/);
@@ -50,7 +39,7 @@ describe('return and correction', () => {
     await page.waitForURL(/#\/pages\/examine\/examine/);
     await expect.poll(() => row(page, TITLE).count()).toBe(0);
 
-    const worker = await phoneAs(browser, service, '13800000001');
+    const worker = await phoneAs(browser(), service(), '13800000001');
     page = worker.page;
     await openMineList(page, '驳回列表', /#\/pages\/refuse\/refuse/);
     await expect
@@ -90,7 +79,7 @@ describe('return and correction', () => {
     await expect.poll(() => row(page, TITLE).count()).toBe(0);
     await worker.context.close();
 
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const [back] = (
       await get.rows<{ id: number; title: string; processStatus: number; audio: number; smallType: number }>(
         '/api/event/list?pageNum=1&pageSize=50&processStatus=1',

@@ -1,8 +1,7 @@
 // The administrator home and the administrator profile screen, in a phone-sized Chromium against
 // the real local services and their demo accounts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import {
   badgeOf,
   entry,
@@ -14,17 +13,7 @@ import {
   toast,
 } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 interface AdminCounts {
   sum: number;
@@ -35,9 +24,9 @@ interface AdminCounts {
 
 describe('administrator home', () => {
   it('an administrator without "wanggezhang" sees "待归档" with its badge, the figures and the area', async () => {
-    const get = await serviceSession(service, 'jinli1', 'admin');
+    const get = await serviceSession(service(), 'jinli1', 'admin');
     const counts = await get<AdminCounts>('/app/event/getEventCount');
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, 'jinli1', 'admin');
 
     await page.locator('[data-figure=sum]').waitFor();
@@ -57,9 +46,9 @@ describe('administrator home', () => {
 
   it('a reviewer relaunched into it sees the user mode: own name line, worker counts, the notices kept', async () => {
     const counts = await (
-      await serviceSession(service, '13800000002')
+      await serviceSession(service(), '13800000002')
     )<AdminCounts>('/api/user/getEventCount');
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000002');
     // a new launch with the reviewer's session stored routes to the administrator home
     await page.reload();
@@ -72,7 +61,7 @@ describe('administrator home', () => {
   });
 
   it('the profile screen shows the record read-only, with the logo and the placeholders', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, 'jinli2', 'admin');
     await page.locator('[data-identity]').tap();
     await page.waitForURL(/#\/pages\/admin\/mine/);
@@ -89,7 +78,7 @@ describe('administrator home', () => {
   });
 
   it('signing out removes the administrator token and returns to the remembered management entry', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, 'jinli3', 'admin');
     await entry(page, '退出登录').tap();
     await toast(page, '退出登录成功').waitFor();

@@ -1,8 +1,7 @@
 // The grid worker's two top-level screens, the worker home and the personal centre, in a phone-sized
 // Chromium against the real local services and their demo accounts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness/journey.js';
 import {
   badgeOf,
   entry,
@@ -14,17 +13,7 @@ import {
   toast,
 } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 interface Counts {
   sum: number;
@@ -43,14 +32,14 @@ interface Notice {
 
 describe('worker home', () => {
   it('a worker with unread notices sees the four entries, the unread dot and the recommended notices', async () => {
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const [unread, notices] = await Promise.all([
       get<boolean>('/system/notice/isReadNotice'),
       get<Notice[]>('/system/notice/recommend'),
     ]);
     expect(unread).toBe(true);
 
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000001');
     expect(await entryTexts(page)).toEqual(['工作签到', '视频通话', '事件上报', '通知公告']);
     await entry(page, '通知公告').locator('[data-unread]').waitFor();
@@ -67,8 +56,8 @@ describe('worker home', () => {
   });
 
   it('coming back to the home asks again: notices read meanwhile lose their dots and the unread mark', async () => {
-    const get = await serviceSession(service, '13800000005');
-    const { context, page } = await openPhone(browser, service);
+    const get = await serviceSession(service(), '13800000005');
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000005');
     await entry(page, '通知公告').locator('[data-unread]').waitFor();
     const firstRow = page.locator('[data-notice]').first();
@@ -91,8 +80,8 @@ describe('worker home', () => {
   });
 
   it('a reviewer sees "审核归档" in place of the report entry, and its personal centre counts reviews', async () => {
-    const counts = await (await serviceSession(service, '13800000002'))<Counts>('/api/user/getEventCount');
-    const { context, page } = await openPhone(browser, service);
+    const counts = await (await serviceSession(service(), '13800000002'))<Counts>('/api/user/getEventCount');
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000002');
     await expect.poll(() => entryTexts(page)).toEqual(['工作签到', '视频通话', '审核归档', '通知公告']);
 
@@ -111,7 +100,7 @@ describe('worker home', () => {
   });
 
   it('a worker with the password flag and no street administrator: "推荐", a shorter menu, no call', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000006');
     const tags = page.locator('[data-notice] .tag');
     await expect.poll(() => tags.count()).toBeGreaterThan(0);
@@ -128,7 +117,7 @@ describe('worker home', () => {
   });
 
   it('several street administrators come as a sheet; dismissing it, or "取消" in the dialog, places no call', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000001');
     await entry(page, '视频通话').tap();
     const sheet = page.locator('.van-action-sheet');
@@ -157,12 +146,12 @@ describe('worker home', () => {
 
 describe('personal centre', () => {
   it('shows the counts, badges and grid lines the service holds, and clears the cache keeping the session', async () => {
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const [counts, user] = await Promise.all([
       get<Counts>('/api/user/getEventCount'),
       get<{ mergerName: string; gridNames: { name: string }[] }>('/api/user/getUserInfo'),
     ]);
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000001');
     await page.getByRole('tab', { name: '个人中心' }).tap();
     await page.waitForURL(/#\/pages\/mine\/mine/);
@@ -192,7 +181,7 @@ describe('personal centre', () => {
   });
 
   it('sign-out returns to a sign-in screen filled from the remembered sign-in', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000005');
     await page.getByRole('tab', { name: '个人中心' }).tap();
     await entry(page, '退出登录').tap();
@@ -207,7 +196,7 @@ describe('personal centre', () => {
   });
 
   it('account removal asks first, then returns to an empty sign-in screen and the account is gone', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000007');
     await page.getByRole('tab', { name: '个人中心' }).tap();
     await entry(page, '注销账号').tap();
@@ -223,7 +212,7 @@ describe('personal centre', () => {
     expect(await page.locator('[data-test=account]').inputValue()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull();
 
-    const again = await fetch(`${service.url}/prod-api/auth/api/login`, {
+    const again = await fetch(`${service().url}/prod-api/auth/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ userName: '13800000007', password: 'Demo123456', cid: '' }),

@@ -1,24 +1,15 @@
 // Sign-in journeys in a phone-sized Chromium against the real local services and demo accounts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type RunningService } from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from '../harness/index.js';
+import { useJourney } from '../harness/journey.js';
 
 const PASSWORD = 'Demo123456';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { baseURL: service.url });
+  const context = await phoneContext(browser(), { baseURL: service().url });
   const page = await context.newPage();
   await page.goto('/');
   await signInScreen(page).waitFor();

@@ -1,26 +1,13 @@
 // An expired worker session ends on the sign-in screen through the request layer's "token invalid" path.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type RunningService } from '../harness/index.js';
+import { expect, it } from 'vitest';
+import { phoneContext } from '../harness/index.js';
+import { useJourney } from '../harness/journey.js';
 
 const TTL_SECONDS = 3;
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([
-    startService({ env: { SESSION_TTL_SECONDS: String(TTL_SECONDS) } }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney({ service: { env: { SESSION_TTL_SECONDS: String(TTL_SECONDS) } } });
 
 it('a relaunch with an expired token says so and returns to the sign-in screen', async () => {
-  const context = await phoneContext(browser, { baseURL: service.url });
+  const context = await phoneContext(browser(), { baseURL: service().url });
   const page = await context.newPage();
   await page.goto('/');
   await page.locator('[data-test=account]').fill('13800000001');

@@ -3,13 +3,12 @@
 // local services.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from '../harness/journey.js';
 import { entry, openPhone, serviceSession, signIn } from './homes.support.js';
 
-let service: RunningService;
-let browser: Browser;
+const { service, browser } = useJourney();
 
 const DAY = 24 * 3600 * 1000;
 const HOSTILE = '一条带有危险内容的通知';
@@ -43,14 +42,8 @@ function addNotices(dataDir: string) {
   db.close();
 }
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  addNotices(service.dataDir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+beforeAll(() => {
+  addNotices(service().dataDir);
 });
 
 const onList = (page: Page) => page.locator('[data-route="/pages/list/list"]');
@@ -99,13 +92,13 @@ interface Notice {
 
 describe('notices for a grid worker', () => {
   it('pages through the list, reads a notice with picture and attachment, and a like holds after reopening', async () => {
-    const get = await serviceSession(service, '13800000001');
+    const get = await serviceSession(service(), '13800000001');
     const rows = await get.rows<Notice>('/system/notice/appList?pageNum=1&pageSize=100');
     expect(rows.length).toBe(6 + EXTRA + 1);
     const newest = rows[0];
     expect(newest.isRead).toBe(0);
 
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000001');
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -190,7 +183,7 @@ describe('notices for a grid worker', () => {
   });
 
   it('a notice whose body and attachment carry script shows their text and runs none of it', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     await signIn(page, '13800000001');
     await openList(page);
     await loadUntil(page, 6 + EXTRA + 1);
@@ -226,7 +219,7 @@ describe('notices for a grid worker', () => {
 
 describe('notices for an administrator', () => {
   it('reads the administrator list and a detail without counts or like control', async () => {
-    const { context, page } = await openPhone(browser, service);
+    const { context, page } = await openPhone(browser(), service());
     // the counts are held back, so the menu keeps its notices entry
     await page.route('**/prod-api/app/event/getEventCount', () => undefined);
     await signIn(page, 'admin', 'admin');

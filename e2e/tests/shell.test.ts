@@ -1,28 +1,13 @@
 // The application shell in a phone-sized Chromium: launch routing from a stored session, the page
 // stack with the browser's back button, the registry's title bars and placeholders, the policy page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  desktopContext,
-  launchBrowser,
-  phoneContext,
-  startService,
-  type RunningService,
-} from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { desktopContext, phoneContext } from '../harness/index.js';
+import { useJourney } from '../harness/journey.js';
 
 const PASSWORD = 'Demo123456';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const { service, browser } = useJourney();
 
 const topRoute = (page: Page) =>
   page.evaluate(() => {
@@ -70,7 +55,7 @@ describe('launch routing', () => {
     ['an account under review', '/pages/login/login', 'worker', '13800000003'],
     ['an administrator', '/pages/admin/home', 'admin', 'admin'],
   ] as const)('%s relaunches onto %s', async (_who, route, kind, account) => {
-    const context = await phoneContext(browser, { baseURL: service.url });
+    const context = await phoneContext(browser(), { baseURL: service().url });
     const page = await context.newPage();
     await page.goto('/');
     await expect.poll(() => topRoute(page)).toBe('/pages/login/login');
@@ -86,7 +71,7 @@ describe('launch routing', () => {
 
 describe('page stack', () => {
   it('keeps the sign-in form beneath the policy page and the browser back returns to it', async () => {
-    const context = await phoneContext(browser, { baseURL: service.url });
+    const context = await phoneContext(browser(), { baseURL: service().url });
     const page = await context.newPage();
     await page.goto('/');
     await page.locator('[data-test=account]').fill('13800000009');
@@ -110,7 +95,7 @@ describe('page stack', () => {
   });
 
   it('a system-title-bar screen gets its bar from the registry, and its arrow goes back to a live home', async () => {
-    const context = await phoneContext(browser, { baseURL: service.url });
+    const context = await phoneContext(browser(), { baseURL: service().url });
     const page = await context.newPage();
     await page.goto('/');
     await expect.poll(() => topRoute(page)).toBe('/pages/login/login');
@@ -146,7 +131,7 @@ describe('page stack', () => {
 
 describe('layout', () => {
   it('shows a phone-width column centred on a desktop and fills a phone', async () => {
-    const desk = await desktopContext(browser, { baseURL: service.url });
+    const desk = await desktopContext(browser(), { baseURL: service().url });
     const page = await desk.newPage();
     await page.goto('/');
     await expect.poll(() => topRoute(page)).toBe('/pages/login/login');
@@ -155,7 +140,7 @@ describe('layout', () => {
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
     await desk.close();
 
-    const phone = await phoneContext(browser, { baseURL: service.url });
+    const phone = await phoneContext(browser(), { baseURL: service().url });
     const p2 = await phone.newPage();
     await p2.goto('/');
     await expect.poll(() => topRoute(p2)).toBe('/pages/login/login');
