@@ -42,6 +42,24 @@ export interface EventDraft {
   resolve: ResolveFields;
 }
 
+/** A draft with nothing typed yet, and no party record until one is needed. */
+export function emptyDraft(): EventDraft {
+  return {
+    title: '',
+    showType: '',
+    bigType: '',
+    smallType: '',
+    description: '',
+    img: [],
+    address: '',
+    lat: '',
+    lng: '',
+    party: undefined,
+    settled: false,
+    resolve: emptyResolution(),
+  };
+}
+
 const PARTY_CHECKS: Array<[keyof PartyRecord, string]> = [
   ['number', '请输入涉及人数'],
   ['company', '请输入涉及单位'],

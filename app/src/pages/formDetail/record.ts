@@ -1,27 +1,10 @@
 // The event as the detail keeps it: the record as loaded, and the editable draft made from it.
 import type { EventRecord, PartyRecord } from '@/common/http/types';
-import { emptyResolution, type EventDraft } from '../form/eventForm';
+import type { EventDraft } from '../form/eventForm';
 import { splitNames } from './mode';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const coord = (v: unknown): number | '' => (v === '' || v === undefined || v === null ? '' : Number(v));
-
-export function emptyDraft(): EventDraft {
-  return {
-    title: '',
-    showType: '',
-    bigType: '',
-    smallType: '',
-    description: '',
-    img: [],
-    address: '',
-    lat: '',
-    lng: '',
-    party: undefined,
-    settled: false,
-    resolve: emptyResolution(),
-  };
-}
 
 /** The draft of a loaded event; its shown type is "big/small" until a new type is picked. */
 export function draftOf(r: EventRecord): EventDraft {
