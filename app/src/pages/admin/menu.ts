@@ -1,5 +1,5 @@
 import type { IconName } from '../home/parts/icons';
-import type { AdminRecordView, UserRecordView } from '../home/records';
+import { workerNameLine, type AdminRecordView, type UserRecordView } from '../home/records';
 
 export type AdminAction = 'clear' | 'logout';
 
@@ -35,9 +35,7 @@ export function identityLine(home: HomeMode): string {
     const role = home.record.roles?.[0]?.roleName;
     return role ? `${home.record.nickName ?? ''}-${role}` : (home.record.nickName ?? '');
   }
-  const r = home.record;
-  if (!r) return '';
-  return r.type_dictText ? `${r.type_dictText}-${r.nickName ?? ''}` : (r.nickName ?? '');
+  return workerNameLine(home.record);
 }
 
 export function initialAdminMenu(): AdminMenuEntry[] {

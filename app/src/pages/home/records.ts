@@ -29,3 +29,9 @@ export function isReviewer(record: UserRecordView | null | undefined): boolean {
 export function areaPath(mergerName: string | null | undefined): string {
   return (mergerName ?? '').split(',').join('-');
 }
+
+/** A worker's name line: the worker type before the nickname, where the record names one. */
+export function workerNameLine(record: UserRecordView | null | undefined): string {
+  if (!record) return '';
+  return record.type_dictText ? `${record.type_dictText}-${record.nickName ?? ''}` : (record.nickName ?? '');
+}
