@@ -117,6 +117,37 @@ describe('live room on the desktop', () => {
     await page.context().close();
   });
 
+  it('an anchor console put out by the same anchor elsewhere ends its live and lets go of the camera', async () => {
+    const first = await anchorConsole(browser, service);
+    await first.page.evaluate(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      const taken: MediaStream[] = [];
+      Object.assign(window, { taken });
+      devices.getUserMedia = async (constraints) => {
+        const media = await original(constraints);
+        taken.push(media);
+        return media;
+      };
+    });
+    await first.open(ROOM_ONE.id);
+    await first.goLive();
+    const second = await anchorConsole(browser, service);
+    await second.open(ROOM_ONE.id);
+    await first.page.locator('#studio-error', { hasText: '该主播已在别处登录' }).waitFor();
+    await first.page.locator('#live-state:not(.on)').waitFor();
+    const trackStates = () =>
+      first.page.evaluate(() =>
+        (window as unknown as { taken: MediaStream[] }).taken
+          .flatMap((m) => m.getTracks())
+          .map((t) => t.readyState),
+      );
+    expect(await trackStates()).toEqual(['ended', 'ended']);
+    expect((await fetch(`${service.url}/live/${ROOM_ONE.roomId}.m3u8`)).status).toBe(404);
+    await first.context.close();
+    await second.context.close();
+  });
+
   it('puts out the earlier page when the same viewer joins the room elsewhere', async () => {
     const first = await openPlayer(ROOM_TWO, token);
     await first.locator('[data-testid=play-cover]').click();

@@ -136,6 +136,8 @@ async function openStudio(liveId: number) {
   let kicked = false;
   s.onLost = () => {
     if (s !== socket) return;
+    // nobody watches any more: let go of the camera and microphone too
+    publisher?.stopAll();
     setLive(false);
     if (!kicked) studioError('与服务的连接已断开，请返回列表重新进入');
   };
