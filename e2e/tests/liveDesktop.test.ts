@@ -1,6 +1,7 @@
 // Live training on the desktop arrangement (1280x800): the line switch moves from the RTC
 // line to the low-latency line and the CDN line and back, and each plays; a room whose anchor is not
-// on air shows the loading cover until the anchor goes live; a visitor cannot chat.
+// on air shows the loading cover until the anchor goes live; an anchor console put out by the
+// same anchor elsewhere ends its live; a visitor cannot chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
