@@ -4,18 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { latestCode, readSmsOutbox } from '../harness/index.js';
-import {
-  byTest,
-  landOn,
-  openPhone,
-  PASSWORD,
-  serviceAndBrowser,
-  signIn,
-  signInScreen,
-  toast,
-} from './accounts.support.js';
+import { byTest, landOn, openPhone, PASSWORD, signIn, signInScreen, toast } from './accounts.support.js';
+import { useJourney } from '../harness/journey.js';
 
-const world = serviceAndBrowser();
+const world = useJourney();
 
 const menuEntry = (page: Page, text: string) =>
   page.locator(`section.wl-page:not(.is-hidden) [data-entry="${text}"]`);
@@ -30,7 +22,7 @@ async function changeFrom(page: Page, oldPwd: string, newPwd: string, again = ne
 describe('password reset', () => {
   it('a worker gets a code by text message, sets a new password and signs in with it', async () => {
     const phone = '13800000007';
-    const { context, page } = await openPhone(world.browser, world.service);
+    const { context, page } = await openPhone(world.browser(), world.service());
     // a session left behind on the device does not survive opening the reset screen
     await page.evaluate(() => localStorage.setItem('spth_token', JSON.stringify('left-behind')));
     await page.getByText('忘记密码').tap();
@@ -49,8 +41,8 @@ describe('password reset', () => {
     expect(await codeButton.getAttribute('class')).toContain('is-dim');
     // while the countdown runs a tap sends nothing
     await codeButton.tap();
-    expect(readSmsOutbox(world.service.dataDir).filter((l) => l.phone === phone)).toHaveLength(1);
-    const code = await latestCode(world.service.dataDir, phone);
+    expect(readSmsOutbox(world.service().dataDir).filter((l) => l.phone === phone)).toHaveLength(1);
+    const code = await latestCode(world.service().dataDir, phone);
 
     await byTest(page, 'code').fill(code === '000000' ? '111111' : '000000');
     await byTest(page, 'password').fill('Renewed-77');
@@ -97,7 +89,7 @@ function countIntervals() {
 
 describe('password reset countdown', () => {
   it('ends when the worker leaves the screen', async () => {
-    const { context, page } = await openPhone(world.browser, world.service, countIntervals);
+    const { context, page } = await openPhone(world.browser(), world.service(), countIntervals);
     const live = () =>
       page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals());
     const before = await live();
@@ -117,7 +109,7 @@ describe('password reset countdown', () => {
 
 describe('password change', () => {
   it('a worker changes the password from the personal centre and signs in with the new one', async () => {
-    const { context, page } = await openPhone(world.browser, world.service);
+    const { context, page } = await openPhone(world.browser(), world.service());
     await signIn(page, '13800000001', PASSWORD);
     await landOn(page, /#\/pages\/home\/home/);
     await page.getByRole('tab', { name: '个人中心' }).tap();
@@ -147,7 +139,7 @@ describe('password change', () => {
   });
 
   it('an administrator changes the password from the administrator home and signs in with the new one', async () => {
-    const { context, page } = await openPhone(world.browser, world.service);
+    const { context, page } = await openPhone(world.browser(), world.service());
     await signIn(page, 'wgz', PASSWORD, 'admin');
     await landOn(page, /#\/pages\/admin\/home/);
     await menuEntry(page, '修改密码').tap();

@@ -6,23 +6,23 @@ import {
   byTest,
   landOn,
   openPhone,
-  serviceAndBrowser,
   PASSWORD,
   pick,
   signIn,
   toast,
   workerRecord,
 } from './accounts.support.js';
+import { useJourney } from '../harness/journey.js';
 
-const world = serviceAndBrowser();
+const world = useJourney();
 
 const value = (page: Page, row: string) => byTest(page, row).locator('input').inputValue();
 const openPicker = (page: Page) => page.locator('.van-popup--bottom:visible');
 
 describe('profile page', () => {
   it('a rejected worker corrects the record, saves, and the page turns read-only under review', async () => {
-    const before = await workerRecord(world.service, '13800000004', PASSWORD);
-    const { context, page } = await openPhone(world.browser, world.service);
+    const before = await workerRecord(world.service(), '13800000004', PASSWORD);
+    const { context, page } = await openPhone(world.browser(), world.service());
     await signIn(page, '13800000004', PASSWORD);
     await landOn(page, /#\/pages\/personal\/personal/);
 
@@ -64,7 +64,7 @@ describe('profile page', () => {
     await byTest(page, 'type').tap({ force: true });
     expect(await openPicker(page).count()).toBe(0);
 
-    expect(await workerRecord(world.service, '13800000004', PASSWORD)).toMatchObject({
+    expect(await workerRecord(world.service(), '13800000004', PASSWORD)).toMatchObject({
       type: '2',
       tag: '1',
       areaCode: '519901001002',
@@ -77,8 +77,8 @@ describe('profile page', () => {
   });
 
   it('an approved worker reads the record without a notice, with one line per bound grid', async () => {
-    const record = await workerRecord(world.service, '13800000005', PASSWORD);
-    const { context, page } = await openPhone(world.browser, world.service);
+    const record = await workerRecord(world.service(), '13800000005', PASSWORD);
+    const { context, page } = await openPhone(world.browser(), world.service());
     await signIn(page, '13800000005', PASSWORD);
     await landOn(page, /#\/pages\/home\/home/);
     await page.getByRole('tab', { name: '个人中心' }).tap();

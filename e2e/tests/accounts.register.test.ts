@@ -6,19 +6,19 @@ import {
   byTest,
   landOn,
   openPhone,
-  serviceAndBrowser,
   pick,
   signIn,
   signInScreen,
   toast,
   workerRecord,
 } from './accounts.support.js';
+import { useJourney } from '../harness/journey.js';
 
-const world = serviceAndBrowser();
+const world = useJourney();
 
 describe('registration', () => {
   it('a new worker registers with avatar and home address, signs in and sees the profile under review', async () => {
-    const { context, page } = await openPhone(world.browser, world.service);
+    const { context, page } = await openPhone(world.browser(), world.service());
     await page.getByText('注册账号').tap();
     await landOn(page, /#\/pages\/register\/register/);
 
@@ -90,7 +90,7 @@ describe('registration', () => {
     await landOn(page, /#\/pages\/login\/login/);
     expect(sent).toHaveLength(1);
 
-    const record = await workerRecord(world.service, '13912340001', 'Spring-2026');
+    const record = await workerRecord(world.service(), '13912340001', 'Spring-2026');
     expect(record).toMatchObject({
       nickName: '周晓雨',
       sex: '1',
@@ -117,14 +117,14 @@ describe('registration', () => {
   });
 
   it('a position permission refused for good opens the permission dialog, and "设置" explains where to allow it', async () => {
-    const { context, page } = await openPhone(world.browser, world.service);
+    const { context, page } = await openPhone(world.browser(), world.service());
     // the browser's "refused for good" state, as a worker who blocked the site would have it
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
-      origin: world.service.url,
+      origin: world.service().url,
       browserContextId: targetInfo.browserContextId,
     });
     expect(

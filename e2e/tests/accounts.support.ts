@@ -1,26 +1,13 @@
 // Shared steps of the account journeys: a phone with a fixed position, pickers tapped as a thumb
 // would, the sign-in form, and a small avatar picture drawn here.
 import { crc32, deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startService, type RunningService } from '../harness/index.js';
+import { phoneContext, type RunningService } from '../harness/index.js';
 
 export const PASSWORD = 'Demo123456';
 /** 锦里路, in the middle of the demo area (WGS-84, as a phone's GPS reports it). */
 export const HERE = { latitude: 30.5728, longitude: 104.0668 };
-
-/** A fresh service with its own database and one browser for a journey file; both end with it. */
-export function serviceAndBrowser(): { service: RunningService; browser: Browser } {
-  const world = {} as { service: RunningService; browser: Browser };
-  beforeAll(async () => {
-    [world.service, world.browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await world.browser?.close();
-    await world.service?.stop();
-  });
-  return world;
-}
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 /** An element of the screen on top; the screens beneath stay mounted, only hidden. */
