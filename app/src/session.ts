@@ -10,6 +10,16 @@ export const KEYS = {
   clientId: 'clientid',
 } as const;
 
+/** What the sign-in screen clears when it opens: the whole session, but not the remembered sign-in. */
+export const SESSION_KEYS = [
+  KEYS.token,
+  KEYS.userInfo,
+  KEYS.adminToken,
+  KEYS.adminInfo,
+  KEYS.roles,
+  KEYS.permissions,
+] as const;
+
 export const ROUTES = {
   login: '/pages/login/login',
   home: '/pages/home/home',

@@ -6,14 +6,7 @@ import { isCode } from '@/common/http/request';
 import type { Envelope, LoginInfo, UserRecord } from '@/common/http/types';
 import { entryOf, type Role } from './checks';
 
-export const SESSION_KEYS = [
-  'spth_token',
-  'uuserInfo',
-  'admin_token',
-  'auserInfo',
-  'aroles',
-  'apermissions',
-] as const;
+export { SESSION_KEYS } from '@/session';
 
 export const MSG_SIGNED_IN = '登录成功';
 export const HOME_ROUTE = '/pages/home/home';

@@ -1,3 +1,5 @@
+import { KEYS, SESSION_KEYS } from '@/session';
+
 /** Everything sign-out and account removal touch outside the screen. */
 export interface SignOutPorts {
   imLogout(): Promise<unknown>;
@@ -30,15 +32,7 @@ export const REMOVAL_TEXT =
   '账号一旦被注销将不可恢复，在注销账户之后，将无法再登录、使用相关服务，您确定要永久注销账号吗？';
 
 /** Keys account removal takes with it, the remembered sign-in included. */
-export const REMOVAL_KEYS = [
-  'spth_token',
-  'uuserInfo',
-  'admin_token',
-  'auserInfo',
-  'aroles',
-  'apermissions',
-  'loginInfo',
-];
+export const REMOVAL_KEYS = [...SESSION_KEYS, KEYS.loginInfo];
 
 /** Resolves when the calling service confirms, refuses, or the wait runs out, whichever comes first. */
 function callingSignedOut(ports: SignOutPorts, waitMs: number): Promise<'confirmed' | 'gave-up'> {
