@@ -28,7 +28,13 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'service', root: here('service'), environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
+        test: {
+          name: 'service',
+          root: here('service'),
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          pool: 'forks',
+        },
       },
     ],
   },

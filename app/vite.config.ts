@@ -12,7 +12,11 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   // The player page uses vue-i18n's composition API only; drop the rest from its bundle.
-  define: { __VUE_I18N_LEGACY_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' },
+  define: {
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   resolve: {
     alias: {
       '@': here('src'),
@@ -32,5 +36,7 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/prod-api': 'http://localhost:8080', '/comms': { target: 'ws://localhost:8080', ws: true } } },
+  server: {
+    proxy: { '/prod-api': 'http://localhost:8080', '/comms': { target: 'ws://localhost:8080', ws: true } },
+  },
 });

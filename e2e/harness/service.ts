@@ -54,7 +54,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode}) before it was ready:\n${log}`);
+    if (child.exitCode !== null)
+      throw new Error(`service exited (${child.exitCode}) before it was ready:\n${log}`);
     try {
       const res = await fetch(`${url}/healthz`);
       if (res.ok) break;

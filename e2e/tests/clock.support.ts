@@ -65,7 +65,11 @@ export async function signInsThroughService(
     const names: string[] = [];
     for (let i = 0; i < r.photos; i++) {
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(photoPng([40 * i, 120, 200]))], { type: 'image/png' }), 'p.png');
+      form.append(
+        'file',
+        new Blob([new Uint8Array(photoPng([40 * i, 120, 200]))], { type: 'image/png' }),
+        'p.png',
+      );
       const up = (await (
         await fetch(`${base}/file/upload`, { method: 'POST', headers: { token }, body: form })
       ).json()) as {
