@@ -4,5 +4,3 @@
 export function hideKeyboard(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
-
-export { useScreenTimers } from '@/components/useScreenTimers';
