@@ -30,18 +30,21 @@ export default async function filePlugin(app: FastifyInstance) {
     folder: string,
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 上传文件，字段名 file');
+    const tooLarge = () => fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
     let buf: Buffer;
     try {
-      const part = await req.file();
+      const part = await req.file({ limits: { fileSize: cap } });
       if (!part || part.fieldname !== 'file') return fail('未收到文件（字段名应为 file）');
       buf = await part.toBuffer();
+      // The parser cuts a part at the cap and only flags it; when the cut falls between two
+      // pieces of the body the read still ends normally, holding exactly `cap` bytes.
+      if (part.file.truncated) return tooLarge();
     } catch (err) {
       const e = err as { code?: string };
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE')
-        return fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
       return fail('文件上传失败');
     }
-    if (buf.length > cap) return fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
+    if (buf.length > cap) return tooLarge();
     if (buf.length === 0) return fail('文件为空');
     const kind = sniffImage(buf);
     if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）');
