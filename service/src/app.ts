@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
@@ -64,6 +66,14 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
   });
 
+  // Answers made per request (lists, the map, the policy page) are compressed on the way out at a
+  // quick brotli level; the built client is compressed once at build time and sent as it is.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   for (const p of plugins) await app.register(p.plugin, p.prefix ? { prefix: p.prefix } : {});
   return app;
 }

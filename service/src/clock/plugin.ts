@@ -3,6 +3,7 @@ import { fail, ok, pageA } from '../common/envelope.js';
 import { currentUser, workerOnly } from '../common/guards.js';
 import { pageOf, pageProps } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
+import { clientRequestIdOf, clientRequestIdProp, recordFor } from '../common/clientRequest.js';
 
 const str = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max });
 const FILE_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
@@ -21,12 +22,22 @@ export default async function clockPlugin(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          properties: { address: str(200), lat: str(32), lng: str(32), img: str(2000), remark: str(500) },
+          properties: {
+            address: str(200),
+            lat: str(32),
+            lng: str(32),
+            img: str(2000),
+            remark: str(500),
+            ...clientRequestIdProp,
+          },
         },
       },
     },
     async (req) => {
       const u = currentUser(app, req);
+      const requestId = clientRequestIdOf(req.body);
+      const earlier = recordFor(db, 'clocks', u.id, requestId);
+      if (earlier !== null) return ok({ id: earlier });
       if (u.audit_status !== 1) return fail('账号尚未审核通过，不能签到');
       const b = req.body as Record<string, unknown>;
       const address = String(b.address ?? '').trim();
@@ -38,10 +49,12 @@ export default async function clockPlugin(app: FastifyInstance) {
       if (!img) return fail('请拍摄签到照片');
       if (img.split(',').some((f) => !FILE_RE.test(f) || f.includes('..')))
         return fail('图片地址无效，请重新上传');
-      db.prepare(
-        'INSERT INTO clocks (user_id, address, lat, lng, img, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(u.id, address, lat, lng, img, String(b.remark ?? ''), app.ctx.now());
-      return ok();
+      const { lastInsertRowid } = db
+        .prepare(
+          'INSERT INTO clocks (user_id, address, lat, lng, img, remark, create_time, client_request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(u.id, address, lat, lng, img, String(b.remark ?? ''), app.ctx.now(), requestId);
+      return ok({ id: Number(lastInsertRowid) });
     },
   );
 

@@ -244,6 +244,16 @@ const migrations: string[] = [
   CREATE INDEX events_reporter_id ON events(reporter_id, id);
   CREATE INDEX events_area_id ON events(area_code, id);
   `,
+  // A report or a work sign-in queued on the phone may reach us twice (the answer to the first try
+  // lost on a weak network); the phone's own id for it lets the second try find the first record.
+  `
+  ALTER TABLE events ADD COLUMN client_request_id TEXT;
+  CREATE UNIQUE INDEX events_client_request ON events(reporter_id, client_request_id)
+    WHERE client_request_id IS NOT NULL;
+  ALTER TABLE clocks ADD COLUMN client_request_id TEXT;
+  CREATE UNIQUE INDEX clocks_client_request ON clocks(user_id, client_request_id)
+    WHERE client_request_id IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): { db: DB; fresh: boolean } {

@@ -16,6 +16,7 @@ import {
 } from './queries.js';
 import { isReviewer } from './actors.js';
 import { taskBodySchema, taskRequest } from './task.js';
+import { clientRequestIdOf, clientRequestIdProp, markRecord, recordFor } from '../common/clientRequest.js';
 
 /** The worker's and the reviewer's event operations. */
 export default async function eventPlugin(app: FastifyInstance) {
@@ -24,13 +25,23 @@ export default async function eventPlugin(app: FastifyInstance) {
 
   app.post(
     '/api/event/add',
-    { ...guard, schema: { body: { type: 'object', properties: eventBodyProps } } },
+    {
+      ...guard,
+      schema: { body: { type: 'object', properties: { ...eventBodyProps, ...clientRequestIdProp } } },
+    },
     async (req) => {
       const u = currentUser(app, req);
+      const requestId = clientRequestIdOf(req.body);
+      const earlier = recordFor(db, 'events', u.id, requestId);
+      if (earlier !== null) return ok({ id: earlier });
       if (u.audit_status !== 1) return fail('账号尚未审核通过，不能上报事件');
       const checked = checkEvent(db, req.body as Record<string, unknown>);
       if ('problem' in checked) return fail(checked.problem);
-      const id = db.transaction(() => reportEvent(db, u, checked.input, app.ctx.now()))();
+      const id = db.transaction(() => {
+        const made = reportEvent(db, u, checked.input, app.ctx.now());
+        markRecord(db, 'events', made, requestId);
+        return made;
+      })();
       return ok({ id });
     },
   );

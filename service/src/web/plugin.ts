@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { repoRoot } from '../settings.js';
 import { demoMap } from './demoMap.js';
+import { cacheControlFor } from './caching.js';
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Wardlight</title>
 <body style="font-family:sans-serif;padding:2em;color:#333">
@@ -67,6 +68,10 @@ export default async function webPlugin(app: FastifyInstance) {
       decorateReply: true,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.header('cache-control', cacheControlFor(dist, path)),
     });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { call, testApp, workerToken, type TestApp } from '../testing.js';
+
+// The phone's outbox sends a queued report or work sign-in again when it never saw the answer;
+// the id it carries must make the second try answer the first record.
+let t: TestApp;
+let zhang = '';
+let chen = '';
+
+beforeAll(async () => {
+  t = await testApp();
+  zhang = await workerToken(t.app, '13800000001');
+  chen = await workerToken(t.app, '13800000005');
+});
+afterAll(() => t.close());
+
+const kinds = [
+  {
+    kind: 'event report',
+    path: '/api/event/add',
+    table: 'events',
+    owner: 'reporter_id',
+    body: {
+      title: '文苑路路灯不亮',
+      address: '灯湖市清河区文苑街道文苑路66号',
+      lat: 30.58,
+      lng: 104.06,
+      eventDegree: 1,
+      bigType: 200,
+      smallType: 202,
+      description: '整段路灯夜间不亮',
+      img: '/profile/demo/cover-4.svg',
+      isResolve: 0,
+    },
+    broken: { title: '' },
+  },
+  {
+    kind: 'work sign-in',
+    path: '/api/clock/add',
+    table: 'clocks',
+    owner: 'user_id',
+    body: {
+      address: '灯湖市清河区文苑街道文苑路66号',
+      lat: 30.58,
+      lng: 104.06,
+      img: '/profile/demo/cover-1.svg',
+    },
+    broken: { img: '' },
+  },
+] as const;
+
+describe.each(kinds)('a $kind with a client request id', ({ path, table, owner, body, broken }) => {
+  const rows = (userPhone: string) =>
+    (
+      t.app.ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${owner} = (SELECT id FROM users WHERE phone = ?)`)
+        .get(userPhone) as { n: number }
+    ).n;
+  const send = (token: string, extra: object = {}) =>
+    call(t.app, 'POST', path, { token }, { ...body, ...extra }).then((r) => r.body);
+
+  it('makes one record when sent twice and answers both tries with it', async () => {
+    const before = rows('13800000001');
+    const clientRequestId = randomUUID();
+    const first = await send(zhang, { clientRequestId });
+    const again = await send(zhang, { clientRequestId });
+    expect(first).toMatchObject({ code: 200, data: { id: expect.any(Number) } });
+    expect(again).toEqual(first);
+    expect(rows('13800000001')).toBe(before + 1);
+  });
+
+  it("keeps each worker's ids apart, and sends without an id as before", async () => {
+    const clientRequestId = randomUUID();
+    const before = { zhang: rows('13800000001'), chen: rows('13800000005') };
+    const mine = await send(zhang, { clientRequestId });
+    const theirs = await send(chen, { clientRequestId });
+    expect(theirs.data.id).not.toBe(mine.data.id);
+    await send(zhang);
+    await send(zhang);
+    expect(rows('13800000001')).toBe(before.zhang + 3);
+    expect(rows('13800000005')).toBe(before.chen + 1);
+  });
+
+  it('does not spend the id on a refused try, and refuses an id that is not one', async () => {
+    const clientRequestId = randomUUID();
+    const before = rows('13800000001');
+    const refused = await send(zhang, { ...broken, clientRequestId });
+    expect(refused.code).toBe(500);
+    expect((await send(zhang, { clientRequestId })).code).toBe(200);
+    expect((await send(zhang, { clientRequestId: "x' OR 1=1 --" })).code).toBe(500);
+    expect(rows('13800000001')).toBe(before + 1);
+  });
+});
