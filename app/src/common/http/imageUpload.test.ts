@@ -1,33 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import {
-  uploadImageWith,
-  type ImageUploadPorts,
-  type UploadReply,
-  MSG_UPLOADED,
-  MSG_UPLOAD_FAILED,
-} from './imageUpload';
+import { uploadImageWith, type ImageUploadPorts } from './imageUpload';
+import { MSG_UPLOADED, MSG_UPLOAD_FAILED, type TransportReply } from './photoUpload';
 
-function harness(opts: {
-  picked?: string | null;
-  reply?: UploadReply | Error;
-  store?: Record<string, unknown>;
-}) {
+function harness(opts: { picked?: Blob | null; reply?: TransportReply | Error; decodes?: boolean }) {
   const log: string[] = [];
-  const uploads: { url: string; file: string; name: string; header: Record<string, string> }[] = [];
-  let aborted = 0;
-  const ports: ImageUploadPorts<string> = {
-    baseUrl: () => 'https://svc/prod-api',
-    getItem: (k) => opts.store?.[k],
+  const picked = opts.picked === undefined ? new Blob(['raw']) : opts.picked;
+  const ports: ImageUploadPorts = {
+    baseUrl: () => '/prod-api',
+    getItem: () => 'tok',
     pickImage: async (o) => {
-      log.push(`pick:${o.sources.join('+')}:${o.cropQuality ?? '-'}`);
-      return opts.picked === undefined ? 'photo.jpg' : opts.picked;
+      log.push(`pick:${o.sources.join('+')}`);
+      return picked;
     },
-    upload: (o) => {
-      uploads.push(o);
+    prepare: async (file, quality) => {
+      log.push(`prepare:${quality ?? '-'}`);
+      return opts.decodes === false
+        ? { blob: file, prepared: false }
+        : { blob: new Blob(['jpeg']), prepared: true };
+    },
+    upload: ({ url }) => {
+      log.push(`upload:${url}`);
       const r = opts.reply ?? { statusCode: 200, data: '{"code":200,"fileName":"/profile/a.jpg"}' };
       return {
-        promise: r instanceof Error ? Promise.reject(r) : Promise.resolve(r),
-        abort: () => void aborted++,
+        result: r instanceof Error ? Promise.reject(r) : Promise.resolve(r),
+        abort: () => log.push('abort'),
       };
     },
     showLoading: () => void log.push('loading'),
@@ -35,53 +31,64 @@ function harness(opts: {
     success: (t) => void log.push(`success:${t}`),
     error: (t) => void log.push(`error:${t}`),
   };
-  return { ports, log, uploads, aborted: () => aborted };
+  return { ports, log };
 }
 
-describe('shared image upload', () => {
-  it('uploads the picked file with the worker token and takes the file name', async () => {
-    const h = harness({ store: { spth_token: 'w-1' } });
-    await expect(uploadImageWith(h.ports)).resolves.toBe('/profile/a.jpg');
-    expect(h.uploads).toEqual([
-      { url: 'https://svc/prod-api/file/upload', file: 'photo.jpg', name: 'file', header: { token: 'w-1' } },
-    ]);
-    expect(h.log).toEqual(['pick:camera+album:-', 'loading', 'hide', `success:${MSG_UPLOADED}`]);
-  });
-
-  it('registration: avatar path, crop 60, and an empty token header without a session', async () => {
-    const h = harness({ reply: { statusCode: 200, data: { code: '200', fileName: '/avatar/b.jpg' } } });
-    await expect(uploadImageWith(h.ports, { avatar: true, cropQuality: 60 })).resolves.toBe('/avatar/b.jpg');
-    expect(h.uploads[0].url).toBe('https://svc/prod-api/file/avatar/upload');
-    expect(h.uploads[0].header).toEqual({ token: '' });
-    expect(h.log[0]).toBe('pick:camera+album:60');
-  });
-
-  it('work sign-in asks for the camera only', async () => {
+describe('single picture upload behind the overlay', () => {
+  it('picks, prepares, uploads and takes the file name', async () => {
     const h = harness({});
-    await uploadImageWith(h.ports, { sources: ['camera'] });
-    expect(h.log[0]).toBe('pick:camera:-');
+    await expect(uploadImageWith(h.ports)).resolves.toBe('/profile/a.jpg');
+    expect(h.log).toEqual([
+      'pick:camera+album',
+      'loading',
+      'prepare:-',
+      'upload:/prod-api/file/upload',
+      'hide',
+      `success:${MSG_UPLOADED}`,
+    ]);
+  });
+
+  it('registration: avatar path, crop quality 60 as 0.6; sign-in: the camera only', async () => {
+    const avatar = harness({});
+    await uploadImageWith(avatar.ports, { avatar: true, cropQuality: 60 });
+    expect(avatar.log).toContain('prepare:0.6');
+    expect(avatar.log).toContain('upload:/prod-api/file/avatar/upload');
+    const camera = harness({});
+    await uploadImageWith(camera.ports, { sources: ['camera'] });
+    expect(camera.log[0]).toBe('pick:camera');
   });
 
   it.each([
-    ['picker left without a choice', { picked: null }, [] as string[], 0],
+    ['picker left without a choice', { picked: null }, {}, ['pick:camera+album']],
     [
-      'code 500 shows its msg',
+      'refused: its message',
       { reply: { statusCode: 200, data: '{"code":500,"msg":"文件过大"}' } },
-      ['loading', 'hide', 'error:文件过大'],
-      0,
+      {},
+      ['hide', 'error:文件过大'],
     ],
-    ['body not JSON: hidden, silent', { reply: { statusCode: 502, data: '<html>' } }, ['loading', 'hide'], 0],
+    ['unreadable reply: silent', { reply: { statusCode: 502, data: '<html>' } }, {}, ['hide']],
     [
-      'no reply: aborted, failure toast',
-      { reply: new Error('net') },
-      ['loading', 'hide', `error:${MSG_UPLOAD_FAILED}`],
-      1,
+      'unreadable reply, event photos: said',
+      { reply: { statusCode: 502, data: '<html>' } },
+      { unreadableFails: true },
+      ['hide', `error:${MSG_UPLOAD_FAILED}`],
     ],
-  ] as const)('%s, takes nothing', async (_n, opts, log, aborts) => {
+    [
+      'no reply: aborted, said',
+      { reply: new Error('net') },
+      {},
+      ['abort', 'hide', `error:${MSG_UPLOAD_FAILED}`],
+    ],
+  ] as const)('%s, takes nothing', async (_n, opts, options, tail) => {
     const h = harness(opts as Parameters<typeof harness>[0]);
+    await expect(uploadImageWith(h.ports, options)).resolves.toBeNull();
+    expect(h.log.slice(-tail.length)).toEqual(tail);
+  });
+
+  it('an undecodable picture over the cap is refused before anything is sent', async () => {
+    const h = harness({ picked: new Blob([new Uint8Array(6 * 1024 * 1024)]), decodes: false });
     await expect(uploadImageWith(h.ports)).resolves.toBeNull();
-    expect(h.log.slice(1)).toEqual(log);
-    expect(h.uploads).toHaveLength(opts === undefined || 'picked' in opts ? 0 : 1);
-    expect(h.aborted()).toBe(aborts);
+    expect(h.log.some((l) => l.startsWith('upload'))).toBe(false);
+    expect(h.log.at(-1)).toMatch(/^error:无法识别/);
   });
 });

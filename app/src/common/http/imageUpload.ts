@@ -1,26 +1,13 @@
-// The shared picture upload: one image from the picker, sent as multipart field "file" with the
-// worker token, straight through the platform upload (no request function, no error switch).
-import { isCode } from './request';
+// The single-picture upload behind a blocking overlay (registration and profile avatars): one
+// image from the picker, prepared, sent as multipart field "file" with the worker token.
+import { MSG_UPLOADED, photoToSend, sendPhotoWith, type PhotoSendPorts } from './photoUpload';
 
 export type ImageSource = 'camera' | 'album';
 
-export interface UploadReply {
-  statusCode: number;
-  /** The body: text, or already parsed when the transport recognised JSON. */
-  data: unknown;
-}
-
-export interface UploadTask {
-  promise: Promise<UploadReply>;
-  abort(): void;
-}
-
-export interface ImageUploadPorts<F> {
-  baseUrl(): string;
-  getItem(key: string): unknown;
+export interface ImageUploadPorts extends PhotoSendPorts {
   /** Resolves with the picked file, or null when the user left the picker without choosing. */
-  pickImage(options: { sources: ImageSource[]; cropQuality?: number }): Promise<F | null>;
-  upload(options: { url: string; file: F; name: 'file'; header: Record<string, string> }): UploadTask;
+  pickImage(options: { sources: ImageSource[] }): Promise<Blob | null>;
+  prepare(file: Blob, quality?: number): Promise<{ blob: Blob; prepared: boolean }>;
   showLoading(): void;
   hideLoading(): void;
   success(text: string): void;
@@ -32,7 +19,7 @@ export interface ImageUploadOptions {
   sources?: ImageSource[];
   /** Registration: upload to the avatar path. */
   avatar?: boolean;
-  /** Registration crops with quality 60. */
+  /** JPEG quality 0-100 in place of the usual (registration crops with 60). */
   cropQuality?: number;
   /**
    * Event photos: a reply whose body cannot be read counts as a failed upload and says so, instead
@@ -41,65 +28,37 @@ export interface ImageUploadOptions {
   unreadableFails?: boolean;
 }
 
-export const UPLOAD_PATH = '/file/upload';
-export const AVATAR_UPLOAD_PATH = '/file/avatar/upload';
-export const MSG_UPLOADED = '上传成功';
-export const MSG_UPLOAD_FAILED = '图片上传失败，请稍后重试';
-
 /**
  * Resolves with the stored file's name to take into the screen's field, or null when nothing is
  * to be taken (picker left, refused by the service, unreadable reply, failed upload).
  */
-export async function uploadImageWith<F>(
-  ports: ImageUploadPorts<F>,
+export async function uploadImageWith(
+  ports: ImageUploadPorts,
   options: ImageUploadOptions = {},
 ): Promise<string | null> {
-  let file: F | null;
+  let file: Blob | null;
   try {
-    file = await ports.pickImage({
-      sources: options.sources ?? ['camera', 'album'],
-      cropQuality: options.cropQuality,
-    });
+    file = await ports.pickImage({ sources: options.sources ?? ['camera', 'album'] });
   } catch {
     return null;
   }
   if (!file) return null;
 
   ports.showLoading();
-  const token = ports.getItem('spth_token');
-  const task = ports.upload({
-    url: ports.baseUrl() + (options.avatar ? AVATAR_UPLOAD_PATH : UPLOAD_PATH),
-    file,
-    name: 'file',
-    header: { token: typeof token === 'string' ? token : '' },
-  });
-
-  let reply: UploadReply;
-  try {
-    reply = await task.promise;
-  } catch {
-    task.abort();
+  const quality = options.cropQuality === undefined ? undefined : options.cropQuality / 100;
+  const ready = await photoToSend((f) => ports.prepare(f, quality), file);
+  if (!ready.ok) {
     ports.hideLoading();
-    ports.error(MSG_UPLOAD_FAILED);
+    ports.error(ready.message);
     return null;
   }
-
+  const sent = await sendPhotoWith(ports, ready.blob, { avatar: options.avatar }).result;
   ports.hideLoading();
-  let body: { code?: unknown; msg?: unknown; fileName?: unknown } | null;
-  try {
-    body = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as typeof body;
-  } catch {
-    body = null;
+  if (sent.ok) {
+    ports.success(MSG_UPLOADED);
+    return sent.fileName;
   }
   // an unreadable reply takes nothing, and says nothing unless the screen wants to hear of it
-  if (!body || typeof body !== 'object') {
-    if (options.unreadableFails) ports.error(MSG_UPLOAD_FAILED);
-    return null;
-  }
-  if (isCode(body.code, 200) && typeof body.fileName === 'string') {
-    ports.success(MSG_UPLOADED);
-    return body.fileName;
-  }
-  ports.error(typeof body.msg === 'string' ? body.msg : MSG_UPLOAD_FAILED);
+  if (sent.reason !== 'unreadable' || options.unreadableFails) ports.error(sent.message);
   return null;
 }

@@ -1,27 +1,50 @@
-// The shared picture upload as the screens call it, bound to the platform picker, upload and toasts.
+// The photo uploads as the screens call them, bound to the platform picker, preparation, upload
+// and toasts.
 import { config } from '@/config';
-import { pickImage, type PickedImage } from '@/platform/imagePicker';
+import { pickImage } from '@/platform/imagePicker';
+import { preparePhoto } from '@/platform/photo';
 import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { uploadFile } from '@/platform/upload';
 import { uploadImageWith, type ImageUploadOptions } from './imageUpload';
+import {
+  photoToSend,
+  sendPhotoWith,
+  type PhotoSend,
+  type PhotoSendPorts,
+  type SendOptions,
+} from './photoUpload';
 
 export type { ImageUploadOptions } from './imageUpload';
 
+const sendPorts: PhotoSendPorts = {
+  baseUrl: () => config.baseUrl,
+  getItem: (key) => storage.get(key),
+  upload: ({ url, file, fileName, header, onProgress }) =>
+    uploadFile({ url, file, fileName, name: 'file', header, onProgress }),
+};
+
+/** Sends one prepared photo; its progress as a share of the body, and a cancel. */
+export function sendPhoto(blob: Blob, options: SendOptions = {}): PhotoSend {
+  return sendPhotoWith(sendPorts, blob, options);
+}
+
+/** A picked picture made ready to send (see photoToSend), at the usual quality. */
+export function preparePicked(picked: Blob) {
+  return photoToSend((f) => preparePhoto(f), picked);
+}
+
 /**
- * Lets the user pick one picture and uploads it; resolves with the stored file's name to take into
- * the screen's field, or null when there is nothing to take (the toasts have already said why).
+ * Lets the user pick one picture and uploads it behind the blocking overlay; resolves with the
+ * stored file's name to take into the screen's field, or null when there is nothing to take (the
+ * toasts have already said why).
  */
 export function uploadImage(options: ImageUploadOptions = {}): Promise<string | null> {
-  return uploadImageWith<PickedImage>(
+  return uploadImageWith(
     {
-      baseUrl: () => config.baseUrl,
-      getItem: (key) => storage.get(key),
-      pickImage: ({ sources, cropQuality }) => pickImage({ sourceType: sources, cropQuality }),
-      upload: ({ url, file, name, header }) => {
-        const task = uploadFile({ url, file: file.file, fileName: file.name, name, header });
-        return { promise: task.result, abort: task.abort };
-      },
+      ...sendPorts,
+      pickImage: ({ sources }) => pickImage({ sourceType: sources }),
+      prepare: (file, quality) => preparePhoto(file, { quality }),
       showLoading: () => showLoading(),
       hideLoading,
       success: (text) => toast.success(text),

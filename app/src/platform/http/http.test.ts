@@ -65,24 +65,86 @@ describe('http client', () => {
   });
 });
 
-describe('upload', () => {
-  it('posts the file as multipart and can be aborted', async () => {
-    const fetchImpl = vi.fn(
-      (_u: string, init: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          const body = init.body as FormData;
-          if (body.get('file') instanceof Blob && body.get('kind') === 'avatar') {
-            setTimeout(() => resolve(new Response('{"code":200,"fileName":"/a.jpg"}')), 20);
-          }
-        }),
-    ) as unknown as typeof fetch;
-    const upload = createUploader(fetchImpl);
-    const ok = upload({ url: '/up', file: new Blob(['x']), formData: { kind: 'avatar' } });
-    await expect(ok.result).resolves.toMatchObject({ statusCode: 200, data: { fileName: '/a.jpg' } });
+/** Just enough of XMLHttpRequest to play a transport: the test decides what happens. */
+class FakeXhr extends EventTarget {
+  static last: FakeXhr;
+  upload = new EventTarget();
+  status = 0;
+  responseText = '';
+  timeout = 0;
+  opened = '';
+  headers: Record<string, string> = {};
+  body: FormData | null = null;
+  constructor() {
+    super();
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.opened = `${method} ${url}`;
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v;
+  }
+  send(body: FormData) {
+    this.body = body;
+  }
+  abort() {
+    this.dispatchEvent(new Event('abort'));
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\nX-Id: 7\r\n';
+  }
+  progress(loaded: number, total: number) {
+    const e = Object.assign(new Event('progress'), { loaded, total, lengthComputable: total > 0 });
+    this.upload.dispatchEvent(e);
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.dispatchEvent(new Event('load'));
+  }
+}
 
-    const stopped = upload({ url: '/up', file: new Blob(['x']), formData: { kind: 'avatar' } });
-    stopped.abort();
-    await expect(stopped.result).rejects.toMatchObject({ reason: 'aborted' });
+describe('upload', () => {
+  const upload = createUploader(FakeXhr as unknown as typeof XMLHttpRequest);
+
+  it('posts the file as multipart with its header, reports progress and reads the reply', async () => {
+    const seen: [number, number][] = [];
+    const task = upload({
+      url: '/up',
+      file: new Blob(['x']),
+      fileName: 'photo.jpg',
+      header: { token: 't' },
+      formData: { kind: 'avatar' },
+      onProgress: (a, b) => seen.push([a, b]),
+    });
+    const xhr = FakeXhr.last;
+    expect(xhr.opened).toBe('POST /up');
+    expect(xhr.headers).toEqual({ token: 't' });
+    expect(xhr.timeout).toBe(60000);
+    expect(xhr.body!.get('file')).toBeInstanceOf(Blob);
+    expect(xhr.body!.get('kind')).toBe('avatar');
+    xhr.progress(10, 40);
+    xhr.progress(40, 40);
+    xhr.answer(200, '{"code":200,"fileName":"/a.jpg"}');
+    await expect(task.result).resolves.toEqual({
+      statusCode: 200,
+      header: { 'content-type': 'application/json', 'x-id': '7' },
+      data: { code: 200, fileName: '/a.jpg' },
+    });
+    expect(seen).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+  });
+
+  it.each([
+    ['aborted', (x: FakeXhr, t: { abort(): void }) => (t.abort(), x)],
+    ['timeout', (x: FakeXhr) => x.dispatchEvent(new Event('timeout'))],
+    ['network', (x: FakeXhr) => x.dispatchEvent(new Event('error'))],
+  ] as const)('no reply: fails as %s', async (reason, happen) => {
+    const task = upload({ url: '/up', file: new Blob(['x']) });
+    happen(FakeXhr.last, task);
+    await expect(task.result).rejects.toMatchObject({ reason });
   });
 });

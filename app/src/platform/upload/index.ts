@@ -1,5 +1,9 @@
-/** Multipart file upload with abort and the same 60000 ms limit as requests. */
-import { HTTP_TIMEOUT_MS, HttpFailure, parseBody, timeoutSignal, type HttpResponse } from '../http';
+/**
+ * Multipart file upload with progress, abort and the same 60000 ms limit as requests. It goes
+ * through XMLHttpRequest because fetch reports nothing while the body is being sent, and on one bar
+ * of signal the worker must see a photo moving.
+ */
+import { HTTP_TIMEOUT_MS, HttpFailure, parseBody, type HttpResponse } from '../http';
 
 export interface UploadRequest {
   url: string;
@@ -11,6 +15,8 @@ export interface UploadRequest {
   header?: Record<string, string>;
   formData?: Record<string, string>;
   timeout?: number;
+  /** Bytes of the body sent so far, and its whole length. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface UploadTask {
@@ -19,35 +25,45 @@ export interface UploadTask {
   abort(): void;
 }
 
-export function createUploader(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)) {
+function headersOf(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+export function createUploader(Xhr?: typeof XMLHttpRequest) {
   return function uploadFile(req: UploadRequest): UploadTask {
-    const ctrl = new AbortController();
-    const limit = timeoutSignal(req.timeout ?? HTTP_TIMEOUT_MS, ctrl.signal);
+    const xhr = new (Xhr ?? XMLHttpRequest)();
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     const fileName = req.fileName ?? (req.file instanceof File ? req.file.name : 'upload.jpg');
     form.append(req.name ?? 'file', req.file, fileName);
-    const result = (async (): Promise<HttpResponse> => {
-      try {
-        const res = await fetchImpl(req.url, {
-          method: 'POST',
-          headers: req.header,
-          body: form,
-          signal: limit.signal,
-        });
-        const text = await res.text();
-        const header: Record<string, string> = {};
-        res.headers.forEach((value, key) => (header[key] = value));
-        return { statusCode: res.status, header, data: parseBody(text) };
-      } catch (err) {
-        if (limit.timedOut()) throw new HttpFailure('uploadFile:fail timeout', 'timeout');
-        if (ctrl.signal.aborted) throw new HttpFailure('uploadFile:fail abort', 'aborted');
-        throw new HttpFailure(`uploadFile:fail ${(err as Error)?.message ?? 'network error'}`, 'network');
-      } finally {
-        limit.done();
+    const result = new Promise<HttpResponse>((resolve, reject) => {
+      xhr.open('POST', req.url);
+      xhr.timeout = req.timeout ?? HTTP_TIMEOUT_MS;
+      for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v);
+      if (req.onProgress) {
+        const report = req.onProgress;
+        xhr.upload.addEventListener('progress', (e) => report(e.loaded, e.lengthComputable ? e.total : 0));
       }
-    })();
-    return { result, abort: () => ctrl.abort() };
+      xhr.addEventListener('load', () =>
+        resolve({
+          statusCode: xhr.status,
+          header: headersOf(xhr.getAllResponseHeaders()),
+          data: parseBody(String(xhr.responseText ?? '')),
+        }),
+      );
+      xhr.addEventListener('timeout', () => reject(new HttpFailure('uploadFile:fail timeout', 'timeout')));
+      xhr.addEventListener('abort', () => reject(new HttpFailure('uploadFile:fail abort', 'aborted')));
+      xhr.addEventListener('error', () =>
+        reject(new HttpFailure('uploadFile:fail network error', 'network')),
+      );
+      xhr.send(form);
+    });
+    return { result, abort: () => xhr.abort() };
   };
 }
 
