@@ -36,6 +36,9 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        test: { name: 'bench', root: here('bench'), environment: 'node', include: ['lib/**/*.test.ts'] },
+      },
     ],
   },
 });

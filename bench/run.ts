@@ -1,16 +1,13 @@
-// Runs every benchmark in this folder in turn and prints one table of figures.
-// Each benchmark module exports `run(): Promise<Row[]>`.
+// Runs the benchmarks and prints one table. Each top-level module here is one area (service,
+// comms, player, ...) and exports `run(): Promise<Row[]>`; helpers live in lib/.
+//   npm run bench                 every module
+//   npm run bench -- service      the modules whose file name contains "service"
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
+import { formatTable, misses, type Row } from './lib/table.js';
 
-export interface Row {
-  bench: string;
-  figure: string;
-  value: number | string;
-  unit?: string;
-  target?: string;
-}
+export type { Row } from './lib/table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -25,19 +22,17 @@ for (const f of files) {
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { run?: () => Promise<Row[]> };
   if (typeof mod.run !== 'function') continue;
   process.stderr.write(`running ${f} ...\n`);
+  const started = performance.now();
   try {
     rows.push(...(await mod.run()));
   } catch (err) {
     failed = true;
     rows.push({ bench: f, figure: 'error', value: String((err as Error).message ?? err) });
   }
+  process.stderr.write(`${f} took ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
-const cols = ['bench', 'figure', 'value', 'unit', 'target'] as const;
-const cells = rows.map((r) => cols.map((c) => String(r[c] ?? '')));
-const widths = cols.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i].length)));
-const line = (vals: string[]) => vals.map((v, i) => v.padEnd(widths[i])).join('  ');
-console.log(line([...cols]));
-console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-for (const r of cells) console.log(line(r));
+console.log(formatTable(rows));
+const missed = rows.filter(misses).length;
+console.log(missed ? `\n${missed} figure(s) MISSED their target` : '\nevery figure met its target');
 process.exit(failed ? 1 : 0);

@@ -1,242 +1,347 @@
-// Business service under load: requests per second and p99 latency of getEventList page 1 and
-// getEventDetail with 100 000 events in the database, beside the bare /healthz route of the same
-// server on the same run. The server runs in its own process; the load comes from this one.
-// Run alone: npx tsx bench/service.ts
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Row } from './run.js';
-import { loadSettings } from '../service/src/settings.js';
-import { buildApp } from '../service/src/app.js';
+// The business service at 10 000, 100 000 and 1 000 000 events (BENCH_SIZES to choose). The
+// service runs in its own process on a copy of a cached seed; autocannon, in this process,
+// loads each route in turn for several rounds, the bare /healthz route among them, and every
+// request asks for something new (another worker, area, status, page, event), so no cache can
+// answer for it. Figures are the medians of the rounds with their spread.
+// At the largest size chat delivery is timed through the same service's /comms while the list
+// load runs, against the same delivery on the idle service.
+//   npx tsx bench/service.ts
+import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { startService, type RunningService } from '../e2e/harness/index.js';
+import type { Row } from './lib/table.js';
+import { cannon, interleaved, type Load, type Route } from './lib/cannon.js';
+import { benchPhone, BENCH_WORKERS, PASSWORD, seeded, type Seeded } from './lib/seed.js';
+import { percentile, randomSource, summary } from './lib/stats.js';
+import { joinGroup, leaveAll, openLoop } from './lib/chatGroup.js';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const EVENTS = 100_000;
-// autocannon's default number of connections.
-const CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SIG = { sdkAppId: 1400000001, userSigSecret: 'bench', userSigExpireSeconds: 3600 };
+/** A live room of the demo data: its chat group exists. */
+const GROUP = '100101';
 
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => ok(typeof a === 'object' && a ? a.port : 0));
+const LATENCY_TARGET = '< 10';
+const RATIO_TARGET = '>= 0.3';
+
+async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; msg: string; data: T };
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.msg}`);
+  return reply.data;
+}
+
+async function get<T>(base: string, path: string, token: string): Promise<T> {
+  const reply = (await (await fetch(base + path, { headers: { token } })).json()) as T & {
+    code: number;
+    msg: string;
+  };
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.msg}`);
+  return reply;
+}
+
+interface Reader {
+  token: string;
+  list: string;
+}
+
+const STATUSES = ['', '1', '2', '3', '4', '5', '6', '7'];
+
+/** Signs in worker 1, a spread of bench workers (a reviewer among them) and administrators of every level. */
+async function readers(base: string): Promise<Reader[]> {
+  const out: Reader[] = [];
+  for (const phone of ['13800000001', ...[0, 7, 19, 33, 59, 101, 150, 199].map(benchPhone)]) {
+    const { token } = await post<{ token: string }>(base, '/prod-api/auth/api/login', {
+      userName: phone,
+      password: PASSWORD,
+      cid: '',
     });
-  });
-}
-
-/** A new data folder with the demo data and EVENTS events spread over many workers; worker 1 reports a tenth. */
-async function prepare(dataDir: string): Promise<{ detailId: number; ownIds: number[] }> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-  const app = await buildApp(settings, { logger: false });
-  const db = app.ctx.db;
-  const villages = (
-    db.prepare('SELECT code FROM areas WHERE level = 3').all() as Array<{ code: string }>
-  ).map((r) => r.code);
-  const types = db
-    .prepare('SELECT id, parent_id AS parent FROM event_types WHERE parent_id IS NOT NULL')
-    .all() as Array<{ id: number; parent: number }>;
-  const hash = (db.prepare('SELECT password_hash AS h FROM users WHERE id = 1').get() as { h: string }).h;
-  db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (id, phone, nick_name, password_hash, type, area_code, audit_status, create_time) VALUES (?, ?, ?, ?, '3', ?, 1, ?)`,
-    );
-    for (let i = 0; i < 200; i++)
-      user.run(
-        1000 + i,
-        `1360000${String(i).padStart(4, '0')}`,
-        `压测网格员${i}`,
-        hash,
-        villages[i % villages.length],
-        Date.now(),
-      );
-    const ev = db.prepare(
-      `INSERT INTO events (code, title, description, address, lat, lng, big_type, small_type, img, reporter_id, inspector_id, area_code,
-       process_status, audio, is_resolve, task_id, event_time, update_time)
-       VALUES (?, ?, ?, '灯湖市清河区锦里路', 30.57, 104.06, ?, ?, '/profile/demo/cover-4.svg', ?, ?, ?, ?, ?, 0, '', ?, ?)`,
-    );
-    const flow = db.prepare(
-      'INSERT INTO flow_records (event_id, task_name, description, caozlxid, caozshj) VALUES (?, ?, ?, ?, ?)',
-    );
-    const now = Date.now();
-    for (let i = 0; i < EVENTS; i++) {
-      const reporter = i % 10 === 0 ? 1 : 1000 + (i % 200);
-      const area = reporter === 1 ? '519901001001' : villages[i % villages.length];
-      const t = types[i % types.length];
-      const status = 1 + (i % 7);
-      const at = now - (EVENTS - i) * 60_000;
-      const { lastInsertRowid } = ev.run(
-        `SJB${i}`,
-        `压测事件${i}`,
-        `第${i}条压测事件`,
-        t.parent,
-        t.id,
-        reporter,
-        status === 4 ? reporter : null,
-        area,
-        status,
-        status === 7 ? 1 : 0,
-        at,
-        at,
-      );
-      flow.run(lastInsertRowid, '事件上报', '网格员上报事件', 9, at);
-      flow.run(lastInsertRowid, '网格员审核', '审核员审核通过', 1, at + 1000);
-    }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.exec('ANALYZE');
-  const ownIds = (
-    db.prepare('SELECT id FROM events WHERE reporter_id = 1 ORDER BY id DESC').all() as Array<{ id: number }>
-  ).map((r) => r.id);
-  await app.close();
-  return { detailId: ownIds[0], ownIds };
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-      if (res.ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+    out.push({ token, list: '/prod-api/api/event/list' });
   }
-  child.kill('SIGKILL');
-  throw new Error('service did not start');
+  for (const userName of ['admin', 'wgz', 'jinli1', 'wenyuan1']) {
+    const { token } = await post<{ token: string }>(base, '/prod-api/auth/sysLogin', {
+      userName,
+      password: PASSWORD,
+    });
+    out.push({ token, list: '/prod-api/app/event/list' });
+  }
+  return out;
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+interface Combo extends Reader {
+  status: string;
+  pages: number;
 }
 
-/** CONNECTIONS keep-alive connections, each sending its next request when the last reply is read. */
-async function load(
-  port: number,
-  path: string | (() => string),
-  headers: Record<string, string>,
-  seconds: number,
-): Promise<Load> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const lat: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  const one = () =>
-    new Promise<void>((ok) => {
-      const t0 = performance.now();
-      const req = http.get(
-        { host: '127.0.0.1', port, path: typeof path === 'string' ? path : path(), headers, agent },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            lat.push(performance.now() - t0);
-            const body = Buffer.concat(chunks).toString();
-            if (res.statusCode !== 200 || !(body.includes('"code":200') || body.includes('"ok":true')))
-              errors++;
-            ok();
-          });
+/** Every reader and status, with the number of pages of 10 in its list. */
+async function combos(base: string, rs: Reader[]): Promise<Combo[]> {
+  const out: Combo[] = [];
+  for (const r of rs)
+    for (const status of STATUSES) {
+      const { total } = await get<{ total: number }>(
+        base,
+        `${r.list}?pageNum=1&pageSize=10&processStatus=${status}`,
+        r.token,
+      );
+      out.push({ ...r, status, pages: Math.max(1, Math.ceil(total / 10)) });
+    }
+  return out;
+}
+
+function routesFor(seed: Seeded, all: Combo[]): Route[] {
+  const random = randomSource(seed.events + 7);
+  const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+  const page = (c: Combo, n: number, size: number) => ({
+    path: `${c.list}?pageNum=${n}&pageSize=${size}&processStatus=${c.status}`,
+    headers: { token: c.token },
+  });
+  // The first reader is worker 1, the first administrator the city's.
+  const worker1 = all[0].token;
+  const cityToken = all.find((c) => c.list.startsWith('/prod-api/app/'))!.token;
+  const city = all.filter((c) => c.token === cityToken);
+  return [
+    { name: 'bare /healthz', request: { path: '/healthz' } },
+    // A page size of 10 to 20 too, so even a cache of every reader's page 1 would not answer.
+    { name: 'list page 1', request: () => page(pick(all), 1, 10 + Math.floor(random() * 11)) },
+    {
+      name: 'list deep page',
+      request: () => {
+        const c = pick(all);
+        return page(c, 1 + Math.floor(random() * c.pages), 10);
+      },
+    },
+    {
+      name: 'city list deep page',
+      request: () => {
+        const c = pick(city);
+        return page(c, 1 + Math.floor(random() * c.pages), 10);
+      },
+    },
+    {
+      name: 'event detail',
+      request: () => ({
+        path: `/prod-api/api/event/query?id=${seed.firstOwnId + 10 * Math.floor(random() * seed.ownCount)}`,
+        headers: { token: worker1 },
+      }),
+    },
+    {
+      name: 'home figures',
+      request: () => {
+        const c = pick(all);
+        return {
+          path: c.list.startsWith('/prod-api/app/')
+            ? '/prod-api/app/event/getEventCount'
+            : '/prod-api/api/user/getEventCount',
+          headers: { token: c.token },
+        };
+      },
+    },
+  ];
+}
+
+/**
+ * The first reads after a write: a worker reports an event, then the city administrator's home
+ * figures and page 1 of their list are read at once; the bare route is timed the same way in
+ * between, as the baseline of one lone request.
+ */
+async function afterWrites(base: string, seed: Seeded, worker: string, admin: string, times: number) {
+  const took = { home: [] as number[], list: [] as number[], bare: [] as number[] };
+  const timed = async (into: number[], path: string, token?: string) => {
+    const t0 = performance.now();
+    const res = await fetch(base + path, { headers: token ? { token } : {} });
+    const body = await res.text();
+    into.push(performance.now() - t0);
+    if (!res.ok || !(body.includes('"code":200') || body.includes('"ok":true')))
+      throw new Error(`${path}: ${body}`);
+  };
+  for (let i = 0; i < times; i++) {
+    await post(
+      base,
+      '/prod-api/api/event/add',
+      {
+        title: `压测写入${i}`,
+        description: '写入后立即读取首页数字',
+        bigType: seed.eventType.big,
+        smallType: seed.eventType.small,
+        eventDegree: 1,
+        img: '/profile/demo/cover-4.svg',
+        address: '灯湖市清河区锦里路',
+      },
+      worker,
+    );
+    await timed(took.home, '/prod-api/app/event/getEventCount', admin);
+    await post(
+      base,
+      '/prod-api/api/event/add',
+      {
+        title: `压测写入${i}b`,
+        description: '写入后立即读取列表',
+        bigType: seed.eventType.big,
+        smallType: seed.eventType.small,
+        eventDegree: 1,
+        img: '/profile/demo/cover-4.svg',
+        address: '灯湖市清河区锦里路',
+      },
+      worker,
+    );
+    await timed(took.list, '/prod-api/app/event/list?pageNum=1&pageSize=10&processStatus=', admin);
+    await timed(took.bare, '/healthz');
+  }
+  const p99 = (xs: number[]) =>
+    percentile(
+      [...xs].sort((a, b) => a - b),
+      99,
+    );
+  return { home: p99(took.home), list: p99(took.list), bare: p99(took.bare) };
+}
+
+/** Chat delivery at 100 msg/s in a group of 200 through the service's own /comms, idle and under list load. */
+async function chatUnderLoad(service: RunningService, list: Route) {
+  const members = await joinGroup(`ws://127.0.0.1:${service.port}/comms`, GROUP, 200, SIG);
+  const chat = { rate: 100, seconds: SECONDS, senders: 10, timers: 20 };
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  const listRps: number[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      idle.push((await openLoop(members, GROUP, chat)).p99);
+      const load = cannon(service.url, list, SECONDS + 1);
+      await new Promise((r) => setTimeout(r, 300));
+      const under = await openLoop(members, GROUP, chat);
+      listRps.push((await load).rps);
+      if (under.lost) throw new Error(`${under.lost} chat deliveries lost under load`);
+      loaded.push(under.p99);
+    }
+  } finally {
+    leaveAll(members);
+  }
+  return { idle, loaded, listRps };
+}
+
+function sizeLabel(n: number): string {
+  return n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`;
+}
+
+async function benchSize(events: number, largest: boolean): Promise<Row[]> {
+  const seed = await seeded(events);
+  const service = await startService({
+    dataDir: seed.dataDir,
+    env: {
+      LOG_LEVEL: 'warn',
+      USER_SIG_SECRET: SIG.userSigSecret,
+      COMMS_FRAMES_PER_SECOND: '1000',
+      COMMS_FRAME_BURST: '1000',
+    },
+    timeoutMs: 120_000,
+  });
+  const at = sizeLabel(events);
+  const rows: Row[] = [];
+  try {
+    const rs = await readers(service.url);
+    const all = await combos(service.url, rs);
+    const routes = routesFor(seed, all);
+    for (const r of routes) await cannon(service.url, r, 1); // warm up
+    const done = await interleaved(service.url, routes, ROUNDS, SECONDS);
+    const bare = done.get('bare /healthz')!;
+    for (const r of routes) {
+      const rounds = done.get(r.name)!;
+      const failures = rounds.reduce((n, l) => n + l.failures, 0);
+      if (failures) throw new Error(`${at} ${r.name}: ${failures} failed requests`);
+      const rps = summary(
+        rounds.map((l) => l.rps),
+        0,
+      );
+      rows.push({ bench: 'service', figure: `${at} ${r.name} req/s`, unit: 'req/s', ...rps });
+      if (r.name === 'bare /healthz') continue;
+      rows.push({
+        bench: 'service',
+        figure: `${at} ${r.name} p99`,
+        unit: 'ms',
+        target: LATENCY_TARGET,
+        ...summary(rounds.map((l: Load) => l.p99)),
+      });
+      rows.push({
+        bench: 'service',
+        figure: `${at} ${r.name} / bare`,
+        unit: 'ratio',
+        target: RATIO_TARGET,
+        ...summary(rounds.map((l, i) => l.rps / bare[i].rps)),
+      });
+    }
+    const worker = rs[0].token;
+    const admin = rs.find((r) => r.list.startsWith('/prod-api/app/'))!.token;
+    const w = await afterWrites(service.url, seed, worker, admin, 100);
+    rows.push(
+      {
+        bench: 'service',
+        figure: `${at} city home figures right after a write, p99 of 100`,
+        value: +w.home.toFixed(2),
+        unit: 'ms',
+        target: LATENCY_TARGET,
+      },
+      {
+        bench: 'service',
+        figure: `${at} city list page 1 right after a write, p99 of 100`,
+        value: +w.list.toFixed(2),
+        unit: 'ms',
+        target: LATENCY_TARGET,
+      },
+      {
+        bench: 'service',
+        figure: `${at} bare /healthz alone (baseline), p99 of 100`,
+        value: +w.bare.toFixed(2),
+        unit: 'ms',
+      },
+    );
+    if (largest) {
+      const c = await chatUnderLoad(service, routes[1]);
+      rows.push(
+        {
+          bench: 'service',
+          figure: `${at} chat p99, 100 msg/s in a group of 200, idle service (baseline)`,
+          unit: 'ms',
+          ...summary(c.idle),
+        },
+        {
+          bench: 'service',
+          figure: `${at} chat p99, 100 msg/s in a group of 200, under list page 1 load`,
+          unit: 'ms',
+          target: '< 20',
+          ...summary(c.loaded),
+        },
+        {
+          bench: 'service',
+          figure: `${at} list page 1 req/s during that chat`,
+          unit: 'req/s',
+          ...summary(c.listRps, 0),
         },
       );
-      req.on('error', () => {
-        errors++;
-        ok();
-      });
-    });
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < end) await one();
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  lat.sort((a, b) => a - b);
-  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-  return { rps: lat.length / elapsed, p50: q(0.5), p99: q(0.99), errors };
+    }
+  } finally {
+    await service.stop();
+    seed.stop();
+  }
+  return rows;
 }
 
 export async function run(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'wardlight-bench-'));
-  let child: ChildProcess | undefined;
-  try {
-    const { detailId, ownIds } = await prepare(dataDir);
-    let next = 0;
-    // A different event each request: the detail as read the first time after a change.
-    const coldDetail = () => `/prod-api/api/event/query?id=${ownIds[next++ % ownIds.length]}`;
-    const port = await freePort();
-    child = await startServer(dataDir, port);
-    const login = await fetch(`http://127.0.0.1:${port}/prod-api/auth/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: '13800000001', password: 'Demo123456', cid: '' }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const auth = { token };
-    const routes: Array<[name: string, path: string | (() => string), headers: Record<string, string>]> = [
-      ['bare /healthz', '/healthz', {}],
-      ['getEventList page 1', '/prod-api/api/event/list?pageNum=1&pageSize=10&processStatus=', auth],
-      ['getEventDetail', `/prod-api/api/event/query?id=${detailId}`, auth],
-      ['getEventDetail, each a new event', coldDetail, auth],
-    ];
-    for (const [, path, headers] of routes) await load(port, path, headers, 0.5); // warm up
-    const results = new Map<string, Load>();
-    for (const [name, path, headers] of routes) results.set(name, await load(port, path, headers, SECONDS));
-    const bare = results.get('bare /healthz')!;
-    const rows: Row[] = [];
-    for (const [name] of routes) {
-      const r = results.get(name)!;
-      if (r.errors) throw new Error(`${name}: ${r.errors} failed requests`);
-      rows.push({ bench: 'service', figure: `${name} req/s`, value: Math.round(r.rps), unit: 'req/s' });
-      rows.push({
-        bench: 'service',
-        figure: `${name} p99`,
-        value: r.p99.toFixed(2),
-        unit: 'ms',
-        target: name === 'getEventList page 1' ? '< 10' : undefined,
-      });
-      if (r !== bare)
-        rows.push({
-          bench: 'service',
-          figure: `${name} / bare`,
-          value: (r.rps / bare.rps).toFixed(2),
-          unit: 'ratio',
-          target: '>= 0.3',
-        });
-    }
-    rows.push({
-      bench: 'service',
-      figure: `setup: ${EVENTS} events, ${CONNECTIONS} connections, ${SECONDS} s per route`,
-      value: '',
-    });
-    return rows;
-  } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const rows: Row[] = [];
+  const largest = Math.max(...SIZES);
+  for (const n of SIZES) rows.push(...(await benchSize(n, n === largest)));
+  rows.push({
+    bench: 'service',
+    figure: `setup: ${ROUNDS} rounds of ${SECONDS} s per route, interleaved; ${BENCH_WORKERS} bench workers`,
+    value: '',
+  });
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const rows = await run();
-  for (const r of rows)
-    console.log(
-      `${r.figure.padEnd(36)} ${String(r.value).padStart(10)} ${r.unit ?? ''}${r.target ? `  (target ${r.target})` : ''}`,
-    );
+  const { formatTable } = await import('./lib/table.js');
+  console.log(formatTable(await run()));
 }

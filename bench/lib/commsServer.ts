@@ -1,9 +1,9 @@
 // The comms service of the chat benchmark, in a process of its own so the 200 clients do not
 // share its event loop. Tells its parent the port, stops when told.
 import { createServer } from 'node:http';
-import { verifyUserSig } from '../service/src/common/userSig.js';
-import { createComms } from '../service/src/comms/service.js';
-import { attachSocket } from '../service/src/comms/socket.js';
+import { verifyUserSig } from '../../service/src/common/userSig.js';
+import { createComms } from '../../service/src/comms/service.js';
+import { attachSocket } from '../../service/src/comms/socket.js';
 
 const sig = {
   sdkAppId: 1400000001,

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { formatTable, misses, type Row } from './table.js';
+
+const row = (value: number | string, target?: string): Row => ({ bench: 'b', figure: 'f', value, target });
+
+describe('the MISSED mark', () => {
+  it.each([
+    [9.9, '< 10', false],
+    [10, '< 10', true],
+    [10, '<= 10', false],
+    [0.3, '>= 0.3', false],
+    [0.28, '>= 0.3', true],
+    [0.31, '> 0.3', false],
+    ['12.5', '< 10', true],
+    ['7.5', '< 10', false],
+  ])('%s against %s: missed %s', (value, target, missed) => {
+    expect(misses(row(value, target))).toBe(missed);
+  });
+
+  it('marks a figure that cannot be compared with its target, and never a figure without one', () => {
+    expect(misses(row('3 not delivered', '< 20'))).toBe(true);
+    expect(misses(row('', '< 20'))).toBe(true);
+    expect(misses(row(5, 'fast'))).toBe(true);
+    expect(misses(row(1e9))).toBe(false);
+  });
+
+  it('prints the mark on the missed row only', () => {
+    const lines = formatTable([row(12, '< 10'), row(8, '< 10')]).split('\n');
+    expect(lines[2]).toMatch(/MISSED$/);
+    expect(lines[3]).not.toMatch(/MISSED/);
+  });
+});
