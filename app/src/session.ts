@@ -8,6 +8,8 @@ export const KEYS = {
   permissions: 'apermissions',
   loginInfo: 'loginInfo',
   clientId: 'clientid',
+  /** Written by the live player page, same origin: the worker token it plays with. */
+  liveToken: 'live_token',
 } as const;
 
 /** What the sign-in screen clears when it opens: the whole session, but not the remembered sign-in. */
@@ -18,6 +20,7 @@ export const SESSION_KEYS = [
   KEYS.adminInfo,
   KEYS.roles,
   KEYS.permissions,
+  KEYS.liveToken,
 ] as const;
 
 export const ROUTES = {

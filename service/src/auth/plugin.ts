@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword } from '../common/passwords.js';
-import { createSession, refreshSession } from '../common/sessions.js';
+import { createSession, endSession, refreshSession, tokenOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
 import { adminRecord } from '../common/records.js';
 import { LoginThrottle, TOO_MANY } from './throttle.js';
@@ -76,6 +76,14 @@ export default async function authPlugin(app: FastifyInstance) {
     const permissions =
       a.role_key === 'shiji' ? ['*:*:*'] : ['app:event:list', 'app:event:complete', 'system:notice:list'];
     return ok(undefined, { user: adminRecord(db, a), roles: [a.role_key], permissions });
+  });
+
+  // Sign-out of either kind of session. The client sends it on its way out without waiting, often
+  // right after the token was already ended (account removal), so an unknown or ended token is a
+  // success too: there is nothing left to sign out of.
+  app.post('/auth/logout', async (req) => {
+    endSession(app.ctx, tokenOf(req));
+    return ok();
   });
 
   app.post('/auth/appRefresh', workerOnly(app), async (req) => {

@@ -41,6 +41,12 @@ export function refreshSession(ctx: AppContext, session: Session): void {
     .run(ctx.now() + ctx.settings.sessionTtlSeconds * 1000, session.tokenHash);
 }
 
+/** Ends the one session a token names; a token that is unknown or already ended changes nothing. */
+export function endSession(ctx: AppContext, token: string): void {
+  if (!token || token.length > 200) return;
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
 export function endSessionsOf(ctx: AppContext, kind: SessionKind, subjectId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ?').run(kind, subjectId);
 }

@@ -3,6 +3,7 @@ import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { pageOf, pageProps } from '../common/paging.js';
 import { userRecord, userRow } from '../common/records.js';
+import { endSessionsOf } from '../common/sessions.js';
 import { areaRange, covers } from '../event/actors.js';
 
 /**
@@ -70,11 +71,15 @@ export default async function reviewRoutes(app: FastifyInstance) {
       if (!u || !covers(a.area_code, u.area_code)) return fail('账号不存在或不在您的管辖区域');
       const idea = (auditIdea ?? '').trim();
       if (auditStatus === 2 && !idea) return fail('请填写驳回原因');
-      db.prepare('UPDATE users SET audit_status = ?, audit_idea = ? WHERE id = ?').run(
-        auditStatus,
-        auditStatus === 2 ? idea : '',
-        u.id,
-      );
+      db.transaction(() => {
+        db.prepare('UPDATE users SET audit_status = ?, audit_idea = ? WHERE id = ?').run(
+          auditStatus,
+          auditStatus === 2 ? idea : '',
+          u.id,
+        );
+        // A rejected account signs in again to read why; nothing it held before stays usable.
+        if (auditStatus === 2) endSessionsOf(app.ctx, 'worker', u.id);
+      })();
       return ok();
     },
   );

@@ -92,6 +92,7 @@ export function createApi(request: RequestFn) {
     getUserInfo: () => get<Envelope<UserRecord>>('/api/user/getUserInfo'),
     getUserSign: (query: { userId: string }) => get<UserSignReply>('/api/user/sign', query),
     refreshToken: () => post<Envelope>('/auth/appRefresh'),
+    logout: () => post<Envelope>('/auth/logout'),
     register: (form: RegisterForm) => post<Envelope>('/api/common/register', form),
     updateUser: (form: ProfileForm) => post<Envelope>('/api/user/updateUser', form),
     getCode: (body: { phone: string }) => post<Envelope>('/api/common/getCode', body),

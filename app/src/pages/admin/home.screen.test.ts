@@ -6,7 +6,7 @@ const h = vi.hoisted(() => ({
   hooks: { load: [], show: [] } as { load: Array<(q: object) => void>; show: Array<() => void> },
   push: vi.fn(),
   reLaunch: vi.fn(),
-  api: { getAppVersion: vi.fn(), adminEventCount: vi.fn(), getEventCount: vi.fn() },
+  api: { getAppVersion: vi.fn(), adminEventCount: vi.fn(), getEventCount: vi.fn(), logout: vi.fn() },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
 }));
 vi.mock('@/platform/navigation', () => ({
@@ -75,7 +75,7 @@ describe('administrator home screen', () => {
     expect(h.push).toHaveBeenCalledWith('/pages/personal/personal');
   });
 
-  it('with no record at all shows no identity block; sign-out removes only the administrator token', async () => {
+  it('with no record at all shows no identity block; sign-out ends the token on the service and removes only the administrator token', async () => {
     localStorage.setItem('admin_token', JSON.stringify('Bearer x'));
     localStorage.setItem('spth_token', JSON.stringify('t'));
     h.api.getEventCount.mockResolvedValue(reply({ code: 500, msg: 'x' }));
@@ -83,7 +83,14 @@ describe('administrator home screen', () => {
     await open(h.hooks);
     expect(w.find('[data-identity]').exists()).toBe(false);
     vi.useFakeTimers();
+    // the call reads its header as it goes out; it never answers, and nothing waits for it
+    let sentWhileStored: string | null = null;
+    h.api.logout.mockImplementation(() => {
+      sentWhileStored = localStorage.getItem('admin_token');
+      return new Promise(() => undefined);
+    });
     await w.find('[data-entry="退出登录"]').trigger('click');
+    expect(sentWhileStored).toBe(JSON.stringify('Bearer x'));
     expect(localStorage.getItem('admin_token')).toBeNull();
     expect(localStorage.getItem('spth_token')).not.toBeNull();
     expect(h.toast.success).toHaveBeenCalledWith('退出登录成功');

@@ -6,7 +6,13 @@ const h = vi.hoisted(() => ({
   hooks: { load: [], show: [] } as { load: Array<(q: object) => void>; show: Array<() => void> },
   push: vi.fn(),
   reLaunch: vi.fn(),
-  api: { getUserInfo: vi.fn(), getEventCount: vi.fn(), removeAccount: vi.fn() },
+  api: {
+    getUserInfo: vi.fn(),
+    getEventCount: vi.fn(),
+    removeAccount: vi.fn(),
+    // never answers: leaving must not wait on it
+    logout: vi.fn(() => new Promise(() => undefined)),
+  },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
   callingLogout: vi.fn(),
 }));
@@ -81,13 +87,14 @@ describe('personal centre screen', () => {
     expect(JSON.parse(localStorage.getItem('uuserInfo')!).nickName).toBe('张伟伟');
   });
 
-  it('signs out after the bounded wait when the calling service never confirms', async () => {
+  it('ends the token on the service and signs out after the bounded wait when the calling service never confirms', async () => {
     h.api.getUserInfo.mockResolvedValue(reply({ code: 200, data: stored }));
     h.api.getEventCount.mockResolvedValue(reply({ code: 200, data: {} }));
     const w = mountMine();
     await open(h.hooks);
     vi.useFakeTimers();
     await w.find('[data-entry="退出登录"]').trigger('click');
+    expect(h.api.logout).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4900);
     expect(localStorage.getItem('spth_token')).not.toBeNull();
     expect(h.toast.success).not.toHaveBeenCalled();
@@ -121,6 +128,7 @@ describe('personal centre screen', () => {
     expect(h.callingLogout).toHaveBeenCalledTimes(1);
     expect(h.api.removeAccount).toHaveBeenCalledTimes(text === '注销账号' ? 1 : 0);
     expect(h.reLaunch).toHaveBeenCalledTimes(1);
+    expect(h.api.logout).toHaveBeenCalledTimes(1);
     h.callingLogout.mockReset();
   });
 

@@ -16,12 +16,14 @@ function harness(over: Partial<SignOutPorts> = {}) {
       'apermissions',
       'loginInfo',
       'clientid',
+      'live_token',
     ].map((k) => [k, 'x']),
   );
   const timers: Array<{ ms: number; run: () => void }> = [];
   const log: string[] = [];
   let confirmLogout: () => void = () => undefined;
   const ports: SignOutPorts = {
+    endSession: vi.fn(() => log.push('end session')),
     imLogout: vi.fn(() => new Promise<void>(() => undefined)),
     callingLogout: vi.fn(() => new Promise<void>((ok) => (confirmLogout = ok))),
     removeKey: (k) => {
@@ -50,15 +52,16 @@ function harness(over: Partial<SignOutPorts> = {}) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('sign-out', () => {
-  it('waits for the calling service, then removes the token, toasts and leaves 1500 ms later', async () => {
+  it('ends the token on the service at once, waits for the calling service, then removes the tokens, toasts and leaves 1500 ms later', async () => {
     const h = harness();
     const done = signOut(h.ports);
     await flush();
+    expect(h.log).toEqual(['end session']);
     expect(h.ports.imLogout).toHaveBeenCalled();
     expect(h.store.has('spth_token')).toBe(true);
     h.confirm();
     expect(await done).toBe('confirmed');
-    expect(h.log).toEqual(['remove spth_token', 'toast 退出登录成功']);
+    expect(h.log).toEqual(['end session', 'remove spth_token', 'remove live_token', 'toast 退出登录成功']);
     h.fire(1500);
     expect(h.log.at(-1)).toBe('login');
     expect(h.store.has('uuserInfo')).toBe(true);
@@ -72,7 +75,13 @@ describe('sign-out', () => {
     h.fire(5000);
     expect(await done).toBe('gave-up');
     h.fire(1500);
-    expect(h.log).toEqual(['remove spth_token', 'toast 退出登录成功', 'login']);
+    expect(h.log).toEqual([
+      'end session',
+      'remove spth_token',
+      'remove live_token',
+      'toast 退出登录成功',
+      'login',
+    ]);
   });
 
   it('a refused calling sign-out does not keep the user either', async () => {
@@ -89,6 +98,8 @@ describe('account removal', () => {
     await flush();
     expect(h.ports.confirm).toHaveBeenCalledWith('提示', REMOVAL_TEXT);
     expect(h.ports.removeAccount).toHaveBeenCalledTimes(1);
+    expect(h.log[0]).toBe('end session');
+    expect(h.ports.endSession).toHaveBeenCalledTimes(1);
     for (const key of REMOVAL_KEYS) expect(h.store.has(key)).toBe(false);
     expect(h.ports.removeRememberedPassword).toHaveBeenCalled();
     expect(h.store.has('clientid')).toBe(true);
@@ -109,7 +120,8 @@ describe('account removal', () => {
   ] as const)('%s keeps every key', async (outcome, over, message) => {
     const h = harness(over);
     expect(await removeAccountFlow(h.ports)).toBe(outcome);
-    expect(h.store.size).toBe(8);
+    expect(h.store.size).toBe(9);
+    expect(h.ports.endSession).not.toHaveBeenCalled();
     expect(h.ports.callingLogout).not.toHaveBeenCalled();
     expect(h.log).toEqual(message ? [message] : []);
   });

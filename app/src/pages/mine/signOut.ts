@@ -2,6 +2,8 @@ import { KEYS, SESSION_KEYS } from '@/session';
 
 /** Everything sign-out and account removal touch outside the screen. */
 export interface SignOutPorts {
+  /** Asks the service to end the token; fire and forget, the way out never waits on it. */
+  endSession(): void;
   imLogout(): Promise<unknown>;
   callingLogout(): Promise<unknown>;
   removeKey(key: string): void;
@@ -45,14 +47,16 @@ function callingSignedOut(ports: SignOutPorts, waitMs: number): Promise<'confirm
   });
 }
 
-export async function signOut(
-  ports: SignOutPorts,
-  toast = '退出登录成功',
-  waitMs = CALLING_LOGOUT_WAIT_MS,
-): Promise<'confirmed' | 'gave-up'> {
+export function signOut(ports: SignOutPorts, waitMs = CALLING_LOGOUT_WAIT_MS) {
+  ports.endSession();
+  return leave(ports, '退出登录成功', waitMs);
+}
+
+async function leave(ports: SignOutPorts, toast: string, waitMs: number): Promise<'confirmed' | 'gave-up'> {
   void ports.imLogout().catch(() => undefined);
   const how = await callingSignedOut(ports, waitMs);
-  ports.removeKey('spth_token');
+  ports.removeKey(KEYS.token);
+  ports.removeKey(KEYS.liveToken);
   ports.hideLoading();
   ports.successToast(toast);
   ports.later(LEAVE_DELAY_MS, () => ports.toLogin());
@@ -69,8 +73,10 @@ export async function removeAccountFlow(
     ports.errorToast(reply?.msg ?? '');
     return 'refused';
   }
+  // Sent while the token is still stored: the request reads its header when it goes out.
+  ports.endSession();
   for (const key of REMOVAL_KEYS) ports.removeKey(key);
   ports.removeRememberedPassword();
-  await signOut(ports, '注销成功', waitMs);
+  await leave(ports, '注销成功', waitMs);
   return 'removed';
 }

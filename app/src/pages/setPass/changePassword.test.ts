@@ -8,6 +8,7 @@ function setup(over: Partial<ChangePorts> & { admin?: boolean } = {}) {
     hasAdminToken: () => over.admin ?? false,
     updatePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
     changePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
+    endSession: vi.fn(() => log.push('end session')),
     imLogout: vi.fn(() => log.push('im out')),
     callingLogout: vi.fn(
       () =>
@@ -43,23 +44,23 @@ describe('password change', () => {
     expect(ports.changePwd).not.toHaveBeenCalled();
   });
 
-  it('an administrator sends updatePwd, signs nothing out and leaves 1500 ms later', async () => {
+  it('an administrator sends updatePwd, ends the token, signs nothing out and leaves 1500 ms later', async () => {
     const { ports, log } = setup({ admin: true });
     expect(await changePassword(ports, form)).toBe('changed');
     expect(ports.updatePwd).toHaveBeenCalledWith('old-1', 'new-1');
     expect(ports.changePwd).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1499);
-    expect(log).toEqual(['success 密码修改成功']);
+    expect(log).toEqual(['end session', 'success 密码修改成功']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(['success 密码修改成功', 'login']);
+    expect(log).toEqual(['end session', 'success 密码修改成功', 'login']);
   });
 
-  it('a worker sends changePwd, signs out of IM and calling, and leaves 1500 ms after the confirmation', async () => {
+  it('a worker sends changePwd, ends the token, signs out of IM and calling, and leaves 1500 ms after the confirmation', async () => {
     const h = setup();
     const done = changePassword(h.ports, form);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.ports.changePwd).toHaveBeenCalledWith({ oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' });
-    expect(h.log).toEqual(['im out', 'success 密码修改成功', 'calling out']);
+    expect(h.log).toEqual(['end session', 'im out', 'success 密码修改成功', 'calling out']);
     h.confirm();
     expect(await done).toBe('changed');
     await vi.advanceTimersByTimeAsync(1499);

@@ -11,6 +11,8 @@ export interface ChangePorts {
   hasAdminToken(): boolean;
   updatePwd(oldPassword: string, newPassword: string): Promise<Reply>;
   changePwd(body: { oldPwd: string; newPwd1: string; newPwd2: string }): Promise<Reply>;
+  /** Ends the token on the service; not waited on. */
+  endSession(): void;
   imLogout(): unknown;
   /** Settles once the calling service has confirmed (or refused) its sign-out. */
   callingLogout(): Promise<unknown>;
@@ -78,6 +80,9 @@ export async function changePassword(
     return 'refused';
   }
   onChanged();
+  // The service ended the account's other sessions; this one goes too, as the screen leaves for the
+  // sign-in screen whatever the call's fate.
+  ports.endSession();
 
   if (ports.hasAdminToken()) {
     ports.success(MSG_CHANGED);
