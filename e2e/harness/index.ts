@@ -1,3 +1,4 @@
 export * from './service.js';
 export * from './browser.js';
 export * from './sms.js';
+export * from './axe.js';
