@@ -74,7 +74,7 @@ describe('event report', () => {
     expect(mine.img.split(',')).toHaveLength(2);
 
     await openMineList(page, '事件记录', /#\/pages\/formList\/formList/);
-    // all seven status tabs in view on a phone, none scrolled off the edge
+    // the seven status tabs, each label whole: the strip scrolls sideways rather than cutting them
     const tabs = top(page, '.van-tab');
     expect(await tabs.allTextContents()).toEqual([
       '全部',
@@ -85,8 +85,16 @@ describe('event report', () => {
       '待归档',
       '已归档',
     ]);
-    const last = await tabs.last().boundingBox();
-    expect(last!.x + last!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    for (const label of await top(page, '.van-tab__text').all())
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await tabs.last().tap();
+    await expect
+      .poll(async () => {
+        const last = await tabs.last().boundingBox();
+        return last!.x + last!.width <= page.viewportSize()!.width;
+      })
+      .toBe(true);
+    await tabs.first().tap();
     await expect
       .poll(() => row(page, TITLE).locator('[data-test=row-status]').textContent())
       .toContain('新事件');
