@@ -19,6 +19,8 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** Fake camera and microphone, and no permission prompts for them. */
   media?: boolean;
+  /** Peer connections over 127.0.0.0/8 (the media journeys' namespace has nothing else). */
+  loopbackPeers?: boolean;
 }
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
@@ -32,6 +34,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.media) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (opts.loopbackPeers) args.push('--allow-loopback-in-peer-connection');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

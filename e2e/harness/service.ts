@@ -11,6 +11,8 @@ export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
+  /** The service process (the media journeys find its children by it). */
+  pid: number;
   /** Everything the service printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -44,7 +46,16 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env },
+    // Janus cannot gather candidates on loopback alone: only the media journeys, inside a
+    // network namespace of their own, start one (e2e/media/)
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      MEDIA_SERVER: 'off',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (b: Buffer) => (log += b.toString()));
@@ -73,6 +84,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     url,
     port,
     dataDir,
+    pid: child.pid!,
     output: () => log,
     async stop() {
       if (child.exitCode === null) {

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadMediaSettings, type MediaSettings } from './media/settings.js';
 
 /** The repository root (service/src/ is two levels below it). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -30,6 +31,8 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into a new database (tests may switch it off). */
   seedDemo: boolean;
+  /** The media server, the packager and their ports (media/settings.ts). */
+  media: MediaSettings;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -79,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appEditionIssue: int(env, 'APP_EDITION_ISSUE', 1),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: env.SEED_DEMO !== '0',
+    media: loadMediaSettings(env, dataDir),
   };
 }

@@ -19,7 +19,13 @@ export async function testApp(
   overrides: BuildOverrides = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wardlight-svc-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-dist'), ...env });
+  // unit tests never start a media server; the media journeys run one in a namespace of their own
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: join(dataDir, 'no-dist'),
+    MEDIA_SERVER: 'off',
+    ...env,
+  });
   const clock = { now: Date.now() };
   const app = await buildApp(settings, { logger: false, now: () => clock.now, ...overrides });
   await app.ready();

@@ -1,6 +1,6 @@
 // The anchor console: an administrator signs in, picks a live record and runs its room —
-// camera and microphone out to every viewer, an optional screen share, the room's chat
-// with muting. Everything goes through the local service and its comms socket.
+// camera and microphone out to the media server (or, in a small room, to every viewer), an
+// optional screen share, the room's chat with muting. Everything goes through the local service and its comms socket.
 import './style.css';
 import { EMOJI_PICKER, emojiSrc, parseMessage } from '@player/chat/emoji';
 import { commsUrl, SignalError, SignalSocket } from '@player/ports/web/rtcSocket';
@@ -165,6 +165,12 @@ async function openStudio(liveId: number) {
   });
   publisher = new Publisher(s, me.roomId);
   publisher.onViewers = (n) => ($('viewer-count').textContent = n ? `${n} 路观看连接` : '');
+  publisher.onServerNeeded = () =>
+    studioError('本机直接推流最多供 4 位观众观看：更多观众需要媒体服务器（安装 janus 后重启服务）');
+  publisher.onServerState = (kind, up) => {
+    if (kind !== 'camera') return;
+    $('viewer-count').textContent = up ? '经媒体服务器推流' : '媒体服务器连接中断，正在重新推流…';
+  };
 
   try {
     await s.request('auth.login', { userId: me.userId, userSig: me.userSig });
@@ -209,7 +215,11 @@ $('go-live').addEventListener('click', async () => {
   }
   ($('camera') as HTMLVideoElement).srcObject = media;
   try {
-    await socket.request('rtc.join', { roomId: identity.roomId, role: 'anchor' });
+    const joined = await socket.request<{ media?: 'server' | 'direct'; ice?: RTCConfiguration }>('rtc.join', {
+      roomId: identity.roomId,
+      role: 'anchor',
+    });
+    publisher.use(joined.media ?? 'direct', joined.ice ?? {});
     await publisher.publish('camera', media);
     setLive(true);
   } catch (err) {

@@ -1,48 +1,67 @@
-// The anchor's side of a live room: publishes the camera (and a screen share) and answers
-// every viewer's offer with its own peer connection carrying the requested stream.
+// The anchor's side of a live room. With the media server, each stream (camera, screen share)
+// goes up once over one peer connection, whatever the number of viewers, and goes up again by
+// itself when that connection or the server fails. Without one, the anchor's browser offers
+// each viewer a connection of its own, which a small room can afford.
 import type { SignalSocket } from '@player/ports/web/rtcSocket';
 
 export type StreamKind = 'camera' | 'share';
+export type MediaPath = 'server' | 'direct';
 
-interface SubscribeRequest {
-  sessionId: string;
+interface Outgoing {
+  pc: RTCPeerConnection;
   kind: StreamKind;
-  viewer: string;
-  offer: RTCSessionDescriptionInit;
+  /** Our candidates that came before the session had a name. */
+  early: RTCIceCandidateInit[];
+  sessionId?: string;
 }
+
+/** The media server is starting (again): publishing is tried once more after this pause. */
+const RETRY_MS = 1000;
+const SERVER_NOT_READY = 4503;
 
 export class Publisher {
   private media: Partial<Record<StreamKind, MediaStream>> = {};
-  private sessions = new Map<string, { pc: RTCPeerConnection; kind: StreamKind }>();
-  /** Viewers' candidates that came before their session's answer was set. */
-  private early = new Map<string, RTCIceCandidateInit[]>();
-  /** Called whenever the number of viewer connections changes. */
+  /** Session id → connection: the viewers' (direct path) or the server's (one per stream). */
+  private sessions = new Map<string, Outgoing>();
+  private retries: Partial<Record<StreamKind, ReturnType<typeof setTimeout>>> = {};
+  /** Called whenever the number of viewer connections changes (direct path). */
   onViewers: ((count: number) => void) | undefined;
+  /** The room has more viewers than the anchor's browser may serve itself. */
+  onServerNeeded: (() => void) | undefined;
+  /** The stream's connection to the media server is up again or lost. */
+  onServerState: ((kind: StreamKind, up: boolean) => void) | undefined;
 
   constructor(
     private readonly socket: SignalSocket,
     private readonly roomId: number,
+    private path: MediaPath = 'direct',
+    private ice: RTCConfiguration = {},
   ) {
-    socket.on('rtc.subscribe-request', (d) => void this.answer(d as unknown as SubscribeRequest));
-    socket.on('rtc.signal', (d) => {
-      const id = String(d.sessionId);
-      const c = d.candidate as RTCIceCandidateInit | undefined;
-      if (!c) return;
-      const s = this.sessions.get(id);
-      if (s?.pc.remoteDescription) s.pc.addIceCandidate(c).catch(() => undefined);
-      else this.early.set(id, [...(this.early.get(id) ?? []), c]);
-    });
-    socket.on('rtc.session-closed', (d) => this.drop(String(d.sessionId)));
+    socket.on('rtc.subscribe-request', (d) => void this.offerTo(String(d.sessionId), d.kind as StreamKind));
+    socket.on('rtc.signal', (d) => void this.signal(String(d.sessionId), d));
+    socket.on('rtc.session-closed', (d) => this.closed(String(d.sessionId)));
+    socket.on('rtc.server-needed', () => this.onServerNeeded?.());
+  }
+
+  /** What the room's join said: through the media server or from this browser. */
+  use(path: MediaPath, ice: RTCConfiguration = {}): void {
+    this.path = path;
+    this.ice = ice;
   }
 
   async publish(kind: StreamKind, media: MediaStream): Promise<void> {
     this.media[kind] = media;
-    await this.socket.request('rtc.publish', { roomId: this.roomId, kind });
+    if (this.path === 'direct') {
+      await this.socket.request('rtc.publish', { roomId: this.roomId, kind });
+      return;
+    }
+    await this.upload(kind, media);
   }
 
   async unpublish(kind: StreamKind): Promise<void> {
     const media = this.media[kind];
     delete this.media[kind];
+    clearTimeout(this.retries[kind]);
     media?.getTracks().forEach((t) => t.stop());
     for (const [id, s] of this.sessions) if (s.kind === kind) this.drop(id);
     await this.socket.request('rtc.unpublish', { roomId: this.roomId, kind }).catch(() => undefined);
@@ -54,58 +73,126 @@ export class Publisher {
 
   stopAll(): void {
     for (const id of [...this.sessions.keys()]) this.drop(id);
-    for (const kind of ['camera', 'share'] as const) this.media[kind]?.getTracks().forEach((t) => t.stop());
+    for (const kind of ['camera', 'share'] as const) {
+      clearTimeout(this.retries[kind]);
+      this.media[kind]?.getTracks().forEach((t) => t.stop());
+    }
     this.media = {};
   }
 
-  private async answer(req: SubscribeRequest) {
-    const media = this.media[req.kind];
-    if (!media) {
-      this.socket.tell('rtc.close', { sessionId: req.sessionId });
-      return;
-    }
-    const pc = new RTCPeerConnection();
-    this.sessions.set(req.sessionId, { pc, kind: req.kind });
-    this.onViewers?.(this.sessions.size);
+  private connection(kind: StreamKind, media: MediaStream): Outgoing {
+    const pc = new RTCPeerConnection(this.ice);
+    for (const track of media.getTracks())
+      pc.addTransceiver(track, { direction: 'sendonly', streams: [media] });
+    const out: Outgoing = { pc, kind, early: [] };
     pc.addEventListener('icecandidate', (e) => {
-      if (e.candidate)
-        this.socket.tell('rtc.signal', { sessionId: req.sessionId, candidate: e.candidate.toJSON() });
+      if (!e.candidate) return;
+      const candidate = e.candidate.toJSON();
+      if (out.sessionId) this.socket.tell('rtc.signal', { sessionId: out.sessionId, candidate });
+      else out.early.push(candidate);
     });
-    pc.addEventListener('connectionstatechange', () => {
-      if (pc.connectionState === 'failed' || pc.connectionState === 'closed') this.drop(req.sessionId);
+    return out;
+  }
+
+  private named(out: Outgoing, sessionId: string) {
+    out.sessionId = sessionId;
+    this.sessions.set(sessionId, out);
+    for (const candidate of out.early.splice(0)) this.socket.tell('rtc.signal', { sessionId, candidate });
+  }
+
+  /** One connection to the media server carries the stream to every viewer. */
+  private async upload(kind: StreamKind, media: MediaStream): Promise<void> {
+    const out = this.connection(kind, media);
+    out.pc.addEventListener('connectionstatechange', () => {
+      const state = out.pc.connectionState;
+      if (state === 'connected') this.onServerState?.(kind, true);
+      if (state === 'failed' && out.sessionId) {
+        this.drop(out.sessionId);
+        this.socket.tell('rtc.close', { sessionId: out.sessionId });
+        this.again(kind);
+      }
     });
     try {
-      await pc.setRemoteDescription(req.offer);
-      // answer each of the viewer's receive-only sections with our track of that kind
-      for (const transceiver of pc.getTransceivers()) {
-        const kind = transceiver.receiver.track.kind;
-        const track = media.getTracks().find((t) => t.kind === kind);
-        if (track) {
-          transceiver.direction = 'sendonly';
-          await transceiver.sender.replaceTrack(track);
-          transceiver.sender.setStreams(media);
-        }
-      }
-      const answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
-      await this.socket.request('rtc.signal', {
-        sessionId: req.sessionId,
-        description: { type: answer.type, sdp: answer.sdp },
+      const offer = await out.pc.createOffer();
+      await out.pc.setLocalDescription(offer);
+      const reply = await this.socket.request<{ sessionId: string }>('rtc.publish', {
+        roomId: this.roomId,
+        kind,
+        offer: { type: offer.type, sdp: offer.sdp },
       });
-      for (const c of this.early.get(req.sessionId) ?? []) await pc.addIceCandidate(c).catch(() => undefined);
-      this.early.delete(req.sessionId);
-    } catch {
-      this.drop(req.sessionId);
-      this.socket.tell('rtc.close', { sessionId: req.sessionId });
+      if (this.media[kind] !== media) {
+        out.pc.close();
+        return;
+      }
+      this.named(out, reply.sessionId);
+    } catch (err) {
+      out.pc.close();
+      if ((err as { code?: number }).code === SERVER_NOT_READY && this.media[kind] === media) {
+        this.again(kind);
+        return;
+      }
+      throw err;
     }
   }
 
-  private drop(sessionId: string) {
-    const s = this.sessions.get(sessionId);
-    this.early.delete(sessionId);
-    if (!s) return;
-    this.sessions.delete(sessionId);
-    s.pc.close();
+  /** Publishes the stream anew shortly, if it is still meant to be on air. */
+  private again(kind: StreamKind) {
+    this.onServerState?.(kind, false);
+    clearTimeout(this.retries[kind]);
+    this.retries[kind] = setTimeout(() => {
+      const media = this.media[kind];
+      if (media) this.upload(kind, media).catch(() => this.again(kind));
+    }, RETRY_MS);
+  }
+
+  /** Direct path: a viewer asked for the stream; we offer it over a connection of its own. */
+  private async offerTo(sessionId: string, kind: StreamKind) {
+    const media = this.media[kind];
+    if (!media) {
+      this.socket.tell('rtc.close', { sessionId });
+      return;
+    }
+    const out = this.connection(kind, media);
+    this.named(out, sessionId);
     this.onViewers?.(this.sessions.size);
+    out.pc.addEventListener('connectionstatechange', () => {
+      if (out.pc.connectionState === 'failed') {
+        this.drop(sessionId);
+        this.socket.tell('rtc.close', { sessionId });
+      }
+    });
+    try {
+      const offer = await out.pc.createOffer();
+      await out.pc.setLocalDescription(offer);
+      this.socket.tell('rtc.signal', { sessionId, description: { type: offer.type, sdp: offer.sdp } });
+    } catch {
+      this.drop(sessionId);
+      this.socket.tell('rtc.close', { sessionId });
+    }
+  }
+
+  private async signal(sessionId: string, data: Record<string, unknown>) {
+    const out = this.sessions.get(sessionId);
+    if (!out) return;
+    const description = data.description as RTCSessionDescriptionInit | undefined;
+    if (description?.type === 'answer') await out.pc.setRemoteDescription(description).catch(() => undefined);
+    const candidate = data.candidate as RTCIceCandidateInit | undefined;
+    if (candidate) await out.pc.addIceCandidate(candidate).catch(() => undefined);
+  }
+
+  /** The other end closed a session: a viewer left, or the media server lost the stream. */
+  private closed(sessionId: string) {
+    const out = this.sessions.get(sessionId);
+    if (!out) return;
+    this.drop(sessionId);
+    if (this.path === 'server') this.again(out.kind);
+  }
+
+  private drop(sessionId: string) {
+    const out = this.sessions.get(sessionId);
+    if (!out) return;
+    this.sessions.delete(sessionId);
+    out.pc.close();
+    if (this.path === 'direct') this.onViewers?.(this.sessions.size);
   }
 }

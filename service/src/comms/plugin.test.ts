@@ -16,7 +16,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'comms-plugin-'));
-  settings = loadSettings({ DATA_DIR: dataDir, USER_SIG_SECRET: 'plugin-test' });
+  settings = loadSettings({ DATA_DIR: dataDir, USER_SIG_SECRET: 'plugin-test', MEDIA_SERVER: 'off' });
   app = await buildApp(settings, { logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

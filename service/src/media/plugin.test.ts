@@ -27,10 +27,13 @@ let clock: number;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'wardlight-media-'));
   clock = Date.UTC(2026, 0, 1);
-  app = await buildApp(loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', SEED_DEMO: '0' }), {
-    logger: false,
-    now: () => clock,
-  });
+  app = await buildApp(
+    loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', SEED_DEMO: '0', MEDIA_SERVER: 'off' }),
+    {
+      logger: false,
+      now: () => clock,
+    },
+  );
   app.ctx.db
     .prepare(
       `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (501, ?, 'T', 1, '2026-01-01', ?)`,
@@ -154,22 +157,28 @@ describe('going live', () => {
 
   it('lets a viewer reach the stream over the low-latency line without signing in', () => {
     const player = socket();
-    const offer = { type: 'offer', sdp: 'v=0' };
-    expect(player.req('rtc.play', { roomId: ROOM, offer }).ok).toBe(false);
+    expect(player.req('rtc.play', { roomId: ROOM }).ok).toBe(false);
     const anchor = socket();
-    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    const joined = anchor.req('rtc.join', {
+      roomId: ROOM,
+      role: 'anchor',
+      userId: ANCHOR,
+      userSig: sig(ANCHOR),
+    });
+    // without a media server the anchor's browser serves the viewers itself
+    expect(joined.data).toMatchObject({ media: 'direct', ice: { iceServers: [] } });
     anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
-    const reply = player.req('rtc.play', { roomId: ROOM, offer });
+    const reply = player.req('rtc.play', { roomId: ROOM });
     expect(reply.ok).toBe(true);
     const request = anchor.frames.find((f) => f.type === 'rtc.subscribe-request');
-    expect(request?.data).toMatchObject({ sessionId: reply.data?.sessionId, offer });
+    expect(request?.data).toMatchObject({ sessionId: reply.data?.sessionId });
     anchor.req('rtc.signal', {
       sessionId: reply.data?.sessionId,
-      description: { type: 'answer', sdp: 'v=0 a' },
+      description: { type: 'offer', sdp: 'v=0 o' },
     });
     expect(player.frames.find((f) => f.type === 'rtc.signal')?.data?.description).toEqual({
-      type: 'answer',
-      sdp: 'v=0 a',
+      type: 'offer',
+      sdp: 'v=0 o',
     });
   });
 

@@ -8,6 +8,7 @@ import { commsOf } from '../comms/index.js';
 import { livePlaylist, publishedCount, segmentFor } from './hls.js';
 import { LiveBoard } from './liveBoard.js';
 import { loadRecording } from './recording.js';
+import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
 import { rtcFamily } from './rtcFamily.js';
 
@@ -36,12 +37,30 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const comms = commsOf(app.ctx);
   const board = new LiveBoard(db, app.ctx.now);
-  const rooms = new RoomHub({
-    mayPublish: (userId, roomId) => board.isAnchor(userId, roomId),
-    wentLive: (roomId, userId) => board.wentLive(roomId, userId),
-    ended: (roomId) => board.ended(roomId),
-  });
-  comms.hub.registerFamily('rtc', rtcFamily({ rooms, verifySig: (u, s) => comms.hub.checkSignature(u, s) }));
+  const log = {
+    info: (msg: string) => app.log.info(msg),
+    warn: (msg: string) => app.log.warn(msg),
+  };
+  const server = await startMediaServer(app.ctx.settings.media, app.ctx.settings.dataDir, log);
+  const rooms = new RoomHub(
+    {
+      mayPublish: (userId, roomId) => board.isAnchor(userId, roomId),
+      wentLive: (roomId, userId) => board.wentLive(roomId, userId),
+      ended: (roomId) => board.ended(roomId),
+    },
+    { server: server?.relay },
+  );
+  server?.relay.bind(rooms);
+  // the service answers once Janus does, so the first anchor finds it ready
+  if (server && !(await server.ready)) log.warn('janus did not answer yet; live rooms wait for it');
+  comms.hub.registerFamily(
+    'rtc',
+    rtcFamily({
+      rooms,
+      verifySig: (u, s) => comms.hub.checkSignature(u, s),
+      ice: () => ({ iceServers: comms.settings.iceServers }),
+    }),
+  );
   // the anchor of a room runs its chat: mutes and unmutes viewers
   comms.groups.setManagerPolicy(
     (groupId, userId) => /^\d{1,15}$/.test(groupId) && board.isAnchor(userId, Number(groupId)),
@@ -52,6 +71,7 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     board.endAll();
+    await server?.stop();
   });
 
   // The player page's address carries the worker's token: it must not leak to other sites.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MAX_SESSIONS_PER_VIEWER, MediaError, RoomHub, type MediaPeer } from './rooms.js';
+import { DIRECT_VIEWER_CAP, MAX_SESSIONS_PER_VIEWER, MediaError, RoomHub, type MediaPeer } from './rooms.js';
 
 interface FakePeer extends MediaPeer {
   inbox: { type: string; data: Record<string, unknown> }[];
@@ -76,11 +76,7 @@ describe('rtc rooms', () => {
       'forbidden',
     ],
     ['publishing outside the room', () => hub.publish(peer('21'), ROOM, 'camera'), 'not-in-room'],
-    [
-      'subscribing outside the room',
-      () => hub.subscribe(peer('app_1'), ROOM, '21', { sdp: 'x' }),
-      'not-in-room',
-    ],
+    ['subscribing outside the room', () => hub.subscribe(peer('app_1'), ROOM, '21'), 'not-in-room'],
   ])('refuses %s', (_name, act, expected) => {
     expect(code(act)).toBe(expected);
   });
@@ -93,17 +89,19 @@ describe('rtc rooms', () => {
     hub.publish(anchor, ROOM, 'camera');
     hub.join(viewer, ROOM, 'audience');
     hub.join(other, ROOM, 'audience');
-    expect(code(() => hub.subscribe(viewer, ROOM, 'share_21', { sdp: 'o' }))).toBe('no-stream');
+    expect(code(() => hub.subscribe(viewer, ROOM, 'share_21'))).toBe('no-stream');
 
-    const { sessionId } = hub.subscribe(viewer, ROOM, '21', { type: 'offer', sdp: 'o' });
+    const { sessionId } = hub.subscribe(viewer, ROOM, '21');
     expect(anchor.last('rtc.subscribe-request')).toMatchObject({
       sessionId,
       streamId: '21',
       viewer: 'app_15',
-      offer: { type: 'offer', sdp: 'o' },
     });
-    hub.signal(anchor, sessionId, { description: { type: 'answer', sdp: 'a' } });
-    expect(viewer.last('rtc.signal')).toEqual({ sessionId, description: { type: 'answer', sdp: 'a' } });
+    // the sending end offers, the viewer answers
+    hub.signal(anchor, sessionId, { description: { type: 'offer', sdp: 'o' } });
+    expect(viewer.last('rtc.signal')).toEqual({ sessionId, description: { type: 'offer', sdp: 'o' } });
+    hub.signal(viewer, sessionId, { description: { type: 'answer', sdp: 'a' } });
+    expect(anchor.last('rtc.signal')).toEqual({ sessionId, description: { type: 'answer', sdp: 'a' } });
     hub.signal(viewer, sessionId, { candidate: { candidate: 'c1' } });
     expect(anchor.last('rtc.signal')).toEqual({ sessionId, candidate: { candidate: 'c1' } });
     expect(code(() => hub.signal(other, sessionId, { candidate: 'x' }))).toBe('forbidden');
@@ -116,7 +114,7 @@ describe('rtc rooms', () => {
     hub.publish(anchor, ROOM, 'camera');
     const first = peer('app_15');
     hub.join(first, ROOM, 'audience');
-    const { sessionId } = hub.subscribe(first, ROOM, '21', { sdp: 'o' });
+    const { sessionId } = hub.subscribe(first, ROOM, '21');
     const second = peer('app_15');
     hub.join(second, ROOM, 'audience');
 
@@ -124,38 +122,54 @@ describe('rtc rooms', () => {
     expect(second.last('rtc.banned')).toBeUndefined();
     // the earlier client's session is over; the newcomer can subscribe
     expect(anchor.last('rtc.session-closed')).toEqual({ sessionId });
-    expect(code(() => hub.subscribe(first, ROOM, '21', { sdp: 'o' }))).toBe('not-in-room');
-    expect(code(() => hub.subscribe(second, ROOM, '21', { sdp: 'o' }))).toBe('ok');
+    expect(code(() => hub.subscribe(first, ROOM, '21'))).toBe('not-in-room');
+    expect(code(() => hub.subscribe(second, ROOM, '21'))).toBe('ok');
   });
 
   it('lets anyone play a live room without signing in, and says when it is not live', () => {
     const player = peer(null);
-    expect(code(() => hub.play(player, ROOM, { sdp: 'o' }))).toBe('not-live');
+    expect(code(() => hub.play(player, ROOM))).toBe('not-live');
     const anchor = peer('21');
     hub.join(anchor, ROOM, 'anchor');
     hub.publish(anchor, ROOM, 'share');
     // a share alone is not the room's live stream
-    expect(code(() => hub.play(player, ROOM, { sdp: 'o' }))).toBe('not-live');
+    expect(code(() => hub.play(player, ROOM))).toBe('not-live');
     hub.publish(anchor, ROOM, 'camera');
-    const { sessionId } = hub.play(player, ROOM, { sdp: 'o' });
+    const { sessionId } = hub.play(player, ROOM);
     expect(anchor.last('rtc.subscribe-request')).toMatchObject({ sessionId, streamId: '21', viewer: '' });
-    expect(code(() => hub.play(player, ROOM, null))).toBe('bad-request');
   });
 
-  it('caps the sessions one socket holds, and frees a place when one closes', () => {
+  it('lets the anchor serve a few viewers itself and tells it when the room needs the media server', () => {
     const anchor = peer('21');
     hub.join(anchor, ROOM, 'anchor');
     hub.publish(anchor, ROOM, 'camera');
-    const greedy = peer(null);
-    const ids = Array.from(
-      { length: MAX_SESSIONS_PER_VIEWER },
-      () => hub.play(greedy, ROOM, { sdp: 'o' }).sessionId,
+    const ids = Array.from({ length: DIRECT_VIEWER_CAP }, () => hub.play(peer(null), ROOM).sessionId);
+    expect(code(() => hub.play(peer(null), ROOM))).toBe('full');
+    expect(anchor.last('rtc.server-needed')).toEqual({
+      roomId: ROOM,
+      streamId: '21',
+      viewers: DIRECT_VIEWER_CAP,
+    });
+    hub.closeSession(anchor, ids[0]);
+    expect(code(() => hub.play(peer(null), ROOM))).toBe('ok');
+  });
+
+  it('caps the sessions one socket holds, and frees a place when one closes', () => {
+    const server = peer('media-server');
+    hub = new RoomHub(
+      { mayPublish: (userId) => userId === '21', wentLive: () => undefined, ended: () => undefined },
+      { server },
     );
-    expect(code(() => hub.play(greedy, ROOM, { sdp: 'o' }))).toBe('busy');
+    const anchor = peer('21');
+    hub.join(anchor, ROOM, 'anchor');
+    hub.streamUp(server, hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'o' }).sessionId!);
+    const greedy = peer(null);
+    const ids = Array.from({ length: MAX_SESSIONS_PER_VIEWER }, () => hub.play(greedy, ROOM).sessionId);
+    expect(code(() => hub.play(greedy, ROOM))).toBe('busy');
     // another viewer is not affected
-    expect(code(() => hub.play(peer(null), ROOM, { sdp: 'o' }))).toBe('ok');
+    expect(code(() => hub.play(peer(null), ROOM))).toBe('ok');
     hub.closeSession(greedy, ids[0]);
-    expect(code(() => hub.play(greedy, ROOM, { sdp: 'o' }))).toBe('ok');
+    expect(code(() => hub.play(greedy, ROOM))).toBe('ok');
   });
 
   it('ends everything of an anchor whose socket drops', () => {
@@ -165,8 +179,8 @@ describe('rtc rooms', () => {
     hub.join(anchor, ROOM, 'anchor');
     hub.publish(anchor, ROOM, 'camera');
     hub.join(viewer, ROOM, 'audience');
-    const watching = hub.subscribe(viewer, ROOM, '21', { sdp: 'o' }).sessionId;
-    const playing = hub.play(player, ROOM, { sdp: 'o' }).sessionId;
+    const watching = hub.subscribe(viewer, ROOM, '21').sessionId;
+    const playing = hub.play(player, ROOM).sessionId;
 
     hub.disconnect(anchor);
     expect(viewer.last('rtc.stream-removed')).toEqual({ roomId: ROOM, userId: '21' });
@@ -204,6 +218,100 @@ describe('sweeping closed sockets', () => {
     hub.sweep();
     expect(hub.isLive(ROOM)).toBe(false);
     expect(viewer.last('rtc.stream-removed')).toEqual({ roomId: ROOM, userId: '21' });
+    expect(live).toEqual([`live ${ROOM} 21`, `ended ${ROOM} 21`]);
+  });
+});
+
+describe('rooms through the media server', () => {
+  let server: FakePeer & { isOpen(): boolean };
+  let serverOpen: boolean;
+
+  beforeEach(() => {
+    serverOpen = true;
+    server = { ...peer('media-server'), isOpen: () => serverOpen };
+    hub = new RoomHub(
+      {
+        mayPublish: (userId, roomId) => userId === '21' && roomId === ROOM,
+        wentLive: (roomId, userId) => live.push(`live ${roomId} ${userId}`),
+        ended: (roomId, userId) => live.push(`ended ${roomId} ${userId}`),
+      },
+      { server },
+    );
+  });
+
+  function onAir(anchor: FakePeer) {
+    hub.join(anchor, ROOM, 'anchor');
+    const { sessionId } = hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'cam' });
+    hub.streamUp(server, sessionId!);
+    return sessionId!;
+  }
+
+  it('takes the anchor stream once and announces it only when media reaches the server', () => {
+    const anchor = peer('21');
+    const viewer = peer('app_15');
+    hub.join(viewer, ROOM, 'audience');
+    hub.join(anchor, ROOM, 'anchor');
+    expect(code(() => hub.publish(anchor, ROOM, 'camera'))).toBe('bad-request');
+    const { sessionId } = hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'cam' });
+    expect(server.last('rtc.publish-request')).toMatchObject({
+      sessionId,
+      streamId: '21',
+      offer: { sdp: 'cam' },
+    });
+    expect(code(() => hub.play(peer(null), ROOM))).toBe('not-live');
+    expect(viewer.last('rtc.stream-added')).toBeUndefined();
+    hub.streamUp(server, sessionId!);
+    expect(viewer.last('rtc.stream-added')).toEqual({ roomId: ROOM, userId: '21' });
+
+    // every viewer, on any line, is served by the server and never by the anchor's browser
+    for (let i = 0; i < DIRECT_VIEWER_CAP + 3; i++) hub.play(peer(null), ROOM);
+    const watching = hub.subscribe(viewer, ROOM, '21').sessionId;
+    expect(server.last('rtc.subscribe-request')).toMatchObject({ sessionId: watching, viewer: 'app_15' });
+    expect(anchor.inbox.some((m) => m.type === 'rtc.subscribe-request')).toBe(false);
+  });
+
+  it('takes the stream down when the anchor connection to the server ends, and up when it publishes again', () => {
+    const anchor = peer('21');
+    const viewer = peer('app_15');
+    const first = onAir(anchor);
+    hub.join(viewer, ROOM, 'audience');
+    const watching = hub.subscribe(viewer, ROOM, '21').sessionId;
+
+    hub.closeSession(server, first);
+    expect(anchor.last('rtc.session-closed')).toEqual({ sessionId: first });
+    expect(viewer.last('rtc.session-closed')).toEqual({ sessionId: watching });
+    expect(viewer.last('rtc.stream-removed')).toEqual({ roomId: ROOM, userId: '21' });
+    // still on air: the live status stays, the stream waits for the anchor's new connection
+    expect(hub.isLive(ROOM)).toBe(true);
+    expect(code(() => hub.subscribe(viewer, ROOM, '21'))).toBe('no-stream');
+
+    const second = hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'again' }).sessionId!;
+    hub.streamUp(server, first);
+    expect(viewer.inbox.filter((m) => m.type === 'rtc.stream-added')).toHaveLength(0);
+    hub.streamUp(server, second);
+    expect(viewer.last('rtc.stream-added')).toEqual({ roomId: ROOM, userId: '21' });
+    expect(live).toEqual([`live ${ROOM} 21`]);
+  });
+
+  it('ends every session through a server that went away, and refuses to publish until it is back', () => {
+    const anchor = peer('21');
+    const publishing = onAir(anchor);
+    const player = peer(null);
+    const playing = hub.play(player, ROOM).sessionId;
+    serverOpen = false;
+    hub.disconnect(server);
+    expect(anchor.last('rtc.session-closed')).toEqual({ sessionId: publishing });
+    expect(player.last('rtc.session-closed')).toEqual({ sessionId: playing });
+    expect(code(() => hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'o' }))).toBe('unavailable');
+    serverOpen = true;
+    expect(code(() => hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'o' }))).toBe('ok');
+  });
+
+  it('closes the server end when the anchor ends the stream', () => {
+    const anchor = peer('21');
+    const publishing = onAir(anchor);
+    hub.unpublish(anchor, ROOM, 'camera');
+    expect(server.last('rtc.session-closed')).toEqual({ sessionId: publishing });
     expect(live).toEqual([`live ${ROOM} 21`, `ended ${ROOM} 21`]);
   });
 });

@@ -1,7 +1,9 @@
-// RTC rooms of live training. The service never touches media: it keeps who is in which
-// room and which streams are published, and carries the WebRTC offers, answers and
-// candidates between a publisher and each of its viewers. Every viewer gets its own
-// peer connection from the publisher (the anchor's browser), set up over a "session".
+// RTC rooms of live training. The service keeps who is in which room and which streams are
+// published, and carries the WebRTC offers, answers and candidates of "sessions": one peer
+// connection each. With a media server (Janus), the anchor's browser publishes each stream
+// once to it and every viewer receives from it; without one, the anchor's browser sends to
+// each viewer itself, which only a small room can afford. The end that sends media always
+// makes the offer, so a viewer does the same whichever end it is talking to.
 
 export type Role = 'anchor' | 'audience';
 export type StreamKind = 'camera' | 'share';
@@ -26,6 +28,9 @@ export class MediaError extends Error {
   }
 }
 
+/** Viewers one stream may have when the anchor's browser serves them itself. */
+export const DIRECT_VIEWER_CAP = 4;
+
 export interface RoomHooks {
   /** May this user publish in this room? (the anchor of a live record with that room) */
   mayPublish(userId: string, roomId: number): boolean;
@@ -46,14 +51,28 @@ interface Published {
   streamId: string;
   kind: StreamKind;
   publisher: Member;
+  /** Who sends it to viewers: the media server, or the anchor's browser itself. */
+  source: MediaPeer;
+  /** Media is flowing into the source: viewers may receive it. */
+  up: boolean;
+  /** The anchor's connection to the media server that carries this stream. */
+  publishSession?: string;
 }
 
 interface Session {
   id: string;
   roomId: number;
   streamId: string;
+  /** The end that sends media (and offers). */
   publisher: MediaPeer;
+  /** The end that receives it: a viewer, or the media server taking the anchor's stream. */
   viewer: MediaPeer;
+  publishing: boolean;
+}
+
+export interface RoomHubOptions {
+  /** The media server's end of sessions; without one the anchor's browser serves viewers. */
+  server?: MediaPeer;
 }
 
 interface Room {
@@ -74,7 +93,15 @@ export class RoomHub {
   private sessions = new Map<string, Session>();
   private nextSession = 1;
 
-  constructor(private hooks: RoomHooks) {}
+  constructor(
+    private hooks: RoomHooks,
+    private options: RoomHubOptions = {},
+  ) {}
+
+  /** How this hub's rooms carry media; the anchor console publishes accordingly. */
+  mode(): 'server' | 'direct' {
+    return this.options.server ? 'server' : 'direct';
+  }
 
   join(peer: MediaPeer, roomId: number, role: Role): { streams: string[] } {
     const userId = this.signedIn(peer);
@@ -93,7 +120,9 @@ export class RoomHub {
     if (!before || before.peer.id !== peer.id)
       this.broadcast(room, 'rtc.peer-join', { roomId, userId }, peer);
     return {
-      streams: [...room.streams.values()].filter((s) => s.publisher !== member).map((s) => s.streamId),
+      streams: [...room.streams.values()]
+        .filter((s) => s.publisher !== member && s.up)
+        .map((s) => s.streamId),
     };
   }
 
@@ -103,17 +132,63 @@ export class RoomHub {
     if (room && member) this.removeMember(room, member);
   }
 
-  publish(peer: MediaPeer, roomId: number, kind: StreamKind): { streamId: string } {
+  /**
+   * Puts a stream of the anchor on air. With a media server the anchor sends its offer, and
+   * publishing again (after its connection to the server failed) replaces that connection.
+   */
+  publish(
+    peer: MediaPeer,
+    roomId: number,
+    kind: StreamKind,
+    offer?: unknown,
+  ): { streamId: string; sessionId?: string } {
     const room = this.rooms.get(roomId);
     const member = room && this.memberOf(room, peer);
     if (!room || !member) throw new MediaError('not-in-room', 'join the room first');
     if (member.role !== 'anchor') throw new MediaError('forbidden', 'the audience does not publish');
     const streamId = streamIdOf(member.userId, kind);
-    if (room.streams.has(streamId)) return { streamId };
-    room.streams.set(streamId, { streamId, kind, publisher: member });
-    this.broadcast(room, 'rtc.stream-added', { roomId, userId: streamId }, peer);
-    if (kind === 'camera') this.hooks.wentLive(roomId, member.userId);
-    return { streamId };
+    const server = this.options.server;
+    if (server && !offer) throw new MediaError('bad-request', 'offer missing');
+    if (server && server.isOpen?.() === false) throw new MediaError('unavailable', 'media server not ready');
+    let stream = room.streams.get(streamId);
+    if (!stream) {
+      stream = { streamId, kind, publisher: member, source: server ?? peer, up: !server };
+      room.streams.set(streamId, stream);
+      if (stream.up) this.broadcast(room, 'rtc.stream-added', { roomId, userId: streamId }, peer);
+      if (kind === 'camera') this.hooks.wentLive(roomId, member.userId);
+    }
+    if (!server) return { streamId };
+    const earlier = stream.publishSession && this.sessions.get(stream.publishSession);
+    if (earlier) this.endSession(earlier, null);
+    const id = `s${this.nextSession++}`;
+    this.sessions.set(id, { id, roomId, streamId, publisher: peer, viewer: server, publishing: true });
+    stream.publishSession = id;
+    server.send('rtc.publish-request', { sessionId: id, roomId, streamId, kind, offer });
+    return { streamId, sessionId: id };
+  }
+
+  /** The media server receives the anchor's stream: viewers may now get it. */
+  streamUp(by: MediaPeer, sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session?.publishing || session.viewer.id !== by.id) return;
+    const room = this.rooms.get(session.roomId);
+    const stream = room?.streams.get(session.streamId);
+    if (!room || !stream || stream.publishSession !== sessionId || stream.up) return;
+    stream.up = true;
+    this.broadcast(
+      room,
+      'rtc.stream-added',
+      { roomId: room.id, userId: stream.streamId },
+      stream.publisher.peer,
+    );
+  }
+
+  /** Where a stream's media can be taken from (the media server's forwarders), if it is up. */
+  liveStream(roomId: number, kind: StreamKind): { streamId: string; sessionId: string } | undefined {
+    const stream = [...(this.rooms.get(roomId)?.streams.values() ?? [])].find((s) => s.kind === kind);
+    return stream?.up && stream.publishSession
+      ? { streamId: stream.streamId, sessionId: stream.publishSession }
+      : undefined;
   }
 
   unpublish(peer: MediaPeer, roomId: number, kind: StreamKind): void {
@@ -124,24 +199,24 @@ export class RoomHub {
     if (stream) this.dropStream(room, stream);
   }
 
-  /** A room member asks for a published stream; the publisher gets the viewer's offer. */
-  subscribe(peer: MediaPeer, roomId: number, streamId: string, offer: unknown): { sessionId: string } {
+  /** A room member asks for a published stream; its source offers it over a new session. */
+  subscribe(peer: MediaPeer, roomId: number, streamId: string): { sessionId: string } {
     const room = this.rooms.get(roomId);
     if (!room || !this.memberOf(room, peer)) throw new MediaError('not-in-room', 'join the room first');
     const stream = room.streams.get(streamId);
-    if (!stream) throw new MediaError('no-stream', `no stream ${streamId} in room ${roomId}`);
-    return this.openSession(room, stream, peer, offer);
+    if (!stream?.up) throw new MediaError('no-stream', `no stream ${streamId} in room ${roomId}`);
+    return this.openSession(room, stream, peer);
   }
 
   /**
    * The low-latency line: anyone may watch the room's live stream (the anchor's camera),
    * without joining or signing in, as a live network would let them.
    */
-  play(peer: MediaPeer, roomId: number, offer: unknown): { sessionId: string } {
+  play(peer: MediaPeer, roomId: number): { sessionId: string } {
     const room = this.rooms.get(roomId);
-    const stream = room && [...room.streams.values()].find((s) => s.kind === 'camera');
+    const stream = room && [...room.streams.values()].find((s) => s.kind === 'camera' && s.up);
     if (!room || !stream) throw new MediaError('not-live', `room ${roomId} is not live`);
-    return this.openSession(room, stream, peer, offer);
+    return this.openSession(room, stream, peer);
   }
 
   /** Answers and candidates, passed to the other end of a session and to no one else. */
@@ -160,6 +235,13 @@ export class RoomHub {
     const session = this.sessions.get(sessionId);
     if (!session || !peerOtherThan(session, peer)) return;
     this.endSession(session, peer);
+  }
+
+  /** Open sessions whose media goes through the given end (for the media server's figures). */
+  sessionCount(end: MediaPeer): number {
+    let n = 0;
+    for (const s of this.sessions.values()) if (s.publisher.id === end.id || s.viewer.id === end.id) n += 1;
+    return n;
   }
 
   /** The socket is gone: every room, stream and session of it ends. */
@@ -191,53 +273,82 @@ export class RoomHub {
     return !!room && [...room.streams.values()].some((s) => s.kind === 'camera');
   }
 
-  private openSession(
-    room: Room,
-    stream: Published,
-    viewer: MediaPeer,
-    offer: unknown,
-  ): { sessionId: string } {
-    if (!offer) throw new MediaError('bad-request', 'offer missing');
+  private openSession(room: Room, stream: Published, viewer: MediaPeer): { sessionId: string } {
     let open = 0;
-    for (const s of this.sessions.values()) if (s.viewer.id === viewer.id) open += 1;
+    let watching = 0;
+    for (const s of this.sessions.values()) {
+      if (s.viewer.id === viewer.id) open += 1;
+      if (s.roomId === room.id && s.streamId === stream.streamId && !s.publishing) watching += 1;
+    }
     if (open >= MAX_SESSIONS_PER_VIEWER) throw new MediaError('busy', 'too many open sessions');
+    if (stream.source === stream.publisher.peer && watching >= DIRECT_VIEWER_CAP) {
+      stream.source.send('rtc.server-needed', {
+        roomId: room.id,
+        streamId: stream.streamId,
+        viewers: watching,
+      });
+      throw new MediaError('full', 'this room needs the media server for more viewers');
+    }
     const id = `s${this.nextSession++}`;
     this.sessions.set(id, {
       id,
       roomId: room.id,
       streamId: stream.streamId,
-      publisher: stream.publisher.peer,
+      publisher: stream.source,
       viewer,
+      publishing: false,
     });
-    stream.publisher.peer.send('rtc.subscribe-request', {
+    stream.source.send('rtc.subscribe-request', {
       sessionId: id,
       roomId: room.id,
       streamId: stream.streamId,
       kind: stream.kind,
       viewer: viewer.userId() ?? '',
-      offer,
     });
     return { sessionId: id };
   }
 
   private endSession(session: Session, by: MediaPeer | null): void {
-    this.sessions.delete(session.id);
+    // one end going can take others with it (a stream going down): each ends once
+    if (!this.sessions.delete(session.id)) return;
     for (const end of [session.viewer, session.publisher]) {
       if (end.id !== by?.id) end.send('rtc.session-closed', { sessionId: session.id });
     }
+    if (session.publishing) this.streamDown(session);
   }
 
-  private dropStream(room: Room, stream: Published): void {
-    room.streams.delete(stream.streamId);
-    for (const session of [...this.sessions.values()]) {
-      if (session.roomId === room.id && session.streamId === stream.streamId) this.endSession(session, null);
+  /**
+   * The anchor's connection to the media server ended while the stream stays on air: its
+   * viewers lose it until the anchor publishes again.
+   */
+  private streamDown(session: Session): void {
+    const room = this.rooms.get(session.roomId);
+    const stream = room?.streams.get(session.streamId);
+    if (!room || !stream || stream.publishSession !== session.id) return;
+    stream.publishSession = undefined;
+    this.takeDown(room, stream);
+  }
+
+  private takeDown(room: Room, stream: Published): void {
+    for (const s of [...this.sessions.values()]) {
+      if (s.roomId === room.id && s.streamId === stream.streamId && !s.publishing) this.endSession(s, null);
     }
+    if (!stream.up) return;
+    stream.up = false;
     this.broadcast(
       room,
       'rtc.stream-removed',
       { roomId: room.id, userId: stream.streamId },
       stream.publisher.peer,
     );
+  }
+
+  private dropStream(room: Room, stream: Published): void {
+    room.streams.delete(stream.streamId);
+    const publishing = stream.publishSession && this.sessions.get(stream.publishSession);
+    stream.publishSession = undefined;
+    if (publishing) this.endSession(publishing, null);
+    this.takeDown(room, stream);
     if (stream.kind === 'camera') this.hooks.ended(room.id, stream.publisher.userId);
   }
 

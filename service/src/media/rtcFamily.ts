@@ -2,7 +2,7 @@
 // anchor console, and "rtc.play" for the low-latency line. A socket takes part in rooms
 // under the user id it proves with a user signature in "rtc.join" (or the one it signed
 // in with), so the player page's chat and RTC sockets never push each other out.
-import { ErrorCode } from '../../../app/shared/comms/protocol.js';
+import { ErrorCode, type RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
 import { CommsError } from '../comms/errors.js';
 import { asObject, idField, textField, type Data } from '../comms/fields.js';
 import type { Connection, Family, RequestContext, SigCheckResult } from '../comms/hub.js';
@@ -19,6 +19,8 @@ const CODES: Record<string, number> = {
   'bad-request': ErrorCode.BAD_FRAME,
   'no-room': ErrorCode.GROUP_NOT_FOUND,
   busy: ErrorCode.THROTTLED,
+  full: ErrorCode.GROUP_FULL,
+  unavailable: 4503,
 };
 /** No such stream, room not live, session over. */
 export const NO_STREAM = 4404;
@@ -86,9 +88,16 @@ function kindField(data: Data): StreamKind {
 export interface RtcFamilyOptions {
   rooms: RoomHub;
   verifySig(userId: string, userSig: string): SigCheckResult;
+  /** STUN and TURN servers for a browser's connections (TURN credentials made per user). */
+  ice(userId: string): IceConfig;
 }
 
-export function rtcFamily({ rooms, verifySig }: RtcFamilyOptions): Family {
+export interface IceConfig {
+  iceServers: RTCIceServerLike[];
+  iceTransportPolicy?: 'all' | 'relay';
+}
+
+export function rtcFamily({ rooms, verifySig, ice }: RtcFamilyOptions): Family {
   const guard = <T>(fn: () => T): T => {
     try {
       return fn();
@@ -121,21 +130,29 @@ export function rtcFamily({ rooms, verifySig }: RtcFamilyOptions): Family {
         if (!userId) throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
         if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
         peer.rtcUser = userId;
-        return rooms.join(peer, roomId, role);
+        return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: ice(userId) };
       }),
       leave: open((_ctx, peer, data) => {
         rooms.leave(peer, roomField(data));
         return {};
       }),
-      publish: open((_ctx, peer, data) => rooms.publish(peer, roomField(data), kindField(data))),
+      publish: open((_ctx, peer, data) =>
+        rooms.publish(
+          peer,
+          roomField(data),
+          kindField(data),
+          data.offer === undefined ? undefined : description(data, 'offer'),
+        ),
+      ),
       unpublish: open((_ctx, peer, data) => {
         rooms.unpublish(peer, roomField(data), kindField(data));
         return {};
       }),
-      subscribe: open((_ctx, peer, data) =>
-        rooms.subscribe(peer, roomField(data), idField(data, 'streamId'), description(data, 'offer')),
-      ),
-      play: open((_ctx, peer, data) => rooms.play(peer, roomField(data), description(data, 'offer'))),
+      subscribe: open((_ctx, peer, data) => ({
+        ...rooms.subscribe(peer, roomField(data), idField(data, 'streamId')),
+        ice: ice(peer.rtcUser ?? ''),
+      })),
+      play: open((_ctx, peer, data) => ({ ...rooms.play(peer, roomField(data)), ice: ice('') })),
       signal: open((_ctx, peer, data) => {
         const payload: { description?: unknown; candidate?: unknown } = {};
         if (data.description !== undefined) payload.description = description(data, 'description');

@@ -1,5 +1,6 @@
-// The web build's RTC client: rooms and streams through the local comms service, media
-// straight from the anchor's browser over WebRTC. The audience never publishes.
+// The web build's RTC client: rooms and streams through the local comms service, media over
+// WebRTC from the media server (or, in a small room without one, the anchor's browser).
+// The audience never publishes.
 import { emitterOf } from '../emitter';
 import type {
   RemoteStream,
@@ -11,7 +12,7 @@ import type {
   RtcPort,
   SystemCheck,
 } from '../rtc';
-import { Receiver } from './rtcReceiver';
+import { Receiver, type SessionOpened } from './rtcReceiver';
 import { commsUrl, SignalSocket } from './rtcSocket';
 import { WebRemoteStream } from './rtcStream';
 
@@ -78,12 +79,8 @@ class WebRtcClient implements RtcClient {
     });
     this.receivers.set(own, receiver);
     try {
-      await receiver.start((offer) =>
-        socket.request<{ sessionId: string }>('rtc.subscribe', {
-          roomId: this.roomId,
-          streamId: own.getUserId(),
-          offer,
-        }),
+      await receiver.start(() =>
+        socket.request<SessionOpened>('rtc.subscribe', { roomId: this.roomId, streamId: own.getUserId() }),
       );
     } catch (err) {
       receiver.close();

@@ -1,5 +1,6 @@
-// One receive-only WebRTC connection to a publisher, set up over a signalling session:
-// we offer, the publisher answers, candidates go both ways through the comms service.
+// One receive-only WebRTC connection, set up over a signalling session: we open the session,
+// the sending end (the media server, or the anchor's browser in a small room) offers, we
+// answer, and candidates go both ways through the comms service.
 import type { SignalSocket } from './rtcSocket';
 
 export interface ReceiverOptions {
@@ -7,15 +8,19 @@ export interface ReceiverOptions {
   video: boolean;
   /** Media arrived (or more of it): show this stream. */
   onMedia(stream: MediaStream): void;
-  /** The connection failed or the publisher closed it. */
+  /** The connection failed or the sending end closed it. */
   onEnded(): void;
+}
+
+export interface SessionOpened {
+  sessionId: string;
+  ice?: RTCConfiguration;
 }
 
 export class Receiver {
   readonly pc: RTCPeerConnection;
   sessionId: string | undefined;
   private media: MediaStream | undefined;
-  private localCandidates: RTCIceCandidateInit[] = [];
   private remoteCandidates: RTCIceCandidateInit[] = [];
   private ended = false;
 
@@ -24,41 +29,50 @@ export class Receiver {
     private readonly options: ReceiverOptions,
   ) {
     this.pc = new RTCPeerConnection();
-    if (options.video) this.pc.addTransceiver('video', { direction: 'recvonly' });
-    if (options.audio) this.pc.addTransceiver('audio', { direction: 'recvonly' });
     this.pc.addEventListener('track', (e) => {
       const stream = e.streams[0] ?? (this.media ??= new MediaStream());
       if (!e.streams[0]) stream.addTrack(e.track);
       this.media = stream;
       options.onMedia(stream);
     });
+    // candidates exist only once we answered, and the session is named by then
     this.pc.addEventListener('icecandidate', (e) => {
-      if (!e.candidate) return;
-      const candidate = e.candidate.toJSON();
-      if (this.sessionId) this.socket.tell('rtc.signal', { sessionId: this.sessionId, candidate });
-      else this.localCandidates.push(candidate);
+      if (e.candidate && this.sessionId)
+        this.socket.tell('rtc.signal', { sessionId: this.sessionId, candidate: e.candidate.toJSON() });
     });
     this.pc.addEventListener('connectionstatechange', () => {
       if (this.pc.connectionState === 'failed') this.end();
     });
   }
 
-  /** Makes the offer and hands it to `open`, which starts the session and names it. */
-  async start(open: (offer: RTCSessionDescriptionInit) => Promise<{ sessionId: string }>): Promise<void> {
-    const offer = await this.pc.createOffer();
-    await this.pc.setLocalDescription(offer);
-    const { sessionId } = await open({ type: offer.type, sdp: offer.sdp });
+  /**
+   * Opens the session through `open`, which names it. The offer follows as a signal, always
+   * after the reply: the sending end hears of the session only as it is opened.
+   */
+  async start(open: () => Promise<SessionOpened>): Promise<void> {
+    const { sessionId, ice } = await open();
+    // the service names the STUN and TURN servers (with fresh credentials) per session
+    if (ice) this.pc.setConfiguration(ice);
     this.sessionId = sessionId;
-    for (const candidate of this.localCandidates.splice(0)) {
-      this.socket.tell('rtc.signal', { sessionId, candidate });
-    }
   }
 
-  /** A signal of this session: the publisher's answer or one of its candidates. */
+  /** A signal of this session: the sending end's offer or one of its candidates. */
   async signal(data: { description?: unknown; candidate?: unknown }): Promise<void> {
-    if (this.ended) return;
-    if (data.description) {
-      await this.pc.setRemoteDescription(data.description as RTCSessionDescriptionInit);
+    if (this.ended || !this.sessionId) return;
+    const description = data.description as RTCSessionDescriptionInit | undefined;
+    if (description?.type === 'offer') {
+      await this.pc.setRemoteDescription(description);
+      // what the viewer was not asked to take is refused, not played
+      for (const t of this.pc.getTransceivers()) {
+        const kind = t.receiver.track.kind;
+        t.direction = (kind === 'audio' ? this.options.audio : this.options.video) ? 'recvonly' : 'inactive';
+      }
+      const answer = await this.pc.createAnswer();
+      await this.pc.setLocalDescription(answer);
+      this.socket.tell('rtc.signal', {
+        sessionId: this.sessionId,
+        description: { type: answer.type, sdp: answer.sdp },
+      });
       for (const c of this.remoteCandidates.splice(0))
         await this.pc.addIceCandidate(c).catch(() => undefined);
     }
@@ -69,7 +83,7 @@ export class Receiver {
     }
   }
 
-  /** The publisher's side closed the session. */
+  /** The sending side closed the session. */
   end(): void {
     if (this.ended) return;
     this.close();

@@ -1,6 +1,6 @@
-// The web build's stream player. "webrtc://" addresses are watched over WebRTC straight
-// from the anchor's browser, the comms service carrying the offer and answer (no user
-// signature needed, as on a live network); ".m3u8" addresses play as HLS, through
+// The web build's stream player. "webrtc://" addresses are watched over WebRTC from the
+// media server, the comms service carrying the offer and answer (no user signature needed,
+// as on a live network); ".m3u8" addresses play as HLS, through
 // hls.js, which is fetched only when such an address is first played.
 import { emitterOf } from '../emitter';
 import type {
@@ -10,7 +10,7 @@ import type {
   StreamPlayerOptions,
   StreamPort,
 } from '../stream';
-import { Receiver } from './rtcReceiver';
+import { Receiver, type SessionOpened } from './rtcReceiver';
 import { commsUrl, SignalSocket } from './rtcSocket';
 import { hlsEngine, parseStreamAddress } from './streamAddress';
 
@@ -125,7 +125,7 @@ class WebStreamPlayer implements StreamPlayer {
     });
     socket.onLost = () => this.fail('stream connection lost');
     receiver
-      .start((offer) => socket.request<{ sessionId: string }>('rtc.play', { roomId, offer }))
+      .start(() => socket.request<SessionOpened>('rtc.play', { roomId }))
       .catch((err: Error & { code?: number }) => this.fail(err.message, err.code));
     return {
       dispose() {

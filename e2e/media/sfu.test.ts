@@ -1,0 +1,70 @@
+// Live training through the media server: the anchor publishes its camera once to Janus, and
+// a room full of viewers on line one, with more on line two, all get moving pictures from it;
+// Janus killed during the live comes back and every viewer plays again by itself.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type RunningService } from '../harness/index.js';
+import { anchorConsole, expectFrames, ROOM_TWO, type AnchorConsole } from '../tests/liveKit.js';
+import {
+  childrenOf,
+  COUNT_PEER_CONNECTIONS,
+  openPeerConnections,
+  startMediaService,
+  videoOf,
+  watch,
+  type Line,
+} from './mediaKit.js';
+
+const ROOM = { ...ROOM_TWO, title: '安全生产培训' };
+
+let service: RunningService;
+let browser: Browser;
+let anchor: AnchorConsole;
+const viewers: { page: Page; line: Line }[] = [];
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([
+    startMediaService(),
+    launchBrowser({ media: true, loopbackPeers: true }),
+  ]);
+  anchor = await anchorConsole(browser, service);
+  await anchor.context.addInitScript(COUNT_PEER_CONNECTIONS);
+  await anchor.page.reload();
+  await anchor.page.locator('[data-live-id]').first().waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function allPlay() {
+  for (const { page, line } of viewers) await expectFrames(page, videoOf(line, ROOM.anchor), 20_000);
+}
+
+describe('live room through the media server', () => {
+  it('sends the anchor once and plays to ten viewers on line one and more on line two', async () => {
+    expect(service.output()).toContain('janus answers');
+    await anchor.open(ROOM.id);
+    await anchor.goLive();
+    const lines: Line[] = [...Array<Line>(10).fill('rtc'), 'webrtc', 'webrtc', 'webrtc'];
+    for (const line of lines) viewers.push({ page: await watch(browser, service, ROOM, line), line });
+    await allPlay();
+    // one publishing connection for the camera, however many watch
+    expect(await openPeerConnections(anchor.page)).toBe(1);
+    await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor();
+  });
+
+  it('plays again by itself after Janus is killed during the live', async () => {
+    const [janus] = childrenOf(service.pid, 'janus');
+    expect(janus, service.output()).toBeGreaterThan(0);
+    process.kill(janus, 'SIGKILL');
+    await expect
+      .poll(() => childrenOf(service.pid, 'janus')[0] ?? janus, { timeout: 10_000 })
+      .not.toBe(janus);
+    // the anchor's console publishes again and each viewer's line takes the stream anew
+    await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor({ timeout: 15_000 });
+    await allPlay();
+    expect(await openPeerConnections(anchor.page)).toBe(1);
+  });
+});

@@ -1,0 +1,244 @@
+// Janus's VideoRoom as the media server end of the rooms' sessions: an anchor's publish
+// becomes a publisher handle in the room's VideoRoom, a viewer's session a subscriber handle
+// of that feed. Browsers never talk to Janus: their offers, answers and candidates come
+// through the comms socket and this relay, so a handle is detached the moment its socket
+// or session goes (Janus alone would keep a vanished publisher listed for a minute).
+import { randomBytes } from 'node:crypto';
+import type { MediaPeer, RoomHub } from '../rooms.js';
+import type { Jsep, JanusHandle, JanusSession } from './client.js';
+
+const PLUGIN = 'janus.plugin.videoroom';
+const ALREADY_EXISTS = 427;
+
+interface Relayed {
+  roomId: number;
+  streamId: string;
+  publishing: boolean;
+  handle?: JanusHandle;
+  feed?: number;
+  /** Janus has the browser's description: its candidates may follow. */
+  ready: boolean;
+  /** Candidates that came before Janus had the browser's description. */
+  early: (Record<string, unknown> | null)[];
+  closed: boolean;
+}
+
+export interface VideoRoomOptions {
+  adminKey: string;
+  log: { warn(msg: string): void };
+  /** A camera went up in a room (the HLS packager takes it from here). */
+  streamUp?(roomId: number, feed: number): void;
+}
+
+export class VideoRoomRelay implements MediaPeer {
+  readonly id = 'media-server';
+  private rooms: RoomHub | undefined;
+  private session: JanusSession | undefined;
+  private relayed = new Map<string, Relayed>();
+  private created = new Map<number, Promise<void>>();
+  private feeds = new Map<string, number>();
+  private nextFeed = 1;
+  /** Each room's secret, made for this run: only this service changes its rooms. */
+  readonly secret = randomBytes(18).toString('base64url');
+
+  constructor(private readonly options: VideoRoomOptions) {}
+
+  bind(rooms: RoomHub): void {
+    this.rooms = rooms;
+  }
+
+  userId(): string {
+    return this.id;
+  }
+
+  isOpen(): boolean {
+    return !!this.session?.connection.isOpen();
+  }
+
+  /** Janus answers (again): new rooms and handles go to this session. */
+  attach(session: JanusSession): void {
+    this.session = session;
+    this.created.clear();
+  }
+
+  /** Janus went away: every session through it ends, so each end starts over. */
+  lost(): void {
+    this.session = undefined;
+    this.created.clear();
+    this.feeds.clear();
+    this.rooms?.disconnect(this);
+  }
+
+  /** The feed id of a stream in Janus, for the forwarders. */
+  feedOf(roomId: number, streamId: string): number | undefined {
+    return this.feeds.get(`${roomId}/${streamId}`);
+  }
+
+  /** A VideoRoom handle of our own for requests outside any browser's session. */
+  async adminHandle(): Promise<JanusHandle> {
+    if (!this.session) throw new Error('media server not ready');
+    return this.session.attach(PLUGIN);
+  }
+
+  send(type: string, data: Record<string, unknown>): void {
+    const sessionId = String(data.sessionId);
+    if (type === 'rtc.publish-request') {
+      void this.publish(sessionId, Number(data.roomId), String(data.streamId), data.offer as Jsep);
+    } else if (type === 'rtc.subscribe-request') {
+      void this.subscribe(sessionId, Number(data.roomId), String(data.streamId));
+    } else if (type === 'rtc.signal') {
+      void this.signal(sessionId, data);
+    } else if (type === 'rtc.session-closed') {
+      this.drop(sessionId);
+    }
+  }
+
+  private ensureRoom(roomId: number): Promise<void> {
+    let created = this.created.get(roomId);
+    if (!created) {
+      created = this.createRoom(roomId);
+      this.created.set(roomId, created);
+      created.catch(() => this.created.delete(roomId));
+    }
+    return created;
+  }
+
+  private async createRoom(roomId: number): Promise<void> {
+    const handle = await this.adminHandle();
+    try {
+      await handle.message({
+        request: 'create',
+        room: roomId,
+        admin_key: this.options.adminKey,
+        secret: this.secret,
+        permanent: false,
+        is_private: true,
+        publishers: 4,
+        // H.264 first: every line's player and the HLS packager take it as it comes
+        videocodec: 'h264,vp8',
+        audiocodec: 'opus',
+        // a keyframe every second, so a viewer or the packager never waits long for a picture
+        fir_freq: 1,
+      });
+    } catch (err) {
+      if ((err as { code?: number }).code !== ALREADY_EXISTS) throw err;
+    } finally {
+      handle.detach();
+    }
+  }
+
+  private open(sessionId: string, roomId: number, streamId: string, publishing: boolean): Relayed {
+    const relayed: Relayed = { roomId, streamId, publishing, ready: false, early: [], closed: false };
+    this.relayed.set(sessionId, relayed);
+    return relayed;
+  }
+
+  private async publish(sessionId: string, roomId: number, streamId: string, offer: Jsep) {
+    const relayed = this.open(sessionId, roomId, streamId, true);
+    try {
+      await this.ensureRoom(roomId);
+      const feed = this.nextFeed++;
+      relayed.feed = feed;
+      const handle = await this.handleFor(sessionId, relayed, {
+        webrtcup: () => {
+          this.rooms?.streamUp(this, sessionId);
+          if (!streamId.startsWith('share_')) this.options.streamUp?.(roomId, feed);
+        },
+      });
+      const { jsep } = await handle.message(
+        { request: 'joinandconfigure', ptype: 'publisher', room: roomId, id: feed, display: streamId },
+        offer,
+      );
+      if (!jsep) throw new Error('janus sent no answer');
+      this.feeds.set(`${roomId}/${streamId}`, feed);
+      this.flush(relayed, handle);
+      this.rooms?.signal(this, sessionId, { description: { type: jsep.type, sdp: jsep.sdp } });
+    } catch (err) {
+      this.fail(sessionId, 'publish', err);
+    }
+  }
+
+  private async subscribe(sessionId: string, roomId: number, streamId: string) {
+    const relayed = this.open(sessionId, roomId, streamId, false);
+    try {
+      const feed = this.feedOf(roomId, streamId);
+      if (feed === undefined) throw new Error(`no feed for ${streamId}`);
+      const handle = await this.handleFor(sessionId, relayed, {});
+      const { jsep } = await handle.message({
+        request: 'join',
+        ptype: 'subscriber',
+        room: roomId,
+        streams: [{ feed }],
+      });
+      if (!jsep) throw new Error('janus sent no offer');
+      this.rooms?.signal(this, sessionId, { description: { type: jsep.type, sdp: jsep.sdp } });
+    } catch (err) {
+      this.fail(sessionId, 'subscribe', err);
+    }
+  }
+
+  private async signal(sessionId: string, data: Record<string, unknown>) {
+    const relayed = this.relayed.get(sessionId);
+    if (!relayed) return;
+    if ('candidate' in data) {
+      const c = (data.candidate ?? null) as Record<string, unknown> | null;
+      if (relayed.ready && relayed.handle) relayed.handle.trickle(c);
+      else relayed.early.push(c);
+    }
+    const description = data.description as Jsep | undefined;
+    if (description?.type === 'answer' && relayed.handle && !relayed.publishing) {
+      try {
+        await relayed.handle.message({ request: 'start' }, description);
+        this.flush(relayed, relayed.handle);
+      } catch (err) {
+        this.fail(sessionId, 'start', err);
+      }
+    }
+  }
+
+  private async handleFor(
+    sessionId: string,
+    relayed: Relayed,
+    events: { webrtcup?(): void },
+  ): Promise<JanusHandle> {
+    if (!this.session) throw new Error('media server not ready');
+    const handle = await this.session.attach(PLUGIN, {
+      ...events,
+      hangup: () => {
+        if (this.relayed.get(sessionId) !== relayed) return;
+        this.relayed.delete(sessionId);
+        this.rooms?.closeSession(this, sessionId);
+      },
+    });
+    if (relayed.closed) {
+      handle.detach();
+      throw new Error('session closed meanwhile');
+    }
+    relayed.handle = handle;
+    return handle;
+  }
+
+  private flush(relayed: Relayed, handle: JanusHandle) {
+    relayed.ready = true;
+    for (const c of relayed.early.splice(0)) handle.trickle(c);
+  }
+
+  private fail(sessionId: string, what: string, err: unknown) {
+    const relayed = this.relayed.get(sessionId);
+    if (!relayed || relayed.closed) return;
+    this.options.log.warn(`media server ${what} failed: ${(err as Error).message}`);
+    this.drop(sessionId);
+    this.rooms?.closeSession(this, sessionId);
+  }
+
+  private drop(sessionId: string) {
+    const relayed = this.relayed.get(sessionId);
+    if (!relayed) return;
+    relayed.closed = true;
+    this.relayed.delete(sessionId);
+    relayed.handle?.detach();
+    const key = `${relayed.roomId}/${relayed.streamId}`;
+    // a publish that replaced this one keeps its own feed
+    if (relayed.publishing && this.feeds.get(key) === relayed.feed) this.feeds.delete(key);
+  }
+}
