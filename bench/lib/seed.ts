@@ -53,9 +53,12 @@ function fingerprint(): string {
 
 async function build(dir: string, events: number): Promise<Omit<Seeded, 'dataDir' | 'stop'>> {
   // The service creates the schema and the demo data as it does at a first start.
-  const app = await buildApp(loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'warn', USER_SIG_SECRET: 'bench', MEDIA_SERVER: 'off' }), {
-    logger: false,
-  });
+  const app = await buildApp(
+    loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'warn', USER_SIG_SECRET: 'bench', MEDIA_SERVER: 'off' }),
+    {
+      logger: false,
+    },
+  );
   const dbFile = app.ctx.settings.dbFile;
   await app.close();
 
