@@ -9,7 +9,7 @@ import lightLogo from '@/static/bottom_logo.svg';
 const nav = vi.hoisted(() => ({ count: 1, back: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({
   pageCount: () => nav.count,
-  back: nav.back,
+  userBack: nav.back,
   reLaunch: nav.reLaunch,
 }));
 

@@ -1,9 +1,10 @@
-import { back, pageCount, reLaunch } from '@/platform/navigation';
+import { pageCount, reLaunch, userBack } from '@/platform/navigation';
 
 export const HOME_ROUTE = '/pages/home/home';
 
-/** The header's back arrow: the only page on the stack leads to the worker home, else one page back. */
+/** The header's back arrow: the only page on the stack leads to the worker home, else one page back (asking
+ * a screen with unsaved input first). */
 export function headerBack() {
   if (pageCount() <= 1) return reLaunch(HOME_ROUTE);
-  return back();
+  return userBack();
 }

@@ -1,15 +1,10 @@
 // Full-screen preview of a list of uploaded pictures, starting at the one tapped.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import { srcFormat } from '@/common/srcFormat';
-import { overlayRoot } from '@/platform/ui';
+import { previewImages } from '@/platform/ui';
 
 export function previewImage(index: number, names: string[]) {
-  if (!names.length) return;
-  showImagePreview({
-    images: names.map((n) => srcFormat(n)),
-    startPosition: index,
-    teleport: overlayRoot(),
-    closeOnPopstate: true,
-  });
+  void previewImages(
+    names.map((n) => srcFormat(n)),
+    index,
+  );
 }

@@ -6,7 +6,11 @@ const h = vi.hoisted(() => ({
   api: { getDictData: vi.fn(), getArea: vi.fn(), getUserInfo: vi.fn(), updateUser: vi.fn() },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
 }));
-vi.mock('@/platform/navigation', () => ({ onLoad: (fn: () => void) => h.load.push(fn), onUnload: () => {} }));
+vi.mock('@/platform/navigation', () => ({
+  onLoad: (fn: () => void) => h.load.push(fn),
+  onUnload: () => {},
+  useOverlayBack: () => {},
+}));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
 vi.mock('@/platform/ui', () => ({

@@ -9,6 +9,7 @@ const h = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: () => void) => h.load.push(fn),
   onUnload: () => {},
+  useOverlayBack: () => {},
   replace: vi.fn(),
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));

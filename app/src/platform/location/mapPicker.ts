@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { overlays } from '../navigation/overlays';
 import { overlayRoot } from '../ui/overlayRoot';
 import MapPicker from './MapPicker.vue';
 import type { AddressResolver, ChooseLocationOptions, ChosenPlace } from './index';
@@ -10,17 +11,24 @@ export function openMapPicker(
   return new Promise((done) => {
     const host = document.createElement('div');
     overlayRoot().appendChild(host);
+    let closed = false;
+    const close = (place: ChosenPlace | null) => {
+      if (closed) return;
+      closed = true;
+      release();
+      app.unmount();
+      host.remove();
+      done(place);
+    };
+    // the phone's back leaves the map as its cancel does
+    const release = overlays.hold(() => close(null));
     const app = createApp({
       render: () =>
         h(MapPicker, {
           latitude: opts.latitude,
           longitude: opts.longitude,
           resolveAddress: resolve,
-          onDone: (place: ChosenPlace | null) => {
-            app.unmount();
-            host.remove();
-            done(place);
-          },
+          onDone: close,
         }),
     });
     app.mount(host);

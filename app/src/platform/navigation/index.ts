@@ -4,13 +4,25 @@
  */
 import { createHashHistory, type HistoryPort } from './history';
 import { createNavigator, type Navigator } from './navigator';
+import { overlays } from './overlays';
 import type { PageDef, PageEntry, PageHandle } from './types';
 
 export * from './types';
 export { parseUrl, buildUrl, type PageQuery } from './url';
 export { createNavigator, handleOf, UnknownPageError, type Navigator } from './navigator';
 export { createHashHistory, createMemoryHistory, type HistoryPort } from './history';
-export { onLoad, onShow, onHide, onUnload, definePageMethods, usePage, PAGE_ENTRY } from './lifecycle';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onBeforeLeave,
+  definePageMethods,
+  usePage,
+  PAGE_ENTRY,
+} from './lifecycle';
+export { overlays, createOverlayStack, type OverlayStack } from './overlays';
+export { useOverlayBack } from './useOverlayBack';
 
 let bound: Navigator | null = null;
 
@@ -21,6 +33,7 @@ export function bindNavigator(
   bound = createNavigator({
     resolve,
     history,
+    overlays,
     onTitle: (title) => {
       if (typeof document !== 'undefined') document.title = title || 'Wardlight';
     },
@@ -42,6 +55,8 @@ export const push = (url: string) => navigator().push(url);
 export const replace = (url: string) => navigator().replace(url);
 export const reLaunch = (url: string) => navigator().reLaunch(url);
 export const back = (delta = 1) => navigator().back(delta);
+/** The user's back: an open overlay closes first, and a page with unsaved input is asked. */
+export const userBack = () => navigator().userBack();
 export const getPages = (): PageHandle[] => navigator().pages();
 export const pageBeneath = (): PageHandle | undefined => navigator().beneath();
 export const pageCount = (): number => navigator().stack.length;

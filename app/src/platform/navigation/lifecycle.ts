@@ -49,3 +49,16 @@ export function usePage() {
     entry,
   };
 }
+
+/**
+ * Asked when the user goes back from this page (header arrow or phone back, not a screen's own
+ * move); resolve false to stay. One per page: a later call replaces the earlier.
+ */
+export function onBeforeLeave(fn: () => boolean | Promise<boolean>) {
+  const entry = currentEntry('onBeforeLeave');
+  if (!entry) return;
+  entry.leaveGuard = fn;
+  onBeforeUnmount(() => {
+    if (entry.leaveGuard === fn) entry.leaveGuard = null;
+  });
+}

@@ -10,9 +10,13 @@ import {
   onLoad,
   onShow,
   onUnload,
+  onBeforeLeave,
+  overlays,
   parseUrl,
   type PageDef,
 } from './index';
+
+let leaveAnswer = false;
 
 /** A screen that logs its lifecycle, counts taps (state that must survive) and offers reset. */
 function screen(name: string, log: string[]) {
@@ -24,6 +28,12 @@ function screen(name: string, log: string[]) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       definePageMethods({ reset: () => (taps.value = 0) });
+      // page d has input it asks about before it is left
+      if (name === 'd')
+        onBeforeLeave(async () => {
+          log.push('d:asked');
+          return leaveAnswer;
+        });
       return () =>
         h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`);
     },
@@ -187,6 +197,79 @@ describe('browser history', () => {
     expect(history.entries[0]).toEqual({ url: '/pages/d/d', depth: 1 });
     await nav.back();
     expect(history.index).toBe(0);
+    wrapper.unmount();
+  });
+});
+
+describe('the back closes what is open first', () => {
+  /** An overlay as the platform opens one: closing it releases its hold. */
+  function openOverlay(name: string, log: string[]) {
+    const release = overlays.hold(() => {
+      log.push(`${name}:closed`);
+      release();
+    });
+  }
+
+  it('the phone back closes only the open overlay, then leaves the page', async () => {
+    const { nav, wrapper, history, log, settle } = await setup();
+    await nav.push('/pages/b/b');
+    await settle();
+    log.length = 0;
+    openOverlay('picker', log);
+    openOverlay('dialog', log);
+
+    history.browserGo(-1);
+    await settle();
+    expect(log).toEqual(['dialog:closed']);
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/a/a', '/pages/b/b']);
+    // the page's history entry is back on top, so the next back has something to leave
+    expect(history.entries[history.index]).toEqual({ url: '/pages/b/b', depth: 2 });
+
+    await nav.userBack();
+    expect(log).toEqual(['dialog:closed', 'picker:closed']);
+    expect(nav.stack).toHaveLength(2);
+
+    history.browserGo(-1);
+    await settle();
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/a/a']);
+    expect(log.slice(2)).toEqual(['b:unload', 'a:show']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['the phone back', (h: ReturnType<typeof createMemoryHistory>) => h.browserGo(-1)],
+    ['the header back', (_h: unknown, nav: { userBack(): Promise<void> }) => void nav.userBack()],
+  ] as const)('%s asks a page with input, which stays unless the user lets it go', async (_n, goBack) => {
+    const { nav, wrapper, history, log, settle } = await setup();
+    await nav.push('/pages/d/d');
+    await settle();
+    log.length = 0;
+
+    leaveAnswer = false;
+    goBack(history, nav);
+    await settle();
+    await new Promise((r) => setTimeout(r));
+    expect(log).toEqual(['d:asked']);
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/a/a', '/pages/d/d']);
+    expect(history.entries[history.index]).toEqual({ url: '/pages/d/d', depth: 2 });
+
+    leaveAnswer = true;
+    goBack(history, nav);
+    await new Promise((r) => setTimeout(r));
+    await settle();
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/a/a']);
+    expect(history.index).toBe(0);
+    wrapper.unmount();
+  });
+
+  it("a screen's own back after sending does not ask", async () => {
+    const { nav, wrapper, log, settle } = await setup();
+    await nav.push('/pages/d/d');
+    await settle();
+    await nav.back();
+    await settle();
+    expect(log).not.toContain('d:asked');
+    expect(nav.stack).toHaveLength(1);
     wrapper.unmount();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { markRaw, ref, shallowReactive } from 'vue';
 import type { HistoryPort, HistoryState } from './history';
+import { createOverlayStack, type OverlayStack } from './overlays';
 import type { LifecycleName, PageDef, PageEntry, PageHandle } from './types';
 import { buildUrl, parseUrl } from './url';
 
@@ -13,6 +14,8 @@ export interface NavigatorOptions {
   history?: HistoryPort;
   /** Called whenever the top page or its title changes. */
   onTitle?: (title: string) => void;
+  /** What is open over the screens; the back closes it first. */
+  overlays?: OverlayStack;
 }
 
 export class UnknownPageError extends Error {
@@ -30,6 +33,7 @@ export function createNavigator(opts: NavigatorOptions) {
   // Navigations run one after another: each waits for the previous one's screen to load.
   let queue: Promise<unknown> = Promise.resolve();
   const history = opts.history;
+  const overlays = opts.overlays ?? createOverlayStack();
   let appVisible = true;
 
   const top = () => stack[stack.length - 1] as PageEntry | undefined;
@@ -81,6 +85,7 @@ export function createNavigator(opts: NavigatorOptions) {
       title: ref(def.window.title),
       hooks: { load: [], show: [], hide: [], unload: [] },
       methods: {},
+      leaveGuard: null,
       exposed: null,
       mounted: false,
       shown: false,
@@ -111,8 +116,25 @@ export function createNavigator(opts: NavigatorOptions) {
       if (t) history?.replace(t.url, stack.length);
       return;
     }
-    if (depth < stack.length) popTo(depth);
-    else if (depth === stack.length + 1) {
+    if (depth < stack.length) {
+      const t = top()!;
+      // The browser has already stepped back; its entry for the screen goes back on, so the screen
+      // stays where it was while an overlay closes or the screen asks whether to leave.
+      if (overlays.size) {
+        history?.push(t.url, stack.length);
+        overlays.closeTop();
+        return;
+      }
+      if (t.leaveGuard) {
+        history?.push(t.url, stack.length);
+        const steps = stack.length - depth;
+        void askToLeave(t).then((ok) => {
+          if (ok) void nav.back(steps);
+        });
+        return;
+      }
+      popTo(depth);
+    } else if (depth === stack.length + 1) {
       // Forward again after going back: the page was closed, so open it anew.
       void enqueue(async () => {
         const entry = await makeEntry(url);
@@ -127,6 +149,14 @@ export function createNavigator(opts: NavigatorOptions) {
     }
   }
   history?.listen(handleBrowserMove);
+
+  async function askToLeave(entry: PageEntry): Promise<boolean> {
+    try {
+      return (await entry.leaveGuard?.()) !== false && top() === entry;
+    } catch {
+      return false;
+    }
+  }
 
   const nav = {
     /** Pages bottom to top; reactive. */
@@ -181,6 +211,18 @@ export function createNavigator(opts: NavigatorOptions) {
         popTo(stack.length - n);
         await history?.go(-n);
       });
+    },
+
+    /**
+     * The user's own back (the header's arrow, the phone's back): closes an open overlay first,
+     * and asks the screen before it is left.
+     */
+    async userBack(): Promise<void> {
+      if (overlays.closeTop()) return;
+      const t = top();
+      if (!t || stack.length < 2) return;
+      if (t.leaveGuard && !(await askToLeave(t))) return;
+      await nav.back();
     },
 
     /** Handles of the pages bottom to top, as other screens may use them. */

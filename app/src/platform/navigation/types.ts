@@ -38,6 +38,8 @@ export interface PageEntry {
   readonly title: Ref<string>;
   readonly hooks: { [K in LifecycleName]: ((query: PageQuery) => void)[] };
   readonly methods: Record<string, PageMethod>;
+  /** Asked before the user leaves the page by a back; false keeps the page. */
+  leaveGuard: (() => boolean | Promise<boolean>) | null;
   /** What the screen exposed through defineExpose, once mounted. */
   exposed: Record<string, unknown> | null;
   mounted: boolean;

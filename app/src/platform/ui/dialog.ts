@@ -1,6 +1,7 @@
-import { showConfirmDialog, showDialog } from 'vant';
+import { h } from 'vue';
+import { Dialog } from 'vant';
 import 'vant/es/dialog/style/index';
-import { overlayRoot } from './overlayRoot';
+import { mountOverlay } from './mountOverlay';
 
 export interface DialogOptions {
   title?: string;
@@ -13,22 +14,25 @@ export interface DialogOptions {
 
 const THEME = '#ed3e4c';
 
-/** Confirmation dialog; true when the user confirms. */
-export async function confirmDialog(opts: DialogOptions): Promise<boolean> {
-  const show = opts.showCancel === false ? showDialog : showConfirmDialog;
-  try {
-    await show({
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: THEME,
-      teleport: overlayRoot(),
-    });
-    return true;
-  } catch {
-    return false;
-  }
+/** Confirmation dialog; true when the user confirms. The phone's back answers no. */
+export function confirmDialog(opts: DialogOptions): Promise<boolean> {
+  return mountOverlay<boolean>(
+    false,
+    (visible, finish) => () =>
+      h(Dialog, {
+        show: visible.value,
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel !== false,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: THEME,
+        closeOnPopstate: false,
+        onConfirm: () => finish(true),
+        onCancel: () => finish(false),
+        'onUpdate:show': (v: boolean) => !v && finish(false),
+      }),
+  );
 }
 
 /**

@@ -19,6 +19,11 @@ export async function systemDialog(opts: DialogOptions): Promise<boolean> {
   return (await import('./dialog')).systemDialog(opts);
 }
 
+/** Full-screen preview of pictures by address, starting at `start`. */
+export async function previewImages(urls: string[], start = 0) {
+  (await import('./preview')).previewImages(urls, start);
+}
+
 /** Index of the chosen item, or null when cancelled. */
 export async function actionSheet(items: string[], opts: ActionSheetOptions = {}): Promise<number | null> {
   return (await import('./sheets')).actionSheet(items, opts);

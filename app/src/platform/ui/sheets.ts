@@ -2,38 +2,12 @@
  * Action sheet and pickers as calls that answer with the choice (null when cancelled), so a
  * screen does not have to keep popup state of its own for a one-off question.
  */
-import { createApp, h, ref } from 'vue';
+import { h } from 'vue';
 import { ActionSheet, Picker, Popup, type PickerOption } from 'vant';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/popup/style/index';
-import { overlayRoot } from './overlayRoot';
-
-/** Mounts a throw-away app that renders `render(visible, finish)` until it finishes. */
-function mountOnce<T>(
-  render: (visible: { value: boolean }, finish: (v: T) => void) => () => unknown,
-): Promise<T> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    overlayRoot().appendChild(host);
-    const visible = ref(false);
-    let settled = false;
-    const finish = (value: T) => {
-      if (settled) return;
-      settled = true;
-      visible.value = false;
-      resolve(value);
-      // Let the closing animation run before the host goes.
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 300);
-    };
-    const app = createApp({ setup: () => render(visible, finish) });
-    app.mount(host);
-    visible.value = true;
-  });
-}
+import { mountOverlay } from './mountOverlay';
 
 export interface ActionSheetOptions {
   title?: string;
@@ -42,7 +16,8 @@ export interface ActionSheetOptions {
 
 /** Index of the chosen item, or null. */
 export function actionSheet(items: string[], opts: ActionSheetOptions = {}): Promise<number | null> {
-  return mountOnce<number | null>(
+  return mountOverlay<number | null>(
+    null,
     (visible, finish) => () =>
       h(ActionSheet, {
         show: visible.value,
@@ -52,6 +27,8 @@ export function actionSheet(items: string[], opts: ActionSheetOptions = {}): Pro
         // The kit closes first and reports the pick a tick later, so the close would win as a
         // dismissal; finishing on select closes the sheet itself.
         closeOnClickAction: false,
+        // the page stack's back closes it (mountOverlay), not the kit's own listener
+        closeOnPopstate: false,
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(null),
         'onUpdate:show': (v: boolean) => !v && finish(null),
@@ -85,7 +62,8 @@ function pick(call: PickerCall): Promise<PickResult | null> {
     selected.push(level[at].value);
     level = level[at].children ?? [];
   }
-  return mountOnce<PickResult | null>(
+  return mountOverlay<PickResult | null>(
+    null,
     (visible, finish) => () =>
       h(
         Popup,
