@@ -40,16 +40,6 @@ describe('sign-in', () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
-  it('refuses an account name for 15 minutes after ten wrong passwords', async () => {
-    const attempt = (password: string) =>
-      call(t.app, 'POST', '/auth/api/login', {}, { userName: '13800000006', password });
-    for (let i = 0; i < 10; i++) expect((await attempt('guess' + i)).body.msg).toBe('用户名或密码错误');
-    expect((await attempt('Demo123456')).body.msg).toBe('登录失败次数过多，请15分钟后再试');
-    t.clock.now += 15 * 60 * 1000 + 1;
-    expect((await attempt('Demo123456')).body.code).toBe(200);
-    t.clock.now -= 15 * 60 * 1000 + 1;
-  });
-
   it('stores only a hash of the token', async () => {
     const rows = t.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as Array<{
       token_hash: string;

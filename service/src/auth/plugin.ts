@@ -4,15 +4,15 @@ import { checkPassword } from '../common/passwords.js';
 import { createSession, endSession, refreshSession, tokenOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
 import { adminRecord } from '../common/records.js';
-import { LoginThrottle, TOO_MANY } from './throttle.js';
+import { SignInThrottle } from './throttle.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max });
 
 /** Sign-in of workers (`login`) and administrators (`adminLogin`), token refresh, administrator info. */
 export default async function authPlugin(app: FastifyInstance) {
   const { db } = app.ctx;
-  const workers = new LoginThrottle(app.ctx.now);
-  const admins = new LoginThrottle(app.ctx.now);
+  // One throttle for both entries, so the count per address covers every account name it tries.
+  const throttle = new SignInThrottle(app.ctx.now);
 
   app.post(
     '/auth/api/login',
@@ -28,17 +28,19 @@ export default async function authPlugin(app: FastifyInstance) {
     async (req) => {
       const { userName, password, cid } = req.body as { userName: string; password: string; cid?: string };
       const name = userName.trim();
-      if (workers.blocked(name)) return fail(TOO_MANY);
+      const account = `worker:${name}`;
+      const refusal = throttle.refusal(account, req.ip);
+      if (refusal) return fail(refusal);
       const row = db
         .prepare('SELECT id, password_hash AS hash FROM users WHERE phone = ? AND removed = 0')
         .get(name) as { id: number; hash: string } | undefined;
       // Hash even when the account is unknown, so the reply time does not tell which accounts exist.
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        workers.failed(name);
+        throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
-      workers.succeeded(name);
+      throttle.succeeded(account, req.ip);
       if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, row.id);
       return ok({ token: createSession(app.ctx, 'worker', row.id), id: row.id });
     },
@@ -58,15 +60,17 @@ export default async function authPlugin(app: FastifyInstance) {
     async (req) => {
       const { userName, password } = req.body as { userName: string; password: string };
       const name = userName.trim();
-      if (admins.blocked(name)) return fail(TOO_MANY);
+      const account = `admin:${name}`;
+      const refusal = throttle.refusal(account, req.ip);
+      if (refusal) return fail(refusal);
       const row = db.prepare('SELECT id, password_hash AS hash FROM admins WHERE user_name = ?').get(name) as
         { id: number; hash: string } | undefined;
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        admins.failed(name);
+        throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
-      admins.succeeded(name);
+      throttle.succeeded(account, req.ip);
       return ok({ token: createSession(app.ctx, 'admin', row.id) });
     },
   );

@@ -1,34 +1,38 @@
+import { Backoff, waitText } from '../common/backoff.js';
+
+const MINUTE = 60_000;
+
 /**
- * Failed sign-ins per account name: after MAX_FAILURES within WINDOW_MS the name is refused until
- * the window has passed, so a password cannot be guessed at the speed of the network.
+ * Sign-in throttle. Failures count per account name and client address together, so a stranger's
+ * wrong guesses never hold back the owner signing in from their own device; a second count per
+ * address, across every account, slows down one address trying many names. Neither is a hard lock:
+ * the wait grows from 1 s, doubling, up to 15 minutes.
  */
-const MAX_FAILURES = 10;
-const WINDOW_MS = 15 * 60 * 1000;
+export class SignInThrottle {
+  private readonly pairs: Backoff;
+  private readonly addresses: Backoff;
 
-export class LoginThrottle {
-  private failures = new Map<string, number[]>();
-
-  constructor(private readonly now: () => number) {}
-
-  blocked(name: string): boolean {
-    return this.recent(name).length >= MAX_FAILURES;
+  constructor(now: () => number, capacity = 10_000) {
+    const wait = { firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: 24 * 60 * MINUTE, capacity };
+    this.pairs = new Backoff({ ...wait, free: 3 }, now);
+    this.addresses = new Backoff({ ...wait, free: 30 }, now);
   }
 
-  failed(name: string): void {
-    const list = this.recent(name);
-    list.push(this.now());
-    this.failures.set(name, list);
-    if (this.failures.size > 10000) this.failures.clear();
+  /** The refusal for a sign-in from `address` to `account` now, or null when it may go ahead. */
+  refusal(account: string, address: string): string | null {
+    const wait = Math.max(this.pairs.waitMs(pairKey(account, address)), this.addresses.waitMs(address));
+    return wait > 0 ? `登录失败次数过多，请${waitText(wait)}后再试` : null;
   }
 
-  succeeded(name: string): void {
-    this.failures.delete(name);
+  failed(account: string, address: string): void {
+    this.pairs.failed(pairKey(account, address));
+    this.addresses.failed(address);
   }
 
-  private recent(name: string): number[] {
-    const since = this.now() - WINDOW_MS;
-    return (this.failures.get(name) ?? []).filter((t) => t > since);
+  /** The account's count from this address ends; the address's own count stays, or one good account would wipe it. */
+  succeeded(account: string, address: string): void {
+    this.pairs.clear(pairKey(account, address));
   }
 }
 
-export const TOO_MANY = '登录失败次数过多，请15分钟后再试';
+const pairKey = (account: string, address: string) => `${account}\n${address}`;

@@ -55,7 +55,7 @@ export default async function commonApiPlugin(app: FastifyInstance) {
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号');
       if (!db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(phone))
         return fail('该手机号未注册');
-      return sendCode(app.ctx, phone);
+      return sendCode(app.ctx, phone, req.ip);
     },
   );
 

@@ -254,6 +254,11 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX clocks_client_request ON clocks(user_id, client_request_id)
     WHERE client_request_id IS NOT NULL;
   `,
+  // Check-code limits count per phone and asking address together, and per address across phones.
+  `
+  ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_address ON sms_codes(address, sent_at);
+  `,
 ];
 
 export function openDatabase(file: string): { db: DB; fresh: boolean } {
