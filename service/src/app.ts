@@ -6,7 +6,7 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
 import { Refusal } from './common/envelope.js';
-import { seedDatabase } from './seed/index.js';
+import { prepareDatabase } from './seed/index.js';
 import { plugins } from './plugins.js';
 import { logSerializers } from './common/redact.js';
 
@@ -33,7 +33,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     },
   });
 
-  const { db, fresh } = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile);
   const ctx: AppContext = {
     settings,
     db,
@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
-  if (fresh) await seedDatabase(ctx);
+  await prepareDatabase(ctx);
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message });

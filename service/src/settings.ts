@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,10 +50,14 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 function userSigSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (env.USER_SIG_SECRET) return env.USER_SIG_SECRET;
   const file = join(dataDir, 'usersig.secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (kept) return kept;
+  // Written aside and renamed into place, so a first start killed halfway leaves no empty secret.
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  const aside = `${file}.${process.pid}.tmp`;
+  writeFileSync(aside, secret + '\n', { mode: 0o600 });
+  chmodSync(aside, 0o600);
+  renameSync(aside, file);
   return secret;
 }
 

@@ -261,18 +261,27 @@ const migrations: string[] = [
   `,
 ];
 
-export function openDatabase(file: string): { db: DB; fresh: boolean } {
+/** How many migrations a current database has run (its user_version). */
+export const SCHEMA_VERSION = migrations.length;
+
+/** Opens the database file (creating it when missing) with the service's settings; no schema yet. */
+export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const fresh = migrate(db) === 0;
   cacheStatements(db);
-  return { db, fresh };
+  return db;
 }
 
-/** Runs the migrations not yet applied; returns the version the database had before. */
+/** A database none of whose migrations has run: a new file, or a first start that never finished. */
+export const isEmpty = (db: DB) => db.pragma('user_version', { simple: true }) === 0;
+
+/**
+ * Runs the migrations not yet applied, each in its own transaction (nested inside a caller's
+ * transaction they become part of it); returns the version the database had before.
+ */
 export function migrate(db: DB): number {
   const before = db.pragma('user_version', { simple: true }) as number;
   for (let v = before; v < migrations.length; v++) {
