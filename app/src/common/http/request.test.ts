@@ -9,7 +9,9 @@ import {
   MSG_FORBIDDEN,
   MSG_NOT_FOUND,
   MSG_SERVER,
+  MSG_NO_NETWORK,
 } from './request';
+import { HttpFailure } from '@/platform/http';
 
 /** A session store, a scripted HTTP client and recorders for every visible effect. */
 function harness(
@@ -17,6 +19,7 @@ function harness(
     store?: Record<string, unknown>;
     reply?: HttpReply | Error;
     calling?: 'ok' | 'fail' | 'never';
+    clock?: { now: number };
   } = {},
 ) {
   const store: Record<string, unknown> = { ...(opts.store ?? {}) };
@@ -49,6 +52,7 @@ function harness(
     imLogout,
     callingLogout,
     later: (fn, ms) => void timers.push({ fn, ms }),
+    now: () => opts.clock?.now ?? 0,
   };
   const request = createRequest(ports);
   return {
@@ -117,6 +121,33 @@ describe('reply sorting and the error switch', () => {
     const h = harness({ reply: reply(403, { code: 403 }) });
     await h.request({ url: '/x', handle: true });
     expect(h.toasts).toEqual([MSG_FORBIDDEN]);
+  });
+});
+
+describe('a request that finds no network', () => {
+  it('says so once for failures close together, and again after a while', async () => {
+    const clock = { now: 1000 };
+    const h = harness({ reply: new HttpFailure('request:fail', 'network'), clock });
+    const tries = () => Promise.allSettled([1, 2, 3].map(() => h.request({ url: '/x', method: 'get' })));
+    await tries();
+    expect(h.toasts).toEqual([MSG_NO_NETWORK]);
+    clock.now += 2999;
+    await tries();
+    expect(h.toasts).toEqual([MSG_NO_NETWORK]);
+    clock.now += 1;
+    await tries();
+    expect(h.toasts).toEqual([MSG_NO_NETWORK, MSG_NO_NETWORK]);
+  });
+
+  it.each([
+    ['a time-out', new HttpFailure('request:fail timeout', 'timeout'), {}, [MSG_NO_NETWORK]],
+    ['a send the caller stopped', new HttpFailure('request:fail abort', 'aborted'), {}, []],
+    ['a quiet background send', new HttpFailure('request:fail', 'network'), { quiet: true }, []],
+    ['a send that handles its own failures', new HttpFailure('request:fail', 'network'), { handle: true }, []],
+  ])('%s: fails with the transport failure, toasts %j', async (_n, failure, extra, toasts) => {
+    const h = harness({ reply: failure });
+    await expect(h.request({ url: '/x', ...extra })).rejects.toBe(failure);
+    expect(h.toasts).toEqual(toasts);
   });
 });
 

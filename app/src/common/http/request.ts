@@ -30,6 +30,8 @@ export interface RequestOptions {
   /** Any reply other than HTTP 200/403 fails at once, without the error switch. */
   handle?: boolean;
   header?: Record<string, string>;
+  /** A send the user did not just ask for (the outbox's): no word when there is no network. */
+  quiet?: boolean;
 }
 
 export interface RequestPorts {
@@ -46,6 +48,7 @@ export interface RequestPorts {
   /** Settles when the calling service has answered the sign-out. */
   callingLogout(): Promise<unknown>;
   later?(fn: () => void, ms: number): void;
+  now?(): number;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -56,6 +59,15 @@ export const MSG_FORBIDDEN = '您没有权限，请联系管理员';
 export const MSG_NOT_FOUND = '接口地址错误';
 export const MSG_SERVER = '服务器错误，请联系管理员';
 export const MSG_EXPIRED = '登录已过期，请重新登录';
+export const MSG_NO_NETWORK = '网络不可用，请检查网络';
+/** A screen's loads failing together, or taps in a row, hear of the missing network once. */
+export const NO_NETWORK_REPEAT_MS = 3000;
+
+/** A transport failure for want of a network or of an answer in time (not one the caller stopped). */
+export const isNetworkFailure = (failure: unknown): boolean => {
+  const reason = (failure as { reason?: unknown } | null)?.reason;
+  return reason === 'network' || reason === 'timeout';
+};
 
 const stored = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -80,6 +92,15 @@ const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
 
 export function createRequest(ports: RequestPorts) {
   const later = ports.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  const now = ports.now ?? Date.now;
+  let noNetworkSaidAt = -Infinity;
+
+  function sayNoNetwork(): void {
+    const at = now();
+    if (at - noNetworkSaidAt < NO_NETWORK_REPEAT_MS) return;
+    noNetworkSaidAt = at;
+    ports.plainToast(MSG_NO_NETWORK);
+  }
 
   function tokenInvalid(): void {
     ports.plainToast(MSG_EXPIRED);
@@ -142,10 +163,7 @@ export function createRequest(ports: RequestPorts) {
     try {
       reply = await ports.send(call);
     } catch (failure) {
-      if (!options.handle) {
-        // No status to switch on; the failure's text matches no row, so nothing is shown.
-        errorSwitch(failure instanceof Error ? failure.message : String(failure));
-      }
+      if (!options.handle && !options.quiet && isNetworkFailure(failure)) sayNoNetwork();
       throw failure;
     }
 

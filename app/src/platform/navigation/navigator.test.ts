@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import App from '@/App.vue';
@@ -167,6 +167,39 @@ describe('page stack', () => {
     nav.setAppVisible(true);
     expect(log).toEqual(['a:hide', 'a:show']);
     wrapper.unmount();
+  });
+});
+
+describe('a screen that takes a while to load', () => {
+  it('opens once however often its route is pushed meanwhile, and shows that it is loading', async () => {
+    const log: string[] = [];
+    let arrive: () => void = () => {};
+    const slow: PageDef = {
+      route: '/pages/form/form',
+      window: { title: '事件上报', titleBar: 'system', textColor: 'white' },
+      load: () => new Promise((ok) => (arrive = () => ok(screen('form', log)))),
+    };
+    const home: PageDef = { ...slow, route: '/pages/home/home', load: async () => screen('home', log) };
+    const other: PageDef = { ...slow, route: '/pages/clock/clock', load: async () => screen('clock', log) };
+    const defs = [slow, home, other];
+    const nav = bindNavigator((r) => defs.find((d) => d.route === r), createMemoryHistory());
+    await nav.reLaunch('/pages/home/home');
+    expect(nav.loading.value).toBe(false);
+
+    const taps = [nav.push('/pages/form/form'), nav.push('/pages/form/form'), nav.push('/pages/form/form?x=1')];
+    await vi.waitFor(() => expect(nav.loading.value).toBe(true));
+    const elsewhere = nav.push('/pages/clock/clock');
+    arrive();
+    await Promise.all([...taps, elsewhere]);
+    expect(nav.loading.value).toBe(false);
+    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/home/home', '/pages/form/form', '/pages/clock/clock']);
+
+    // once it has opened, the route may be pushed again (a screen opening its own kind)
+    const again = nav.push('/pages/form/form');
+    await vi.waitFor(() => expect(nav.loading.value).toBe(true));
+    arrive();
+    await again;
+    expect(nav.stack).toHaveLength(4);
   });
 });
 

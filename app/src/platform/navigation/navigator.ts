@@ -3,7 +3,7 @@
  * the top, reLaunch swaps the whole stack, back closes one or more. Only the top page is shown; the
  * ones beneath keep their component instances and state.
  */
-import { markRaw, ref, shallowReactive } from 'vue';
+import { computed, markRaw, ref, shallowReactive } from 'vue';
 import type { HistoryPort, HistoryState } from './history';
 import { createOverlayStack, type OverlayStack } from './overlays';
 import type { LifecycleName, PageDef, PageEntry, PageHandle } from './types';
@@ -35,6 +35,11 @@ export function createNavigator(opts: NavigatorOptions) {
   const history = opts.history;
   const overlays = opts.overlays ?? createOverlayStack();
   let appVisible = true;
+  // Screens being fetched for a navigation; the shell shows its progress bar meanwhile.
+  const loadingCount = ref(0);
+  const loading = computed(() => loadingCount.value > 0);
+  // On a slow network a tap waits seconds for its screen; taps that repeat it open nothing more.
+  const pushing = new Map<string, Promise<void>>();
 
   const top = () => stack[stack.length - 1] as PageEntry | undefined;
 
@@ -74,7 +79,13 @@ export function createNavigator(opts: NavigatorOptions) {
     const { route, query } = parseUrl(url);
     const def = opts.resolve(route);
     if (!def) throw new UnknownPageError(route);
-    const component = markRaw(await def.load());
+    loadingCount.value++;
+    let component;
+    try {
+      component = markRaw(await def.load());
+    } finally {
+      loadingCount.value--;
+    }
     return {
       id: nextId++,
       route,
@@ -164,16 +175,27 @@ export function createNavigator(opts: NavigatorOptions) {
 
     top,
 
-    /** Opens a page on top of the current one. */
+    /** True while a screen asked for is still being fetched; reactive. */
+    loading,
+
+    /**
+     * Opens a page on top of the current one. A push of a route that is already on its way is
+     * the same navigation: it answers with that one's promise and opens nothing more.
+     */
     push(url: string): Promise<void> {
-      return enqueue(async () => {
+      const { route } = parseUrl(url);
+      const already = pushing.get(route);
+      if (already) return already;
+      const run = enqueue(async () => {
         const entry = await makeEntry(url);
         const under = top();
         if (under) hide(under);
         stack.push(entry);
         history?.push(entry.url, stack.length);
         announceTitle();
-      });
+      }).finally(() => pushing.delete(route));
+      pushing.set(route, run);
+      return run;
     },
 
     /** Closes the current page and opens another in its place. */
