@@ -64,6 +64,8 @@ document.addEventListener('visibilitychange', () => {
 
 void nav.reLaunch(ENTRY_ROUTE);
 application.onLaunch();
+// Off the path to the first screen: what the outbox held from an earlier run goes once there is a network.
+void import('./common/outbox').then((m) => m.startOutbox());
 
 // The launch image goes once routing has put the first real screen up and it has been painted.
 void nav.settled().then(() =>

@@ -1,7 +1,7 @@
 // Every named operation of the business service, each one call of the request function.
 // Request fields pass through unchanged; only eventInfo, noticeDetail, updatePwd and
 // removeAccount build their path or body from positional arguments.
-import type { HttpReply, RequestFn } from './request';
+import type { HttpReply, RequestFn, RequestOptions } from './request';
 import { request } from './interface';
 import type {
   AdminEventCount,
@@ -76,12 +76,16 @@ export interface GiveLikeBody {
 
 export type EventListQuery = PageQuery & ({ processStatus: NumOrText } | { audio: NumOrText });
 
+/** How a send is made, beside what it sends (the outbox's sends are quiet). */
+export type SendOptions = Pick<RequestOptions, 'quiet'>;
+
 /** An id placed in a path stays one path segment, whatever a page address carried in it. */
 const segment = (id: NumOrText) => encodeURIComponent(String(id));
 
 export function createApi(request: RequestFn) {
   const get = <E>(url: string, data?: object): Call<E> => request<E>({ url, method: 'GET', data });
-  const post = <E>(url: string, data?: object): Call<E> => request<E>({ url, method: 'POST', data });
+  const post = <E>(url: string, data?: object, extra?: SendOptions): Call<E> =>
+    request<E>({ ...extra, url, method: 'POST', data });
 
   return {
     // auth and the signed-in account
@@ -117,7 +121,8 @@ export function createApi(request: RequestFn) {
     adminEventCount: () => get<Envelope<AdminEventCount>>('/app/event/getEventCount'),
 
     // events
-    addEvent: (report: EventReport) => post<Envelope>('/api/event/add', report),
+    addEvent: (report: EventReport, extra?: SendOptions) =>
+      post<Envelope<{ id: number }>>('/api/event/add', report, extra),
     eventEdit: (event: EventEditBody) => post<Envelope>('/api/event/edit', event),
     getEventList: (query: EventListQuery) => get<PagedA<EventRecord>>('/api/event/list', query),
     eventList: (query: PageQuery & { processStatus: NumOrText }) =>
@@ -131,7 +136,8 @@ export function createApi(request: RequestFn) {
     complete: (action: TaskAction) => post<Envelope>('/flowable/task/complete', action),
 
     // work sign-in
-    clock: (form: ClockForm) => post<Envelope>('/api/clock/add', form),
+    clock: (form: ClockForm, extra?: SendOptions) =>
+      post<Envelope<{ id: number }>>('/api/clock/add', form, extra),
     clockList: (query: PageQuery) => get<PagedA<ClockRecord>>('/api/clock/list', query),
     postInfo: (report: DeviceReport) => post<Envelope>('/api/clock/online', report),
 

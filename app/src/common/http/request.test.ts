@@ -143,7 +143,12 @@ describe('a request that finds no network', () => {
     ['a time-out', new HttpFailure('request:fail timeout', 'timeout'), {}, [MSG_NO_NETWORK]],
     ['a send the caller stopped', new HttpFailure('request:fail abort', 'aborted'), {}, []],
     ['a quiet background send', new HttpFailure('request:fail', 'network'), { quiet: true }, []],
-    ['a send that handles its own failures', new HttpFailure('request:fail', 'network'), { handle: true }, []],
+    [
+      'a send that handles its own failures',
+      new HttpFailure('request:fail', 'network'),
+      { handle: true },
+      [],
+    ],
   ])('%s: fails with the transport failure, toasts %j', async (_n, failure, extra, toasts) => {
     const h = harness({ reply: failure });
     await expect(h.request({ url: '/x', ...extra })).rejects.toBe(failure);

@@ -139,6 +139,8 @@ export interface EventReport extends ResolveFields {
   /** File names joined with ",". */
   img: string;
   eventDetailList?: PartyRecord[];
+  /** The phone's own id for a queued report; a second send with it answers the first event. */
+  clientRequestId?: string;
 }
 
 /** A corrected event sent back by its reporter. */
@@ -315,6 +317,8 @@ export interface ClockForm {
   /** File names joined with ",". */
   img: string;
   remark: string;
+  /** The phone's own id for a queued sign-in; a second send with it answers the first one. */
+  clientRequestId?: string;
 }
 
 export interface DeviceReport {

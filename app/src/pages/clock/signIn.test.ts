@@ -120,6 +120,7 @@ describe('submitting', () => {
       showLoading: () => log.push('loading'),
       hideLoading: () => log.push('hide'),
       send: vi.fn(send),
+      keptMessage: '已存为待发送',
       leave: () => log.push('leave'),
       later: (fn, ms) => timers.push([fn, ms]),
     };
@@ -140,6 +141,13 @@ describe('submitting', () => {
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
     timers[0][0]();
     expect(log.at(-1)).toBe('leave');
+  });
+
+  it('a sign-in kept in the outbox says so and leaves like one that went through', async () => {
+    const { p, log, timers } = ports(async () => 'kept' as const);
+    expect(await submitClock(ready(), p)).toBe(true);
+    expect(log).toEqual(['loading', 'hide', 'success 已存为待发送']);
+    expect(timers.map(([, ms]) => ms)).toEqual([1500]);
   });
 
   it.each([

@@ -90,7 +90,10 @@ export interface SubmitPorts {
   success(text: string): void;
   showLoading(): void;
   hideLoading(): void;
-  send(body: ClockForm): Promise<{ code?: unknown; msg?: unknown } | null | undefined>;
+  /** The service's answer, or `kept` when the sign-in waits in the outbox instead. */
+  send(body: ClockForm): Promise<{ code?: unknown; msg?: unknown } | 'kept' | null | undefined>;
+  /** What the worker is told when the sign-in is kept to be sent later. */
+  keptMessage: string;
   /** Leaves the screen; called 1500 ms after a successful sign-in. */
   leave(): void;
   later(fn: () => void, ms: number): void;
@@ -104,7 +107,7 @@ export async function submitClock(state: ClockState, ports: SubmitPorts): Promis
     return false;
   }
   ports.showLoading();
-  let reply: { code?: unknown; msg?: unknown } | null | undefined;
+  let reply: { code?: unknown; msg?: unknown } | 'kept' | null | undefined;
   try {
     reply = await ports.send(clockBody(state));
   } catch {
@@ -113,6 +116,11 @@ export async function submitClock(state: ClockState, ports: SubmitPorts): Promis
     return false;
   }
   ports.hideLoading();
+  if (reply === 'kept') {
+    ports.success(ports.keptMessage);
+    ports.later(() => ports.leave(), 1500);
+    return true;
+  }
   if (isCode(reply?.code, 200)) {
     ports.success(MSG_SIGNED_IN);
     ports.later(() => ports.leave(), 1500);

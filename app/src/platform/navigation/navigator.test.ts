@@ -186,13 +186,21 @@ describe('a screen that takes a while to load', () => {
     await nav.reLaunch('/pages/home/home');
     expect(nav.loading.value).toBe(false);
 
-    const taps = [nav.push('/pages/form/form'), nav.push('/pages/form/form'), nav.push('/pages/form/form?x=1')];
+    const taps = [
+      nav.push('/pages/form/form'),
+      nav.push('/pages/form/form'),
+      nav.push('/pages/form/form?x=1'),
+    ];
     await vi.waitFor(() => expect(nav.loading.value).toBe(true));
     const elsewhere = nav.push('/pages/clock/clock');
     arrive();
     await Promise.all([...taps, elsewhere]);
     expect(nav.loading.value).toBe(false);
-    expect(nav.stack.map((e) => e.route)).toEqual(['/pages/home/home', '/pages/form/form', '/pages/clock/clock']);
+    expect(nav.stack.map((e) => e.route)).toEqual([
+      '/pages/home/home',
+      '/pages/form/form',
+      '/pages/clock/clock',
+    ]);
 
     // once it has opened, the route may be pushed again (a screen opening its own kind)
     const again = nav.push('/pages/form/form');

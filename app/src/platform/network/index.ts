@@ -36,6 +36,8 @@ export function createNetworkState(source: NetworkSource): NetworkState {
 
 const alwaysOnline: NetworkSource = { navigator: { onLine: true }, addEventListener: () => {} };
 
-export const network: NetworkState = createNetworkState(typeof window === 'undefined' ? alwaysOnline : window);
+export const network: NetworkState = createNetworkState(
+  typeof window === 'undefined' ? alwaysOnline : window,
+);
 
 export const isOnline = (): boolean => network.online.value;

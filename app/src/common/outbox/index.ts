@@ -1,0 +1,108 @@
+// The outbox the screens use, bound to the device store, the catalogue, the photo upload, the
+// network state and the session store.
+import { api } from '@/common/http/api';
+import { isCode, isNetworkFailure, TOKEN_INVALID } from '@/common/http/request';
+import type { ClockForm, EventReport } from '@/common/http/types';
+import { deviceStore } from '@/platform/deviceStore';
+import { network } from '@/platform/network';
+import { storage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
+import { KEYS } from '@/session';
+import { createOutbox, type OutboxItem, type OutboxKind, type OutboxPhoto, type SendOutcome } from './outbox';
+import { uploadWaitingPhoto } from './photoSend';
+
+export type { OutboxItem, OutboxKind, OutboxPhoto } from './outbox';
+
+/** How a queued item shows while it waits. */
+export const WAITING_LABEL = '待发送';
+export const REFUSED_LABEL = '未发送';
+/** Said when a report or sign-in is kept on the phone instead of sent. */
+export const MSG_KEPT = '已存为待发送，联网后自动提交';
+
+function newId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The service's answer sorted: 200 took it, a 500 with a message refused it. Anything else (an
+ * ended session, a code the request layer has already acted on) leaves it waiting.
+ */
+function outcomeOf(body: { code?: unknown; msg?: unknown } | undefined): SendOutcome {
+  if (isCode(body?.code, 200)) return { ok: true };
+  if (isCode(body?.code, 500) && typeof body?.msg === 'string' && body.msg && body.msg !== TOKEN_INVALID)
+    return { ok: false, refused: body.msg };
+  throw new Error('not answered for this item');
+}
+
+async function send(kind: OutboxKind, body: Record<string, unknown>): Promise<SendOutcome> {
+  const reply =
+    kind === 'event'
+      ? await api.addEvent(body as unknown as EventReport, { quiet: true })
+      : await api.clock(body as unknown as ClockForm, { quiet: true });
+  return outcomeOf(reply.data);
+}
+
+function owner(): string | null {
+  if (!storage.get<string>(KEYS.token)) return null;
+  const id = storage.get<{ id?: number | string }>(KEYS.userInfo)?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+}
+
+export const outbox = createOutbox({
+  store: deviceStore,
+  send,
+  uploadPhoto: uploadWaitingPhoto,
+  owner,
+  isOnline: () => network.online.value,
+  newId,
+  now: Date.now,
+  later: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+  onRefused: (item) => toast.error(item.refusal ?? ''),
+});
+
+/** At launch: what was left waiting goes as soon as there is a network. */
+export function startOutbox(): void {
+  network.onChange((online) => {
+    if (online) void outbox.flush();
+  });
+  void outbox.flush();
+}
+
+/** After a sign-in or on the home: the signed-in worker's items, and a try to send them. */
+export function resumeOutbox(): void {
+  outbox.refresh();
+  void outbox.flush();
+}
+
+/**
+ * Sends a report or a sign-in now when that can work, or keeps it in the outbox: when there is no
+ * network, when a photo is still on the phone, or when the try gets no answer (it may still have
+ * arrived; the outbox sends it again under the same id, which the service answers with the first).
+ */
+export async function sendOrKeep<R>(
+  kind: OutboxKind,
+  body: Record<string, unknown>,
+  photos: OutboxPhoto[],
+  sendNow: (body: Record<string, unknown>) => Promise<R>,
+  view?: unknown,
+): Promise<{ sent: R } | { kept: OutboxItem }> {
+  const id = outbox.newId();
+  const ready = photos.every((p) => 'fileName' in p);
+  if (network.online.value && ready) {
+    const img = photos.map((p) => ('fileName' in p ? p.fileName : '')).join(',');
+    try {
+      return { sent: await sendNow({ ...body, img, clientRequestId: id }) };
+    } catch (failure) {
+      if (!isNetworkFailure(failure)) throw failure;
+    }
+  }
+  return { kept: await outbox.add(kind, body, photos, { id, view }) };
+}

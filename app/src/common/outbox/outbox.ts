@@ -1,0 +1,283 @@
+// The outbox: event reports and work sign-ins that could not reach the service yet, kept on the
+// phone with their photos and sent by themselves, oldest first, once the network is back. Written
+// against small ports so the rules (order, backoff, refusals, one id per item) run with fakes; the
+// bound instance lives in index.ts.
+import { shallowRef, type Ref } from 'vue';
+import type { DeviceStore } from '@/platform/deviceStore';
+
+export type OutboxKind = 'event' | 'clock';
+
+/** A photo of a queued item: already on the service (its file name) or still on the phone. */
+export type OutboxPhoto = { id: string; fileName: string } | { id: string; blob: Blob };
+
+export interface OutboxItem {
+  /** Also the `clientRequestId` the service knows the item by. */
+  id: string;
+  kind: OutboxKind;
+  /** Whose session queued it; only that worker's session sends or shows it. */
+  owner: string;
+  /** The operation's body without `img`, which is built from `photos` when it goes. */
+  body: Record<string, unknown>;
+  photos: OutboxPhoto[];
+  createdAt: number;
+  /** `refused`: the service said no (in `refusal`); the worker corrects or deletes it. */
+  state: 'waiting' | 'refused';
+  refusal?: string;
+  /** What the screen that made it needs to open it again for a correction (its own draft). */
+  view?: unknown;
+}
+
+export interface AddOptions {
+  /** The id an online try already carried, so a try that did reach the service is not doubled. */
+  id?: string;
+  view?: unknown;
+}
+
+/** What one send came to: taken, refused with the service's message, or no answer at all. */
+export type SendOutcome = { ok: true } | { ok: false; refused: string };
+
+export interface OutboxPorts {
+  store: DeviceStore;
+  /** Sends one item's body; rejects when no answer came (network, time-out). */
+  send(kind: OutboxKind, body: Record<string, unknown>): Promise<SendOutcome>;
+  /** Uploads one waiting photo; its file name, a refusal, or a rejection for no answer. */
+  uploadPhoto(blob: Blob): Promise<{ ok: true; fileName: string } | { ok: false; refused: string }>;
+  /** The signed-in worker, or null when nobody is (nothing is sent then). */
+  owner(): string | null;
+  isOnline(): boolean;
+  newId(): string;
+  now(): number;
+  later(fn: () => void, ms: number): () => void;
+  /** Told when an item comes back refused, with the service's message. */
+  onRefused?(item: OutboxItem): void;
+}
+
+export const OUTBOX_PREFIX = 'outbox/';
+/** Waits between tries after a send that got no answer: doubling up to the last. */
+export const RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 32000, 60000];
+
+const keyOf = (id: string) => OUTBOX_PREFIX + id;
+const photoName = (p: OutboxPhoto) => ('fileName' in p ? p.fileName : null);
+
+export function createOutbox(ports: OutboxPorts) {
+  /** Every queued item of the signed-in worker, oldest first; reactive. */
+  const items: Ref<readonly OutboxItem[]> = shallowRef([]);
+  let all: OutboxItem[] = [];
+  let loaded: Promise<void> | null = null;
+  let running: Promise<void> | null = null;
+  let queuedRun: Promise<void> | null = null;
+  let failures = 0;
+  let cancelRetry: (() => void) | null = null;
+  /** The item on its way right now; the worker's changes to it wait until it has gone or not. */
+  const sending: Ref<string | null> = shallowRef(null);
+
+  function publish() {
+    const owner = ports.owner();
+    items.value = all.filter((i) => i.owner === owner).sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  function load(): Promise<void> {
+    loaded ??= (async () => {
+      try {
+        const keys = await ports.store.keys(OUTBOX_PREFIX);
+        const found = await Promise.all(keys.map((k) => ports.store.get<OutboxItem>(k)));
+        const known = new Set(all.map((i) => i.id));
+        all = [...all, ...found.filter((i): i is OutboxItem => !!i && !known.has(i.id))];
+      } catch {
+        // no device store here: the outbox lives in memory for this run only
+      }
+      publish();
+    })();
+    return loaded;
+  }
+
+  async function save(item: OutboxItem) {
+    const at = all.findIndex((i) => i.id === item.id);
+    if (at >= 0) all[at] = item;
+    else all.push(item);
+    publish();
+    try {
+      await ports.store.set(keyOf(item.id), item);
+    } catch {
+      // kept in memory; it still goes while the app stays open
+    }
+  }
+
+  async function drop(id: string) {
+    all = all.filter((i) => i.id !== id);
+    publish();
+    try {
+      await ports.store.remove(keyOf(id));
+    } catch {
+      // already gone or no store: nothing left to send either way
+    }
+  }
+
+  function scheduleRetry() {
+    cancelRetry?.();
+    const wait = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
+    cancelRetry = ports.later(() => {
+      cancelRetry = null;
+      void flush();
+    }, wait);
+  }
+
+  /** Sends one item: its waiting photos first, each kept as soon as it is up. */
+  async function sendOne(item: OutboxItem): Promise<'sent' | 'refused' | 'no answer'> {
+    let current = item;
+    for (const photo of item.photos) {
+      if ('fileName' in photo) continue;
+      const up = await ports.uploadPhoto(photo.blob);
+      if (!up.ok) {
+        const refused: OutboxItem = { ...current, state: 'refused', refusal: up.refused };
+        await save(refused);
+        ports.onRefused?.(refused);
+        return 'refused';
+      }
+      current = {
+        ...current,
+        photos: current.photos.map((p) => (p.id === photo.id ? { id: p.id, fileName: up.fileName } : p)),
+      };
+      await save(current);
+    }
+    const img = current.photos.map(photoName).join(',');
+    const outcome = await ports.send(current.kind, { ...current.body, img, clientRequestId: current.id });
+    if (outcome.ok) {
+      await drop(current.id);
+      return 'sent';
+    }
+    const refused: OutboxItem = { ...current, state: 'refused', refusal: outcome.refused };
+    await save(refused);
+    ports.onRefused?.(refused);
+    return 'refused';
+  }
+
+  async function run(): Promise<void> {
+    await load();
+    for (;;) {
+      const owner = ports.owner();
+      if (owner === null || !ports.isOnline()) return;
+      const next = all
+        .filter((i) => i.owner === owner && i.state === 'waiting')
+        .sort((a, b) => a.createdAt - b.createdAt)[0];
+      if (!next) {
+        failures = 0;
+        return;
+      }
+      let result: Awaited<ReturnType<typeof sendOne>>;
+      sending.value = next.id;
+      try {
+        result = await sendOne(next);
+      } catch {
+        result = 'no answer';
+      } finally {
+        sending.value = null;
+      }
+      if (result === 'no answer') {
+        // Later items wait behind this one, so they reach the service in the order made.
+        failures++;
+        scheduleRetry();
+        return;
+      }
+      failures = 0;
+    }
+  }
+
+  async function settle(id: string) {
+    await load();
+    while (sending.value === id && running) await running;
+  }
+
+  /**
+   * Sends what is waiting in a run that starts after this call (after the one under way, if
+   * any, so nothing queued meanwhile is missed); resolves when that run stops.
+   */
+  function flush(): Promise<void> {
+    if (queuedRun) return queuedRun;
+    queuedRun = (running ?? Promise.resolve()).then(() => {
+      queuedRun = null;
+      cancelRetry?.();
+      cancelRetry = null;
+      running = run().finally(() => (running = null));
+      return running;
+    });
+    return queuedRun;
+  }
+
+  return {
+    items,
+    load,
+    flush,
+
+    /** Queues a new item and starts sending; resolves with it once it is kept. */
+    async add(
+      kind: OutboxKind,
+      body: Record<string, unknown>,
+      photos: OutboxPhoto[],
+      opts: AddOptions = {},
+    ): Promise<OutboxItem> {
+      await load();
+      const owner = ports.owner();
+      if (owner === null) throw new Error('nobody is signed in');
+      const item: OutboxItem = {
+        id: opts.id ?? ports.newId(),
+        kind,
+        owner,
+        body: { ...body },
+        photos: [...photos],
+        createdAt: ports.now(),
+        state: 'waiting',
+        ...(opts.view === undefined ? {} : { view: opts.view }),
+      };
+      await save(item);
+      void flush();
+      return item;
+    },
+
+    sending,
+
+    /**
+     * The worker's correction: the new body and photos, waiting again under the same id. False
+     * when the item went to the service before the correction could be taken.
+     */
+    async update(
+      id: string,
+      body: Record<string, unknown>,
+      photos: OutboxPhoto[],
+      view?: unknown,
+    ): Promise<boolean> {
+      await settle(id);
+      const item = all.find((i) => i.id === id);
+      if (!item) return false;
+      await save({
+        ...item,
+        body: { ...body },
+        photos: [...photos],
+        state: 'waiting',
+        refusal: undefined,
+        ...(view === undefined ? {} : { view }),
+      });
+      void flush();
+      return true;
+    },
+
+    /** Deletes an item; false when it had already gone to the service. */
+    async remove(id: string): Promise<boolean> {
+      await settle(id);
+      if (!all.some((i) => i.id === id)) return false;
+      await drop(id);
+      return true;
+    },
+
+    find(id: string): OutboxItem | undefined {
+      return all.find((i) => i.id === id);
+    },
+
+    /** A different worker signed in: show theirs. */
+    refresh: publish,
+
+    newId: ports.newId,
+  };
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
