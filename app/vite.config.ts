@@ -3,15 +3,64 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { shellFiles } from './build/shellFiles';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The client's own files, found from its entry: the worker keeps these before they are asked for.
+const shell = shellFiles('main');
+const SHELL_EXTRAS = /^(index\.html|manifest\.webmanifest|icons\/.+)$/;
+
+// The service worker: the client launches and opens every screen from it offline; a new release
+// installs in the background and takes over at the next launch (no skipWaiting). Addresses of the
+// service, the player page and the consoles never fall back to the client's page.
+const worker = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  strategies: 'generateSW',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,mp3}'],
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.filter((e) => shell.files.has(e.url) || SHELL_EXTRAS.test(e.url)),
+        warnings: [],
+      }),
+    ],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/(prod-api|player-api|hybrid|consoles|policy|map|comms|healthz)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // The player page's and the consoles' hashed files: kept after first use, never stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'wardlight-assets', expiration: { maxEntries: 120 } },
+      },
+      {
+        // The player page's unhashed files (emoji): shown from the cache, refreshed behind.
+        urlPattern: ({ url, sameOrigin, request }) =>
+          sameOrigin && url.pathname.includes('/hybrid/html/') && request.destination !== 'document',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'wardlight-player', expiration: { maxEntries: 200 } },
+      },
+    ],
+  },
+});
 
 // Two entries: the phone client at / and the live player page at /hybrid/html/.
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    shell.plugin,
+    worker,
+    precompress(),
+  ],
   // The player page uses vue-i18n's composition API only; drop the rest from its bundle.
   define: {
     __VUE_I18N_LEGACY_API__: 'false',

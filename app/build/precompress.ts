@@ -31,27 +31,32 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    async closeBundle() {
-      const work: Promise<void>[] = [];
-      for await (const path of filesUnder(outDir)) {
-        if ((await stat(path)).size < MIN_BYTES) continue;
-        work.push(
-          readFile(path).then(async (raw) => {
-            const [br, gzipped] = await Promise.all([
-              brotli(raw, {
-                params: {
-                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                  [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-                },
-              }),
-              gz(raw, { level: 9 }),
-            ]);
-            if (br.length < raw.length) await writeFile(path + '.br', br);
-            if (gzipped.length < raw.length) await writeFile(path + '.gz', gzipped);
-          }),
-        );
-      }
-      await Promise.all(work);
+    // after the service worker has been written, so it goes out compressed too
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const work: Promise<void>[] = [];
+        for await (const path of filesUnder(outDir)) {
+          if ((await stat(path)).size < MIN_BYTES) continue;
+          work.push(
+            readFile(path).then(async (raw) => {
+              const [br, gzipped] = await Promise.all([
+                brotli(raw, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                  },
+                }),
+                gz(raw, { level: 9 }),
+              ]);
+              if (br.length < raw.length) await writeFile(path + '.br', br);
+              if (gzipped.length < raw.length) await writeFile(path + '.gz', gzipped);
+            }),
+          );
+        }
+        await Promise.all(work);
+      },
     },
   };
 }

@@ -21,6 +21,7 @@ import { storage } from './platform/storage';
 import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/system';
 import { setAddressResolver } from './platform/location';
 import { plainToast } from './platform/ui';
+import { installShell } from './platform/shell';
 
 const nav = bindNavigator(findPage);
 
@@ -67,12 +68,14 @@ application.onLaunch();
 // Off the path to the first screen: what the outbox held from an earlier run goes once there is a network.
 void import('./common/outbox').then((m) => m.startOutbox());
 
-// The launch image goes once routing has put the first real screen up and it has been painted.
-void nav.settled().then(() =>
+// The launch image goes once routing has put the first real screen up and it has been painted;
+// the service worker starts then, not before.
+void nav.settled().then(() => {
+  installShell();
   requestAnimationFrame(() => {
     const splash = document.getElementById('wl-splash');
     if (!splash) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
-  }),
-);
+  });
+});

@@ -71,13 +71,31 @@ describe('worker home screen', () => {
     const w = mount(Home);
     await open(h.hooks);
     expect(w.find('[data-unread]').exists()).toBe(true);
-    expect(w.text()).toContain('暂无通知公告信息');
+    // no answer is not an empty list
+    expect(w.find('[data-test=notices-failed]').exists()).toBe(true);
+    expect(w.text()).not.toContain('暂无通知公告信息');
 
     h.api.isReadNotice.mockRejectedValueOnce(new Error('no reply'));
     h.api.recommend.mockResolvedValueOnce(reply({ code: 200, data: [notice] }));
     await showAgain(h.hooks);
     expect(w.find('[data-unread]').exists()).toBe(true);
     expect(w.find('[data-notice="4"]').text()).toContain('2024-05-01 10:20');
+  });
+
+  it('shows the notices loading until the first answer, and empty only after an answer without rows', async () => {
+    const notices = held<ReturnType<typeof reply>>();
+    h.api.getSystemUser.mockResolvedValue(reply({ code: 200, data: [] }));
+    h.api.getAppVersion.mockResolvedValue(reply({ code: 200, data: {} }));
+    h.api.isReadNotice.mockResolvedValue(reply({ code: 200, data: false }));
+    h.api.recommend.mockReturnValueOnce(notices.promise);
+    const w = mount(Home);
+    await open(h.hooks);
+    expect(w.find('[data-test=notices-loading]').exists()).toBe(true);
+    expect(w.text()).not.toContain('暂无通知公告信息');
+    notices.settle(reply({ code: 200, data: [] }));
+    await flushPromises();
+    expect(w.find('[data-test=notices-loading]').exists()).toBe(false);
+    expect(w.find('[data-test=notices-empty]').text()).toBe('暂无通知公告信息');
   });
 
   it('clears a row dot 100 ms after opening its notice, and switches the third entry when the user turns reviewer', async () => {

@@ -5,7 +5,8 @@
 export async function clearCache(): Promise<void> {
   try {
     if (typeof caches !== 'undefined') {
-      const names = await caches.keys();
+      // The service worker's own copy of the app stays: without it the app could not launch offline.
+      const names = (await caches.keys()).filter((n) => !n.startsWith('workbox-precache'));
       await Promise.all(names.map((n) => caches.delete(n)));
     }
   } catch {
