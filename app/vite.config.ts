@@ -34,6 +34,17 @@ const worker = VitePWA({
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
+        // The type tree and dictionaries, the same for every worker: a report can be made offline.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /\/prod-api\/api\/common\/(getEventType|getDictData)$/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'wardlight-reference',
+          networkTimeoutSeconds: 10,
+          expiration: { maxEntries: 20 },
+        },
+      },
+      {
         // The player page's and the consoles' hashed files: kept after first use, never stale.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
         handler: 'CacheFirst',

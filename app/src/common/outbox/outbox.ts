@@ -3,12 +3,13 @@
 // against small ports so the rules (order, backoff, refusals, one id per item) run with fakes; the
 // bound instance lives in index.ts.
 import { shallowRef, type Ref } from 'vue';
+import type { PhotoItem } from '@/common/http/photoUpload';
 import type { DeviceStore } from '@/platform/deviceStore';
 
 export type OutboxKind = 'event' | 'clock';
 
 /** A photo of a queued item: already on the service (its file name) or still on the phone. */
-export type OutboxPhoto = { id: string; fileName: string } | { id: string; blob: Blob };
+export type OutboxPhoto = PhotoItem;
 
 export interface OutboxItem {
   /** Also the `clientRequestId` the service knows the item by. */
