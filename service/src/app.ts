@@ -4,6 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
+import { readerPool } from './event/readers.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
 import { Refusal } from './common/envelope.js';
 import { prepareDatabase } from './seed/index.js';
@@ -39,9 +40,13 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     db,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
+    readers: readerPool(settings.dbFile),
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.readers.close();
+    db.close();
+  });
   await prepareDatabase(ctx);
 
   app.setErrorHandler((err, req, reply) => {

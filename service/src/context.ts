@@ -1,12 +1,15 @@
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { SmsSender } from './common/sms.js';
+import type { Readers } from './event/readers.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
   settings: Settings;
   db: DB;
   sms: SmsSender;
+  /** Reader threads for the reads that may take long. */
+  readers: Readers;
   /** The clock; tests move it to expire tokens and codes. */
   now(): number;
 }

@@ -22,3 +22,9 @@ export function yearMonthStarts(now: number): { year: number; month: number } {
     month: Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - OFFSET_MS,
   };
 }
+
+/** The current year's first month and the current month as yyyymm keys (UTC+8). */
+export function yearMonthKeys(now: number): { year: number; month: number } {
+  const d = new Date(now + OFFSET_MS);
+  return { year: d.getUTCFullYear() * 100 + 1, month: d.getUTCFullYear() * 100 + d.getUTCMonth() + 1 };
+}

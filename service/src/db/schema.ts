@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { talliesMigration } from './tallies.js';
 
 export type DB = Database.Database;
 
@@ -6,7 +7,7 @@ export type DB = Database.Database;
  * The whole schema. Each entry is one migration; the database's user_version says how many
  * have run. Never edit an entry that has shipped: append a new one.
  */
-const migrations: string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE areas (
     code TEXT PRIMARY KEY,
@@ -259,6 +260,9 @@ const migrations: string[] = [
   ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX sms_codes_address ON sms_codes(address, sent_at);
   `,
+  // Lists and home figures whose cost does not grow with the table: counts kept as events change,
+  // and an index for every list's filter and order.
+  talliesMigration(),
 ];
 
 /** How many migrations a current database has run (its user_version). */
@@ -279,12 +283,23 @@ export function openDatabase(file: string): DB {
 export const isEmpty = (db: DB) => db.pragma('user_version', { simple: true }) === 0;
 
 /**
- * Runs the migrations not yet applied, each in its own transaction (nested inside a caller's
- * transaction they become part of it); returns the version the database had before.
+ * A read-only connection for a reader thread; the service's own connection does every write and
+ * every migration, and WAL lets both read at once.
  */
-export function migrate(db: DB): number {
+export function openReader(file: string): DB {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
+  return db;
+}
+
+/**
+ * Runs the migrations not yet applied (up to `upTo`), each in its own transaction (nested inside a
+ * caller's transaction they become part of it); returns the version the database had before.
+ */
+export function migrate(db: DB, upTo = migrations.length): number {
   const before = db.pragma('user_version', { simple: true }) as number;
-  for (let v = before; v < migrations.length; v++) {
+  for (let v = before; v < upTo; v++) {
     db.transaction(() => {
       db.exec(migrations[v]);
       db.pragma(`user_version = ${v + 1}`);

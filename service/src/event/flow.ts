@@ -3,7 +3,6 @@ import type { UserRow } from '../common/records.js';
 import { actorName, covers, isGridChief, isReviewer, type Actor } from './actors.js';
 import type { EventInput } from './input.js';
 import { A, S, STEP } from './status.js';
-import { eventsChanged } from './queries.js';
 
 /** The columns of an event that the task flow reads. */
 export interface EventRow {
@@ -36,7 +35,6 @@ interface StepDone {
 
 /** Opens the next step: a flow record without description until it is done; its id is the task id. */
 function openStep(db: DB, eventId: number, taskName: string): void {
-  eventsChanged(db);
   const { lastInsertRowid } = db
     .prepare('INSERT INTO flow_records (event_id, task_name) VALUES (?, ?)')
     .run(eventId, taskName);
@@ -63,7 +61,6 @@ function closeStep(db: DB, ev: EventRow, done: StepDone, now: number, renameTo?:
 }
 
 function setEvent(db: DB, id: number, fields: Record<string, number | null>): void {
-  eventsChanged(db);
   const cols = Object.keys(fields);
   db.prepare(`UPDATE events SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
     ...fields,

@@ -103,7 +103,7 @@ export default async function eventPlugin(app: FastifyInstance) {
       const status = optionalInt(q.processStatus);
       const audio = optionalInt(q.audio);
       if (status === 'bad' || audio === 'bad') return fail('参数错误：processStatus / audio');
-      const { rows, total } = workerEventList(db, u, pageOf(q), status, audio);
+      const { rows, total } = await workerEventList(app.ctx, u, pageOf(q), status, audio);
       return pageA(rows, total);
     },
   );
@@ -112,7 +112,7 @@ export default async function eventPlugin(app: FastifyInstance) {
     '/api/event/inspect',
     { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
     async (req) => {
-      const { rows, total } = inspectList(db, currentUser(app, req), pageOf(req.query as object));
+      const { rows, total } = await inspectList(app.ctx, currentUser(app, req), pageOf(req.query as object));
       return pageB(rows, total);
     },
   );
@@ -123,7 +123,7 @@ export default async function eventPlugin(app: FastifyInstance) {
     async (req) => {
       const u = currentUser(app, req);
       if (!isReviewer(u)) return fail('仅审核员可以查看审核列表', 403);
-      const { rows, total } = auditList(db, u, pageOf(req.query as object));
+      const { rows, total } = await auditList(app.ctx, u, pageOf(req.query as object));
       return pageB(rows, total);
     },
   );

@@ -1,174 +1,97 @@
 import type { DB } from '../db/schema.js';
 import { dictLabel, type AdminRow, type UserRow } from '../common/records.js';
-import { formatTime, yearMonthStarts } from '../common/time.js';
-import { areaRange, covers, isGridChief, isReviewer } from './actors.js';
+import { formatTime, yearMonthKeys, yearMonthStarts } from '../common/time.js';
+import type { AppContext } from '../context.js';
+import { covers, isGridChief, isReviewer } from './actors.js';
+import {
+  isHeavy,
+  listTotal,
+  readListPage,
+  sinceMonths,
+  typeNames,
+  type ListFilter,
+  type ListPage,
+  type Page,
+} from './lists.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
-export interface Page {
-  pageNum: number;
-  pageSize: number;
+export type { Page } from './lists.js';
+
+/** The list a worker sees as their records: a reviewer their area's events, everyone else their own reports. */
+function workerScope(u: UserRow): ListFilter['by'] {
+  return isReviewer(u) ? { area: u.area_code } : { reporter: u.id };
 }
 
-interface Where {
-  sql: string[];
-  params: Array<string | number>;
-}
+const list = (
+  by: ListFilter['by'],
+  status: number | null = null,
+  audio: number | null = null,
+): ListFilter => ({
+  by,
+  status,
+  audio,
+});
 
-/** Events a worker sees as their records: a reviewer sees their area, everyone else their own reports. */
-function workerScope(u: UserRow): Where {
-  if (isReviewer(u)) {
-    const [lo, hi] = areaRange(u.area_code);
-    return { sql: ['area_code >= ? AND area_code < ?'], params: [lo, hi] };
-  }
-  return { sql: ['reporter_id = ?'], params: [u.id] };
-}
-
-function adminScope(a: AdminRow): Where {
-  const [lo, hi] = areaRange(a.area_code);
-  return { sql: ['area_code >= ? AND area_code < ?'], params: [lo, hi] };
-}
-
-const LIST_COLS = `id, code, title, address, big_type AS bigType, small_type AS smallType, process_status AS processStatus,
-  is_resolve AS isResolve, img, event_time AS eventTime, audio, is_valid AS isValid, event_degree AS eventDegree`;
-
-type TypeNames = Map<number, string>;
-const typeNameCache = new WeakMap<DB, TypeNames>();
-
-/** Type names change only with the schema's seed, so one map per database serves every list row. */
-function typeNames(db: DB): TypeNames {
-  let m = typeNameCache.get(db);
-  if (!m) {
-    m = new Map(
-      (db.prepare('SELECT id, name FROM event_types').all() as Array<{ id: number; name: string }>).map(
-        (r) => [r.id, r.name],
-      ),
-    );
-    typeNameCache.set(db, m);
-  }
-  return m;
-}
-
-/**
- * Totals of the lists and counts, remembered until the next change to any event. Counting a
- * busy worker's events costs more than fetching their first page; the service is the only writer.
- */
-const cached = new WeakMap<DB, { version: number; seen: number; map: Map<string, unknown> }>();
-
-export function eventsChanged(db: DB): void {
-  const c = cached.get(db);
-  if (c) c.version++;
-}
-
-/** `compute()` once per key until the next change to any event; the service is the only writer. */
-function remember<T>(db: DB, key: string, compute: () => T): T {
-  let c = cached.get(db);
-  if (!c) cached.set(db, (c = { version: 0, seen: 0, map: new Map() }));
-  if (c.seen !== c.version || c.map.size > 5000) {
-    c.map.clear();
-    c.seen = c.version;
-  }
-  if (c.map.has(key)) return c.map.get(key) as T;
-  const v = compute();
-  c.map.set(key, v);
-  return v;
-}
-
-function countWhere(db: DB, cond: string, params: Array<string | number>): number {
-  return remember(
-    db,
-    `n\u0000${cond}\u0000${params.join('\u0000')}`,
-    () => (db.prepare(`SELECT COUNT(*) AS n FROM events ${cond}`).get(...params) as { n: number }).n,
-  );
-}
-
-/**
- * One page of a list. Totals and pages are remembered until the next event write (lists are read
- * far more often than events move, and page 1 is read on every visit and pull-down); the rows are
- * frozen because the same objects go out to every reader.
- */
-function listPage(db: DB, where: Where, page: Page) {
-  const cond = where.sql.length ? `WHERE ${where.sql.join(' AND ')}` : '';
-  const total = countWhere(db, cond, where.params);
-  const rows = remember(
-    db,
-    `p\u0000${cond}\u0000${where.params.join('\u0000')}\u0000${page.pageNum}\u0000${page.pageSize}`,
-    () => {
-      const found = db
-        .prepare(`SELECT ${LIST_COLS} FROM events ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(...where.params, page.pageSize, (page.pageNum - 1) * page.pageSize) as Array<
-        Record<string, unknown>
-      >;
-      const names = typeNames(db);
-      for (const r of found) {
-        r.bigType_dictText = names.get(r.bigType as number) ?? '';
-        r.smallType_dictText = names.get(r.smallType as number) ?? '';
-        r.eventTime = formatTime(r.eventTime as number);
-        Object.freeze(r);
-      }
-      return Object.freeze(found) as ReadonlyArray<Readonly<Record<string, unknown>>>;
-    },
-  );
-  return { rows: rows as unknown[], total };
-}
-
-function withStatus(w: Where, status: number | null): Where {
-  return status === null ? w : { sql: [...w.sql, 'process_status = ?'], params: [...w.params, status] };
+/** Reads a page on the event loop when it is a few index rows, on a reader thread when it may be more. */
+function listPage(ctx: AppContext, f: ListFilter, page: Page): Promise<ListPage> | ListPage {
+  return isHeavy(f, page) ? ctx.readers.readListPage(f, page) : readListPage(ctx.db, f, page);
 }
 
 /** getEventList: the worker's records, by status, or the returned ones (`audio` 1). */
-export function workerEventList(db: DB, u: UserRow, page: Page, status: number | null, audio: number | null) {
-  let w = withStatus(workerScope(u), status);
-  if (audio !== null) w = { sql: ['reporter_id = ?', 'audio = ?'], params: [u.id, audio] };
-  return listPage(db, w, page);
+export function workerEventList(
+  ctx: AppContext,
+  u: UserRow,
+  page: Page,
+  status: number | null,
+  audio: number | null,
+) {
+  const f = audio !== null ? list({ reporter: u.id }, null, audio) : list(workerScope(u), status);
+  return listPage(ctx, f, page);
 }
 
 /** eventList: the administrator's area, by status; a grid chief's status 5 holds only what they still must pass up. */
-export function adminEventList(db: DB, a: AdminRow, page: Page, status: number | null) {
-  let w = withStatus(adminScope(a), status);
-  if (status === S.TO_ARCHIVE && isGridChief(a)) w = { sql: [...w.sql, 'passed_up = 0'], params: w.params };
-  return listPage(db, w, page);
+function adminList(a: AdminRow, status: number | null): ListFilter {
+  const f = list({ area: a.area_code }, status);
+  return status === S.TO_ARCHIVE && isGridChief(a) ? { ...f, toPassUp: true } : f;
 }
 
-export function inspectList(db: DB, u: UserRow, page: Page) {
-  return listPage(db, { sql: ['inspector_id = ?', 'process_status = ?'], params: [u.id, S.TO_VERIFY] }, page);
+export function adminEventList(ctx: AppContext, a: AdminRow, page: Page, status: number | null) {
+  return listPage(ctx, adminList(a, status), page);
 }
 
-export function auditList(db: DB, u: UserRow, page: Page) {
-  const [lo, hi] = areaRange(u.area_code);
-  return listPage(
-    db,
-    { sql: ['area_code >= ? AND area_code < ?', 'process_status = ?'], params: [lo, hi, S.NEW] },
-    page,
-  );
+const inspectFilter = (u: UserRow) => list({ inspector: u.id }, S.TO_VERIFY);
+const auditFilter = (u: UserRow) => list({ area: u.area_code }, S.NEW);
+
+export function inspectList(ctx: AppContext, u: UserRow, page: Page) {
+  return listPage(ctx, inspectFilter(u), page);
 }
 
-function count(db: DB, w: Where, extra: string[] = [], params: Array<string | number> = []): number {
-  const sql = [...w.sql, ...extra];
-  return countWhere(db, sql.length ? 'WHERE ' + sql.join(' AND ') : '', [...w.params, ...params]);
+export function auditList(ctx: AppContext, u: UserRow, page: Page) {
+  return listPage(ctx, auditFilter(u), page);
+}
+
+/** All of a scope's events, and those since the start of this year and of this month. */
+function sumYearMonth(db: DB, by: ListFilter['by'], now: number) {
+  const keys = yearMonthKeys(now);
+  const starts = yearMonthStarts(now);
+  const [year, month] = sinceMonths(db, list(by), [keys.year, keys.month], [starts.year, starts.month]);
+  return { sum: listTotal(db, list(by)), year, month };
 }
 
 export function workerCounts(db: DB, u: UserRow, now: number) {
-  const w = workerScope(u);
-  const { year, month } = yearMonthStarts(now);
-  return {
-    sum: count(db, w),
-    year: count(db, w, ['event_time >= ?'], [year]),
-    month: count(db, w, ['event_time >= ?'], [month]),
-    audit: isReviewer(u) ? auditList(db, u, { pageNum: 1, pageSize: 0 }).total : 0,
-    inspect: count(db, { sql: ['inspector_id = ?', 'process_status = ?'], params: [u.id, S.TO_VERIFY] }),
-    reject: count(db, { sql: ['reporter_id = ?', 'audio = 1'], params: [u.id] }),
-  };
+  return db.transaction(() => ({
+    ...sumYearMonth(db, workerScope(u), now),
+    audit: isReviewer(u) ? listTotal(db, auditFilter(u)) : 0,
+    inspect: listTotal(db, inspectFilter(u)),
+    reject: listTotal(db, list({ reporter: u.id }, null, 1)),
+  }))();
 }
 
 export function adminCounts(db: DB, a: AdminRow, now: number) {
-  const w = adminScope(a);
-  const { year, month } = yearMonthStarts(now);
-  return {
-    sum: count(db, w),
-    year: count(db, w, ['event_time >= ?'], [year]),
-    month: count(db, w, ['event_time >= ?'], [month]),
-    toArchive: adminEventList(db, a, { pageNum: 1, pageSize: 0 }, S.TO_ARCHIVE).total,
-  };
+  return db.transaction(() => ({
+    ...sumYearMonth(db, { area: a.area_code }, now),
+    toArchive: listTotal(db, adminList(a, S.TO_ARCHIVE)),
+  }))();
 }
 
 /** May this worker read the event: their own report, their verification, or a reviewer's area. */
@@ -187,12 +110,8 @@ export function adminMayRead(a: AdminRow, ev: { area_code: string }): boolean {
 const dictText = (db: DB, type: string, value: unknown) =>
   dictLabel(db, type, value as string | number | null | undefined);
 
-/** The full event record of the detail replies (remembered like the lists, until an event changes). */
+/** The full event record of the detail replies. */
 export function eventRecord(db: DB, id: number) {
-  return remember(db, `r\u0000${id}`, () => readEventRecord(db, id));
-}
-
-function readEventRecord(db: DB, id: number) {
   const e = db
     .prepare(
       'SELECT e.*, u.nick_name AS reporter_name, u.phone AS reporter_phone FROM events e JOIN users u ON u.id = e.reporter_id WHERE e.id = ?',
@@ -252,10 +171,6 @@ function readEventRecord(db: DB, id: number) {
 
 /** The process record, oldest step first; a step not yet done has an empty description. */
 export function flowList(db: DB, eventId: number) {
-  return remember(db, `f\u0000${eventId}`, () => readFlowList(db, eventId));
-}
-
-function readFlowList(db: DB, eventId: number) {
   const rows = db
     .prepare(
       'SELECT task_name AS taskName, description, yij, caozlxid, caozshj, fuj FROM flow_records WHERE event_id = ? ORDER BY id',

@@ -31,7 +31,7 @@ export default async function flowPlugin(app: FastifyInstance) {
       const q = req.query as { processStatus?: string; pageNum?: number; pageSize?: number };
       const status = optionalInt(q.processStatus);
       if (status === 'bad') return fail('参数错误：processStatus');
-      const { rows, total } = adminEventList(db, currentAdmin(app, req), pageOf(q), status);
+      const { rows, total } = await adminEventList(app.ctx, currentAdmin(app, req), pageOf(q), status);
       return pageA(rows, total);
     },
   );

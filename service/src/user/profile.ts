@@ -2,7 +2,6 @@ import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 import type { UserRow } from '../common/records.js';
-import { eventsChanged } from '../event/queries.js';
 
 const str = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max });
 
@@ -114,7 +113,5 @@ export function saveProfile(ctx: AppContext, u: UserRow, body: Record<string, un
        address = @address, id_card = @idCard, education = @education, audit_status = 0, audit_idea = '' WHERE id = @id`,
     )
     .run({ ...f, avatar: f.avatar || u.avatar, id: u.id });
-  // Event details carry the reporter's name and phone.
-  eventsChanged(ctx.db);
   return ok();
 }

@@ -1,0 +1,186 @@
+// One page of an event list and its exact total, at a cost that does not grow with the table.
+// The total is the sum of the list's rows of `event_tallies`; the page is read from an index
+// that serves the list's filter and order (newest first). A deep page finds its place through
+// the tallies too: their per-block counts say in which block of ids the page starts, so the
+// index is entered there instead of stepping over every row before it.
+import type { DB } from '../db/schema.js';
+import { AREA_LEVELS, BLOCK_BITS } from '../db/tallies.js';
+import { formatTime } from '../common/time.js';
+
+/** What selects the events of a list. Plain data: it travels to the reader threads as it is. */
+export interface ListFilter {
+  /** Whose events: a reporter, an inspector, or the events under an area code. */
+  by: { reporter: number } | { inspector: number } | { area: string };
+  status: number | null;
+  /** The returned flag (`audio`). */
+  audio: number | null;
+  /** Only events at "to archive" a grid chief has not passed up yet. */
+  toPassUp?: boolean;
+}
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface ListPage {
+  rows: Array<Record<string, unknown>>;
+  total: number;
+}
+
+/** Pages that start this far in or deeper are found through the block counts. */
+export const DEEP_OFFSET = 2000;
+
+const LIST_COLS = `id, code, title, address, big_type AS bigType, small_type AS smallType, process_status AS processStatus,
+  is_resolve AS isResolve, img, event_time AS eventTime, audio, is_valid AS isValid, event_degree AS eventDegree`;
+
+interface Sql {
+  where: string[];
+  params: Array<string | number>;
+}
+
+function and(s: Sql, cond: string, ...params: Array<string | number>): void {
+  s.where.push(cond);
+  s.params.push(...params);
+}
+
+const isLevel = (code: string) => (AREA_LEVELS as readonly number[]).includes(code.length);
+
+/** The tally scope of the list, or null for an area code of no level (counted the slow way). */
+function scopeOf(f: ListFilter): string | null {
+  if ('reporter' in f.by) return `r${f.by.reporter}`;
+  if ('inspector' in f.by) return `i${f.by.inspector}`;
+  return isLevel(f.by.area) ? `a${f.by.area}` : null;
+}
+
+/** Conditions on events in the form the indexes serve. */
+function eventSql(f: ListFilter): Sql {
+  const s: Sql = { where: [], params: [] };
+  if ('reporter' in f.by) and(s, 'reporter_id = ?', f.by.reporter);
+  else if ('inspector' in f.by) and(s, 'inspector_id = ?', f.by.inspector);
+  // The expression of the level's indexes, literally, or SQLite does not see they apply.
+  else if (isLevel(f.by.area)) and(s, `substr(area_code, 1, ${f.by.area.length}) = ?`, f.by.area);
+  // Area codes nest by prefix; ":" sorts right after "9".
+  else and(s, 'area_code >= ? AND area_code < ?', f.by.area, `${f.by.area}:`);
+  return filters(s, f);
+}
+
+function tallySql(f: ListFilter, scope: string): Sql {
+  return filters({ where: ['scope = ?'], params: [scope] }, f);
+}
+
+/** Status and flags: columns of the same names in events and in the tallies. */
+function filters(s: Sql, f: ListFilter): Sql {
+  // Constants, so the partial index of what is left to pass up applies.
+  if (f.toPassUp) and(s, 'process_status = 5 AND passed_up = 0');
+  else if (f.status !== null) and(s, 'process_status = ?', f.status);
+  if (f.audio !== null) and(s, 'audio = ?', f.audio);
+  return s;
+}
+
+export function listTotal(db: DB, f: ListFilter): number {
+  const scope = scopeOf(f);
+  const s = scope ? tallySql(f, scope) : eventSql(f);
+  const sql = scope
+    ? `SELECT COALESCE(SUM(n), 0) AS n FROM event_tallies WHERE ${s.where.join(' AND ')}`
+    : `SELECT COUNT(*) AS n FROM events WHERE ${s.where.join(' AND ')}`;
+  return (db.prepare(sql).get(...s.params) as { n: number }).n;
+}
+
+/** Events of the list this month and this year (keys yyyymm in UTC+8), for the home figures. */
+export function sinceMonths(db: DB, f: ListFilter, months: number[], starts: number[]): number[] {
+  const scope = scopeOf(f);
+  if (scope && f.status === null && f.audio === null && !f.toPassUp)
+    return months.map(
+      (m) =>
+        (
+          db
+            .prepare(
+              'SELECT COALESCE(SUM(n), 0) AS n FROM event_month_tallies WHERE scope = ? AND month >= ?',
+            )
+            .get(scope, m) as { n: number }
+        ).n,
+    );
+  const s = eventSql(f);
+  return starts.map(
+    (t) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM events WHERE ${s.where.join(' AND ')} AND event_time >= ?`)
+          .get(...s.params, t) as { n: number }
+      ).n,
+  );
+}
+
+type TypeNames = Map<number, string>;
+const typeNameCache = new WeakMap<DB, TypeNames>();
+
+/** Type names change only with the schema's seed, so one map per connection serves every row. */
+export function typeNames(db: DB): TypeNames {
+  let m = typeNameCache.get(db);
+  if (!m) {
+    m = new Map(
+      (db.prepare('SELECT id, name FROM event_types').all() as Array<{ id: number; name: string }>).map(
+        (r) => [r.id, r.name],
+      ),
+    );
+    typeNameCache.set(db, m);
+  }
+  return m;
+}
+
+/**
+ * Where a page at `offset` starts: the upper bound of ids to read below and how many of those to
+ * skip. Blocks are summed from the newest down until the one holding the offset.
+ */
+function startOf(db: DB, f: ListFilter, scope: string, offset: number): { below: number; skip: number } {
+  const s = tallySql(f, scope);
+  const blocks = db
+    .prepare(
+      `SELECT block, SUM(n) AS n FROM event_tallies WHERE ${s.where.join(' AND ')} GROUP BY block ORDER BY block DESC`,
+    )
+    .all(...s.params) as Array<{ block: number; n: number }>;
+  let before = 0;
+  for (const b of blocks) {
+    if (before + b.n > offset) return { below: (b.block + 1) * 2 ** BLOCK_BITS, skip: offset - before };
+    before += b.n;
+  }
+  return { below: 0, skip: 0 };
+}
+
+/** One page of the list and its total, read in one snapshot of the database. */
+export function readListPage(db: DB, f: ListFilter, page: Page): ListPage {
+  return db.transaction(() => {
+    const total = listTotal(db, f);
+    const offset = (page.pageNum - 1) * page.pageSize;
+    if (offset >= total) return { rows: [], total };
+    const s = eventSql(f);
+    const scope = scopeOf(f);
+    let where = s.where;
+    let params = s.params;
+    let skip = offset;
+    if (scope && offset >= DEEP_OFFSET) {
+      const start = startOf(db, f, scope, offset);
+      where = [...where, 'id < ?'];
+      params = [...params, start.below];
+      skip = start.skip;
+    }
+    const rows = db
+      .prepare(
+        `SELECT ${LIST_COLS} FROM events WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, page.pageSize, skip) as Array<Record<string, unknown>>;
+    const names = typeNames(db);
+    for (const r of rows) {
+      r.bigType_dictText = names.get(r.bigType as number) ?? '';
+      r.smallType_dictText = names.get(r.smallType as number) ?? '';
+      r.eventTime = formatTime(r.eventTime as number);
+    }
+    return { rows, total };
+  })();
+}
+
+/** Whether reading the page may take long enough to keep it off the event loop. */
+export function isHeavy(f: ListFilter, page: Page): boolean {
+  return scopeOf(f) === null || (page.pageNum - 1) * page.pageSize >= DEEP_OFFSET;
+}

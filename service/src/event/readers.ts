@@ -1,0 +1,77 @@
+// The reader threads of one database, started when the first heavy read comes and stopped with
+// the service. Each request goes to the thread with the fewest in hand.
+import { Worker } from 'node:worker_threads';
+import type { ListFilter, ListPage, Page } from './lists.js';
+import type { ReadRequest } from './readerThread.js';
+
+export interface Readers {
+  readListPage(filter: ListFilter, page: Page): Promise<ListPage>;
+  close(): Promise<void>;
+}
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, { ok(p: ListPage): void; fail(e: Error): void }>;
+}
+
+// The service runs its TypeScript through tsx; a thread needs the same loader, wherever it starts.
+const execArgv = process.execArgv.some((a) => a.includes('tsx'))
+  ? process.execArgv
+  : [...process.execArgv, '--import', 'tsx'];
+
+export function readerPool(dbFile: string, size = 2): Readers {
+  const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
+  let next = 1;
+  let closed = false;
+
+  function start(slot: number): Thread {
+    const worker = new Worker(new URL('./readerThread.ts', import.meta.url), {
+      workerData: { dbFile },
+      execArgv,
+    });
+    const t: Thread = { worker, waiting: new Map() };
+    worker.unref();
+    worker.on('message', (m: { id: number; page?: ListPage; error?: string }) => {
+      const w = t.waiting.get(m.id);
+      t.waiting.delete(m.id);
+      if (m.page) w?.ok(m.page);
+      else w?.fail(new Error(m.error));
+    });
+    // A thread that dies fails what it held; the next read starts a new one in its place.
+    const lost = (err: Error) => {
+      if (threads[slot] === t) threads[slot] = undefined;
+      for (const w of t.waiting.values()) w.fail(err);
+      t.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`reader thread stopped (${code})`)));
+    threads[slot] = t;
+    return t;
+  }
+
+  function pick(): Thread {
+    let best = 0;
+    for (let i = 0; i < size; i++) {
+      const t = threads[i];
+      if (!t) return start(i);
+      if (t.waiting.size < threads[best]!.waiting.size) best = i;
+    }
+    return threads[best]!;
+  }
+
+  return {
+    readListPage(filter, page) {
+      if (closed) return Promise.reject(new Error('the service is stopping'));
+      const t = pick();
+      const id = next++;
+      return new Promise((ok, fail) => {
+        t.waiting.set(id, { ok, fail });
+        t.worker.postMessage({ id, filter, page } satisfies ReadRequest);
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(threads.map((t) => t?.worker.terminate()));
+    },
+  };
+}
