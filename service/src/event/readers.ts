@@ -14,10 +14,11 @@ interface Thread {
   waiting: Map<number, { ok(p: ListPage): void; fail(e: Error): void }>;
 }
 
-// The service runs its TypeScript through tsx; a thread needs the same loader, wherever it starts.
-const execArgv = process.execArgv.some((a) => a.includes('tsx'))
-  ? process.execArgv
-  : [...process.execArgv, '--import', 'tsx'];
+// The service runs its TypeScript through tsx, whose loader a thread does not inherit: the thread
+// starts from a line that registers it, then loads its module.
+const thread = new URL('./readerThread.ts', import.meta.url).href;
+const tsx = import.meta.resolve('tsx/esm/api');
+const boot = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(thread)}); })`;
 
 export function readerPool(dbFile: string, size = 2): Readers {
   const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
@@ -25,10 +26,7 @@ export function readerPool(dbFile: string, size = 2): Readers {
   let closed = false;
 
   function start(slot: number): Thread {
-    const worker = new Worker(new URL('./readerThread.ts', import.meta.url), {
-      workerData: { dbFile },
-      execArgv,
-    });
+    const worker = new Worker(boot, { eval: true, workerData: { dbFile } });
     const t: Thread = { worker, waiting: new Map() };
     worker.unref();
     worker.on('message', (m: { id: number; page?: ListPage; error?: string }) => {
