@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { startService, type RunningService } from '../e2e/harness/index.js';
 import type { Row } from './lib/table.js';
-import { cannon, interleaved, type Load, type Route } from './lib/cannon.js';
+import { cannon, interleaved, type Load, type Request, type Route } from './lib/cannon.js';
 import { benchPhone, BENCH_WORKERS, PASSWORD, seeded, type Seeded } from './lib/seed.js';
 import { percentile, randomSource, summary } from './lib/stats.js';
 import { joinGroup, leaveAll, openLoop } from './lib/chatGroup.js';
@@ -93,6 +93,10 @@ async function combos(base: string, rs: Reader[]): Promise<Combo[]> {
   return out;
 }
 
+/** Enough different requests that a run of a route rarely sends one twice. */
+const VARIANTS = 40_000;
+const varied = (make: () => Request): Request[] => Array.from({ length: VARIANTS }, make);
+
 function routesFor(seed: Seeded, all: Combo[]): Route[] {
   const random = randomSource(seed.events + 7);
   const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
@@ -104,34 +108,26 @@ function routesFor(seed: Seeded, all: Combo[]): Route[] {
   const worker1 = all[0].token;
   const cityToken = all.find((c) => c.list.startsWith('/prod-api/app/'))!.token;
   const city = all.filter((c) => c.token === cityToken);
+  const deep = (cs: Combo[]) => () => {
+    const c = pick(cs);
+    return page(c, 1 + Math.floor(random() * c.pages), 10);
+  };
   return [
-    { name: 'bare /healthz', request: { path: '/healthz' } },
+    { name: 'bare /healthz', requests: [{ path: '/healthz' }] },
     // A page size of 10 to 20 too, so even a cache of every reader's page 1 would not answer.
-    { name: 'list page 1', request: () => page(pick(all), 1, 10 + Math.floor(random() * 11)) },
-    {
-      name: 'list deep page',
-      request: () => {
-        const c = pick(all);
-        return page(c, 1 + Math.floor(random() * c.pages), 10);
-      },
-    },
-    {
-      name: 'city list deep page',
-      request: () => {
-        const c = pick(city);
-        return page(c, 1 + Math.floor(random() * c.pages), 10);
-      },
-    },
+    { name: 'list page 1', requests: varied(() => page(pick(all), 1, 10 + Math.floor(random() * 11))) },
+    { name: 'list deep page', requests: varied(deep(all)) },
+    { name: 'city list deep page', requests: varied(deep(city)) },
     {
       name: 'event detail',
-      request: () => ({
+      requests: varied(() => ({
         path: `/prod-api/api/event/query?id=${seed.firstOwnId + 10 * Math.floor(random() * seed.ownCount)}`,
         headers: { token: worker1 },
-      }),
+      })),
     },
     {
       name: 'home figures',
-      request: () => {
+      requests: varied(() => {
         const c = pick(all);
         return {
           path: c.list.startsWith('/prod-api/app/')
@@ -139,7 +135,7 @@ function routesFor(seed: Seeded, all: Combo[]): Route[] {
             : '/prod-api/api/user/getEventCount',
           headers: { token: c.token },
         };
-      },
+      }),
     },
   ];
 }

@@ -1,18 +1,17 @@
-// HTTP load from autocannon, which runs in the bench's process while the service runs in its own.
+// HTTP load from autocannon: it runs in worker threads of the bench's process, the service in
+// a process of its own, so neither the client nor the measured process sets the other's pace.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export interface Load {
   rps: number;
   p50: number;
   p99: number;
-  /** Replies that were not HTTP 200 with a successful envelope, plus socket errors. */
+  /** Replies that were not HTTP 200 with a successful envelope, plus socket errors and timeouts. */
   failures: number;
-}
-
-export interface Route {
-  name: string;
-  /** A fixed request, or one made anew every time so no cache can answer for it. */
-  request: Request | (() => Request);
 }
 
 export interface Request {
@@ -20,24 +19,45 @@ export interface Request {
   headers?: Record<string, string>;
 }
 
+export interface Route {
+  name: string;
+  /** Requests sent in turn; made varied enough that no cache answers for them. */
+  requests: Request[];
+}
+
 export const CONNECTIONS = 10;
+/** autocannon's own threads: one alone is slower than the bare route it measures. */
+const WORKERS = 3;
+
+const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'wardlight-cannon-'));
+process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+const files = new Map<Route, string>();
+
+function requestsFile(route: Route): string {
+  let f = files.get(route);
+  if (!f) {
+    f = join(folder, `${files.size}.json`);
+    writeFileSync(f, JSON.stringify(route.requests));
+    files.set(route, f);
+  }
+  return f;
+}
 
 export async function cannon(base: string, route: Route, seconds: number): Promise<Load> {
-  let failures = 0;
+  // The threads read the list when they start, from the file named here.
+  process.env.BENCH_REQUESTS = requestsFile(route);
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: seconds,
+    // With workers, autocannon takes these two as the files of the functions.
+    verifyBody: here('./cannonVerify.cjs') as never,
     requests: [
       {
         method: 'GET',
-        setupRequest: (req) => {
-          const r = typeof route.request === 'function' ? route.request() : route.request;
-          return { ...req, path: r.path, headers: { ...req.headers, ...r.headers } };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || !(body.includes('"code":200') || body.includes('"ok":true'))) failures++;
-        },
+        setupRequest: here('./cannonRequest.cjs') as never,
       },
     ],
   });
@@ -45,7 +65,7 @@ export async function cannon(base: string, route: Route, seconds: number): Promi
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: failures + result.errors + result.timeouts,
+    failures: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
   };
 }
 

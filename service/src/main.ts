@@ -12,6 +12,7 @@ process.once('SIGTERM', shutdown);
 process.once('SIGINT', shutdown);
 
 await app.listen({ port: settings.port, host: settings.host });
+app.ctx.readers.warm();
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -275,6 +275,7 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  readFast(db);
   cacheStatements(db);
   return db;
 }
@@ -283,12 +284,22 @@ export function openDatabase(file: string): DB {
 export const isEmpty = (db: DB) => db.pragma('user_version', { simple: true }) === 0;
 
 /**
+ * A list row is a lookup in a table that may hold millions of events: pages come from memory
+ * (the file mapped, a page cache of 128 MB) rather than one read call each.
+ */
+function readFast(db: DB): void {
+  db.pragma('mmap_size = 4294967296');
+  db.pragma('cache_size = -131072');
+}
+
+/**
  * A read-only connection for a reader thread; the service's own connection does every write and
  * every migration, and WAL lets both read at once.
  */
 export function openReader(file: string): DB {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
+  readFast(db);
   cacheStatements(db);
   return db;
 }

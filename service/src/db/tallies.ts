@@ -12,8 +12,8 @@
 /** Lengths of the area codes of the city, county, town and village levels. */
 export const AREA_LEVELS = [4, 6, 9, 12] as const;
 
-/** Ids per block of `event_tallies`: 16 384. */
-export const BLOCK_BITS = 14;
+/** Ids per block of `event_tallies`: 4 096. */
+export const BLOCK_BITS = 12;
 
 /** The month key (yyyymm in UTC+8) of an event time kept as epoch ms. */
 const monthOf = (r: string) =>

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/schema.js';
+import { migrate, openDatabase, type DB } from '../db/schema.js';
 import { adminToken, call, testApp } from '../testing.js';
 import { DEEP_OFFSET, readListPage, type ListFilter } from './lists.js';
 import { readerPool } from './readers.js';
@@ -80,7 +80,8 @@ describe('a list page', () => {
   let db: DB;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'wardlight-lists-'));
-    db = openDatabase(join(dir, 'x.db')).db;
+    db = openDatabase(join(dir, 'x.db'));
+    migrate(db);
     fill(db, EVENTS);
   });
   afterAll(() => {

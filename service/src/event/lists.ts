@@ -148,39 +148,30 @@ function startOf(db: DB, f: ListFilter, scope: string, offset: number): { below:
   return { below: 0, skip: 0 };
 }
 
-/** One page of the list and its total, read in one snapshot of the database. */
+/** One page of the list and its total (a reader thread wraps it in a transaction: the service writes meanwhile). */
 export function readListPage(db: DB, f: ListFilter, page: Page): ListPage {
-  return db.transaction(() => {
-    const total = listTotal(db, f);
-    const offset = (page.pageNum - 1) * page.pageSize;
-    if (offset >= total) return { rows: [], total };
-    const s = eventSql(f);
-    const scope = scopeOf(f);
-    let where = s.where;
-    let params = s.params;
-    let skip = offset;
-    if (scope && offset >= DEEP_OFFSET) {
-      const start = startOf(db, f, scope, offset);
-      where = [...where, 'id < ?'];
-      params = [...params, start.below];
-      skip = start.skip;
-    }
-    const rows = db
-      .prepare(
-        `SELECT ${LIST_COLS} FROM events WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, page.pageSize, skip) as Array<Record<string, unknown>>;
-    const names = typeNames(db);
-    for (const r of rows) {
-      r.bigType_dictText = names.get(r.bigType as number) ?? '';
-      r.smallType_dictText = names.get(r.smallType as number) ?? '';
-      r.eventTime = formatTime(r.eventTime as number);
-    }
-    return { rows, total };
-  })();
-}
-
-/** Whether reading the page may take long enough to keep it off the event loop. */
-export function isHeavy(f: ListFilter, page: Page): boolean {
-  return scopeOf(f) === null || (page.pageNum - 1) * page.pageSize >= DEEP_OFFSET;
+  const total = listTotal(db, f);
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { rows: [], total };
+  const s = eventSql(f);
+  const scope = scopeOf(f);
+  let where = s.where;
+  let params = s.params;
+  let skip = offset;
+  if (scope && offset >= DEEP_OFFSET) {
+    const start = startOf(db, f, scope, offset);
+    where = [...where, 'id < ?'];
+    params = [...params, start.below];
+    skip = start.skip;
+  }
+  const rows = db
+    .prepare(`SELECT ${LIST_COLS} FROM events WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...params, page.pageSize, skip) as Array<Record<string, unknown>>;
+  const names = typeNames(db);
+  for (const r of rows) {
+    r.bigType_dictText = names.get(r.bigType as number) ?? '';
+    r.smallType_dictText = names.get(r.smallType as number) ?? '';
+    r.eventTime = formatTime(r.eventTime as number);
+  }
+  return { rows, total };
 }

@@ -3,16 +3,7 @@ import { dictLabel, type AdminRow, type UserRow } from '../common/records.js';
 import { formatTime, yearMonthKeys, yearMonthStarts } from '../common/time.js';
 import type { AppContext } from '../context.js';
 import { covers, isGridChief, isReviewer } from './actors.js';
-import {
-  isHeavy,
-  listTotal,
-  readListPage,
-  sinceMonths,
-  typeNames,
-  type ListFilter,
-  type ListPage,
-  type Page,
-} from './lists.js';
+import { listTotal, sinceMonths, typeNames, type ListFilter, type ListPage, type Page } from './lists.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
 export type { Page } from './lists.js';
@@ -32,9 +23,13 @@ const list = (
   audio,
 });
 
-/** Reads a page on the event loop when it is a few index rows, on a reader thread when it may be more. */
-function listPage(ctx: AppContext, f: ListFilter, page: Page): Promise<ListPage> | ListPage {
-  return isHeavy(f, page) ? ctx.readers.readListPage(f, page) : readListPage(ctx.db, f, page);
+/**
+ * Pages are read on the reader threads: even a shallow one fetches and formats a page of rows,
+ * the larger part of a list request, and there it neither holds up the event loop (and with it
+ * every chat message) nor waits for it.
+ */
+function listPage(ctx: AppContext, f: ListFilter, page: Page): Promise<ListPage> {
+  return ctx.readers.readListPage(f, page);
 }
 
 /** getEventList: the worker's records, by status, or the returned ones (`audio` 1). */

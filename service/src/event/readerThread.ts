@@ -12,9 +12,11 @@ export interface ReadRequest {
 }
 
 const db = openReader((workerData as { dbFile: string }).dbFile);
+// The service's connection writes meanwhile: total and rows come from one snapshot.
+const read = db.transaction((req: ReadRequest) => readListPage(db, req.filter, req.page));
 parentPort!.on('message', (req: ReadRequest) => {
   try {
-    parentPort!.postMessage({ id: req.id, page: readListPage(db, req.filter, req.page) });
+    parentPort!.postMessage({ id: req.id, page: read(req) });
   } catch (err) {
     parentPort!.postMessage({ id: req.id, error: (err as Error).message });
   }

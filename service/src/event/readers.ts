@@ -1,4 +1,4 @@
-// The reader threads of one database, started when the first heavy read comes and stopped with
+// The reader threads of one database, started at the first read (or when warmed) and stopped with
 // the service. Each request goes to the thread with the fewest in hand.
 import { Worker } from 'node:worker_threads';
 import type { ListFilter, ListPage, Page } from './lists.js';
@@ -6,6 +6,8 @@ import type { ReadRequest } from './readerThread.js';
 
 export interface Readers {
   readListPage(filter: ListFilter, page: Page): Promise<ListPage>;
+  /** Starts every thread now rather than at the first read. */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,9 @@ export function readerPool(dbFile: string, size = 2): Readers {
         t.waiting.set(id, { ok, fail });
         t.worker.postMessage({ id, filter, page } satisfies ReadRequest);
       });
+    },
+    warm() {
+      for (let i = 0; i < size; i++) if (!threads[i] && !closed) start(i);
     },
     async close() {
       closed = true;
