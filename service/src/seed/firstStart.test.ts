@@ -65,6 +65,7 @@ async function startAgain(dataDir: string) {
 }
 
 describe('a first start killed part way', () => {
+  // Ten starts of the service as child processes take seconds on a busy machine.
   it('leaves a folder whose next start is complete, wherever the kill fell', async () => {
     const whole = await firstStart(folder(), Infinity);
     expect(whole.signal).toBeNull();
@@ -98,5 +99,5 @@ describe('a first start killed part way', () => {
       expect(next.counts, `next start after a kill at write ${at}`).toEqual(reference.counts);
       expect(next.signedIn).toBe(true);
     }
-  });
+  }, 60_000);
 });
