@@ -2,3 +2,4 @@ export * from './service.js';
 export * from './browser.js';
 export * from './sms.js';
 export * from './axe.js';
+export * from './photos.js';

@@ -68,9 +68,9 @@ describe('work sign-in', () => {
     expect(first).not.toBe(second);
     const photos = byTest(page, 'photo');
     await expect.poll(() => photos.count()).toBe(2);
-    await photos.first().locator('[data-test=remove]').tap();
+    await photos.first().locator('[data-test=remove-photo]').tap();
     await expect.poll(() => photos.count()).toBe(1);
-    expect(await photos.locator('img').getAttribute('src')).toBe(`/prod-api${second}`);
+    expect(await photos.getAttribute('data-state')).toBe('sent');
 
     await byTest(page, 'memo').fill('望江公园巡查正常');
     const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/api/clock/add'));

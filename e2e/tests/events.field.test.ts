@@ -1,14 +1,60 @@
 // Reporting in the field: a camera photo of any size, uploads that show progress and recover, a
 // half-written report that survives a reload, and a back that closes only what is open.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cameraPhoto } from '../harness/photos.js';
 import { useJourney } from '../harness/journey.js';
-import { byTest, field, phoneAs, top } from './events.support.js';
+import { avatarPng } from './accounts.support.js';
+import {
+  byTest,
+  field,
+  openMineList,
+  openRow,
+  phoneAs,
+  pickColumns,
+  pickPlace,
+  toast,
+  top,
+} from './events.support.js';
 
 const { service, browser } = useJourney();
 
 const WORKER = '13800000001';
 
-async function openReport(page: import('playwright-core').Page) {
+const sceneTiles = (page: Page) => top(page, '[data-photos="现场图片"] [data-test=photo]');
+
+/** Hands the file chooser of the scene photo row one picture. */
+async function attach(page: Page, name: string, buffer: Buffer, mimeType = 'image/jpeg') {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page, '[data-photos="现场图片"] [data-test=add-photo]').tap();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The colour at a point of a picture as the browser shows it, upright. */
+async function pixelAt(page: Page, src: string, fx: number, fy: number) {
+  return page.evaluate(
+    async ([url, x, y]) => {
+      const img = new Image();
+      img.src = url as string;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(
+        Math.floor(c.width * (x as number)),
+        Math.floor(c.height * (y as number)),
+        1,
+        1,
+      ).data;
+      return { width: c.width, height: c.height, rgb: [d[0], d[1], d[2]] };
+    },
+    [src, fx, fy] as const,
+  );
+}
+
+async function openReport(page: Page) {
   await top(page, '[data-entry="事件上报"]').tap();
   await page.waitForURL(/#\/pages\/form\/form/);
   await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('张伟');
@@ -33,6 +79,96 @@ describe('reporting in the field', () => {
     await page.locator('.van-picker__cancel:visible').tap();
     await picker.waitFor({ state: 'hidden' });
     expect(await byTest(page, 'submit').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a 12-megapixel camera photo goes up small with its progress; a failed one is retried without picking again', async () => {
+    // stored landscape with its top-left corner marked red, turned a quarter by its orientation tag
+    const photo = await cameraPhoto(browser(), {
+      width: 4000,
+      height: 3000,
+      seed: 7,
+      grain: 55,
+      orientation: 6,
+    });
+    expect(photo.length).toBeGreaterThan(4.5e6);
+    const { context, page } = await phoneAs(browser(), service(), WORKER);
+    await openReport(page);
+    const title = '路面塌陷';
+    await field(page, 'title').locator('input').fill(title);
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await field(page, 'description').locator('textarea').fill('人行道塌陷约一米见方');
+
+    // one bar of signal upwards, so the ring has time to turn
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 200,
+      downloadThroughput: 1024 * 1024,
+      uploadThroughput: 120 * 1024,
+    });
+    const upload = page.waitForResponse((r) => r.url().endsWith('/prod-api/file/upload'));
+    await attach(page, 'IMG_0001.jpg', photo);
+    const ring = sceneTiles(page).first().locator('[data-test=photo-progress]');
+    await expect
+      .poll(async () => Number(await ring.getAttribute('aria-valuenow').catch(() => null)), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    await toast(page, '上传成功').waitFor({ timeout: 30_000 });
+    expect(await sceneTiles(page).first().getAttribute('data-state')).toBe('sent');
+    // what went up is what the service kept (the form around it adds a few hundred bytes)
+    const { fileName } = (await (await upload).json()) as { fileName: string };
+    const kept = await (await context.request.get(`${service().url}/prod-api${fileName}`)).body();
+    expect(kept.length).toBeGreaterThan(50 * 1024);
+    expect(kept.length + 1024).toBeLessThanOrEqual(800 * 1024);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // the next upload is cut off once; the tile keeps the photo and a tap sends it again
+    let cut = 0;
+    await page.route('**/prod-api/file/upload', (route) =>
+      cut++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    let chooserOpened = 0;
+    page.on('filechooser', () => chooserOpened++);
+    await attach(page, 'scene.png', avatarPng(), 'image/png');
+    await toast(page, '图片上传失败，请稍后重试').waitFor();
+    const failed = sceneTiles(page).nth(1);
+    await expect.poll(() => failed.getAttribute('data-state')).toBe('failed');
+    // a report sent now is held back until every photo is up
+    await pickPlace(page);
+    await field(page, 'reason').locator('textarea').fill('需市政抢修');
+    await byTest(page, 'submit').tap();
+    await toast(page, '有图片未上传成功').waitFor();
+
+    await failed.locator('[data-test=photo-retry]').tap();
+    await expect.poll(() => failed.getAttribute('data-state')).toBe('sent');
+    expect(chooserOpened).toBe(1);
+    expect(cut).toBe(2);
+
+    await byTest(page, 'submit').tap();
+    await toast(page, '提交成功').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home/);
+
+    await openMineList(page, '事件记录', /#\/pages\/formList\/formList/);
+    await openRow(page, title, 'detail');
+    const shown = top(page, '[data-photos="现场图片"] [data-test=photo] img');
+    await expect.poll(() => shown.count()).toBe(2);
+    const src = (await shown.first().getAttribute('src')) ?? '';
+    expect(src).toMatch(/^\/prod-api\/profile\/upload\/.+\.jpg$/);
+    // upright (portrait) at 1600 px, the stored top-left corner now at the top right
+    const corner = await pixelAt(page, src, 0.95, 0.02);
+    expect({ width: corner.width, height: corner.height }).toEqual({ width: 1200, height: 1600 });
+    expect(corner.rgb[0]).toBeGreaterThan(200);
+    expect(corner.rgb[1]).toBeLessThan(60);
+    const other = await pixelAt(page, src, 0.05, 0.02);
+    expect(other.rgb[0] > 200 && other.rgb[1] < 60).toBe(false);
     await context.close();
   });
 });

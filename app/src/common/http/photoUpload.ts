@@ -12,6 +12,17 @@ export type PhotoItem = { id: string; fileName: string } | { id: string; blob: B
 export const isSent = (p: PhotoItem): p is { id: string; fileName: string } =>
   typeof (p as { fileName?: unknown }).fileName === 'string';
 
+/** The sent photos' file names joined as the service takes them ("a,b", no spaces). */
+export const sentNames = (photos: PhotoItem[]) =>
+  photos
+    .filter(isSent)
+    .map((p) => p.fileName)
+    .join(',');
+
+/** Photos already on the service, by their file names. */
+export const sentPhotos = (names: string[]): PhotoItem[] =>
+  names.map((fileName, i) => ({ id: `sent-${i}-${fileName}`, fileName }));
+
 export function newPhotoId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }

@@ -1,3 +1,4 @@
+import { sentPhotos } from '@/common/http/photoUpload';
 import { describe, expect, it, vi } from 'vitest';
 import { formatDate } from '@/common/date';
 import {
@@ -19,7 +20,7 @@ const ready = (over: Partial<ClockState> = {}): ClockState => ({
   address: '灯湖市清河区锦里街道望江路1号望江公园',
   lat: 30.5738,
   lng: 104.0736,
-  photos: ['/profile/upload/a.png'],
+  photos: sentPhotos(['/profile/upload/a.png']),
   ...over,
 });
 
@@ -33,7 +34,9 @@ describe('checks and request', () => {
   });
 
   it('sends the photos joined by "," in the order taken, and an empty remark when none was written', () => {
-    const state = ready({ photos: ['a', 'b'] });
+    const state = ready({
+      photos: [...sentPhotos(['a']), { id: 'w', blob: new Blob(['x']) }, ...sentPhotos(['b'])],
+    });
     expect(clockBody(state)).toEqual({
       address: state.address,
       lat: 30.5738,
@@ -41,7 +44,7 @@ describe('checks and request', () => {
       img: 'a,b',
       remark: '',
     });
-    state.photos.splice(0, 1);
+    state.photos.splice(0, 2);
     state.memo = '巡查正常';
     expect(clockBody(state)).toMatchObject({ img: 'b', remark: '巡查正常' });
   });
@@ -110,7 +113,7 @@ describe('position look-up', () => {
 });
 
 describe('submitting', () => {
-  function ports(send: SubmitPorts['send']) {
+  function ports(send: SubmitPorts['send'], photosSent = true) {
     const log: string[] = [];
     const timers: Array<[() => void, number]> = [];
     const p: SubmitPorts = {
@@ -119,6 +122,7 @@ describe('submitting', () => {
       success: (t) => log.push(`success ${t}`),
       showLoading: () => log.push('loading'),
       hideLoading: () => log.push('hide'),
+      photosReady: async () => (log.push('photos'), photosSent),
       send: vi.fn(send),
       keptMessage: '已存为待发送',
       leave: () => log.push('leave'),
@@ -134,10 +138,17 @@ describe('submitting', () => {
     expect(p.send).not.toHaveBeenCalled();
   });
 
+  it('a photo not sent stops the sign-in after the checks', async () => {
+    const { p, log } = ports(async () => ({ code: 200 }), false);
+    expect(await submitClock(ready(), p)).toBe(false);
+    expect(log).toEqual(['photos']);
+    expect(p.send).not.toHaveBeenCalled();
+  });
+
   it('a sign-in that goes through says so and leaves 1500 ms later', async () => {
     const { p, log, timers } = ports(async () => ({ code: 200, msg: '操作成功' }));
     expect(await submitClock(ready(), p)).toBe(true);
-    expect(log).toEqual(['loading', 'hide', 'success 签到成功']);
+    expect(log).toEqual(['photos', 'loading', 'hide', 'success 签到成功']);
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
     timers[0][0]();
     expect(log.at(-1)).toBe('leave');
@@ -146,7 +157,7 @@ describe('submitting', () => {
   it('a sign-in kept in the outbox says so and leaves like one that went through', async () => {
     const { p, log, timers } = ports(async () => 'kept' as const);
     expect(await submitClock(ready(), p)).toBe(true);
-    expect(log).toEqual(['loading', 'hide', 'success 已存为待发送']);
+    expect(log).toEqual(['photos', 'loading', 'hide', 'success 已存为待发送']);
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
   });
 
@@ -154,12 +165,12 @@ describe('submitting', () => {
     [
       'refused: the service says why',
       async () => ({ code: 500, msg: '账号尚未审核通过，不能签到' }),
-      ['loading', 'hide', 'error 账号尚未审核通过，不能签到'],
+      ['photos', 'loading', 'hide', 'error 账号尚未审核通过，不能签到'],
     ],
     [
       'not carried out: the request layer has spoken',
       async () => Promise.reject(new Error('offline')),
-      ['loading', 'hide'],
+      ['photos', 'loading', 'hide'],
     ],
   ])('a sign-in %s, and the input stays', async (_, send, expected) => {
     const state = ready({ memo: '巡查正常' });
@@ -167,6 +178,6 @@ describe('submitting', () => {
     expect(await submitClock(state, p)).toBe(false);
     expect(log).toEqual(expected);
     expect(timers).toEqual([]);
-    expect(state).toMatchObject({ memo: '巡查正常', photos: ['/profile/upload/a.png'] });
+    expect(state).toMatchObject({ memo: '巡查正常', photos: sentPhotos(['/profile/upload/a.png']) });
   });
 });

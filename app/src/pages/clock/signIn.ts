@@ -1,6 +1,7 @@
 // The work sign-in's own rules: the checks before sending, the request it sends, and the position
 // look-up with its messages. Written against small ports so each rule can be tried with fakes.
 import { isCode } from '@/common/http/request';
+import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
 import type { ClockForm, NumOrText } from '@/common/http/types';
 
 export const MSG_NO_PLACE = '请点击签到地点获取位置信息';
@@ -15,7 +16,8 @@ export interface ClockState {
   lat: NumOrText | '';
   lng: NumOrText | '';
   memo: string;
-  photos: string[];
+  /** In the order taken: sent ones by file name, the others waiting to go up. */
+  photos: PhotoItem[];
 }
 
 export const emptyClockState = (time: string): ClockState => ({
@@ -39,7 +41,7 @@ export function clockBody(s: ClockState): ClockForm {
     address: s.address,
     lat: s.lat,
     lng: s.lng,
-    img: s.photos.join(','),
+    img: sentNames(s.photos),
     remark: s.memo ?? '',
   };
 }
@@ -94,6 +96,8 @@ export interface SubmitPorts {
   send(body: ClockForm): Promise<{ code?: unknown; msg?: unknown } | 'kept' | null | undefined>;
   /** What the worker is told when the sign-in is kept to be sent later. */
   keptMessage: string;
+  /** Waits for photos still going up; false (having said why) while one is not sent. */
+  photosReady(): Promise<boolean>;
   /** Leaves the screen; called 1500 ms after a successful sign-in. */
   leave(): void;
   later(fn: () => void, ms: number): void;
@@ -106,6 +110,7 @@ export async function submitClock(state: ClockState, ports: SubmitPorts): Promis
     ports.warning(failure);
     return false;
   }
+  if (!(await ports.photosReady())) return false;
   ports.showLoading();
   let reply: { code?: unknown; msg?: unknown } | 'kept' | null | undefined;
   try {

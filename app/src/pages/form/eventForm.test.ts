@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sentPhotos } from '@/common/http/photoUpload';
 import {
   correctionBody,
   correctionFailure,
@@ -25,7 +26,7 @@ function draft(over: Partial<EventDraft> = {}): EventDraft {
     bigType: 200,
     smallType: 202,
     description: '锦里路口',
-    img: ['/a.png'],
+    img: sentPhotos(['/a.png']),
     address: '锦里路18号',
     lat: 30.57,
     lng: 104.06,
@@ -85,7 +86,9 @@ describe('report checks, in order', () => {
 
 describe('report body', () => {
   it('carries no party list for other big types, degree 1 and the six resolution fields when not settled', () => {
-    const body = reportBody(draft({ img: ['/a.png', '/c.png'] }));
+    // a photo still waiting to go up has no file name to send
+    const waiting = { id: 'w', blob: new Blob(['x']) };
+    const body = reportBody(draft({ img: [...sentPhotos(['/a.png']), waiting, ...sentPhotos(['/c.png'])] }));
     expect(body).not.toHaveProperty('eventDetailList');
     expect(Object.keys(body)).toEqual([
       'title',

@@ -1,5 +1,6 @@
 // The event's own fields as the report and the correction check and send them. Both screens keep
 // the same draft; they differ only in the order of the first checks and in the body around it.
+import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
 import type { EventEditBody, EventReport, NumOrText, PartyRecord, ResolveFields } from '@/common/http/types';
 
 /** Events of this big type carry the parties involved. */
@@ -30,8 +31,8 @@ export interface EventDraft {
   bigType: NumOrText;
   smallType: NumOrText;
   description: string;
-  /** File names in the order added. */
-  img: string[];
+  /** The photos in the order added: sent ones by file name, the others waiting to go up. */
+  img: PhotoItem[];
   address: string;
   lat: number | '';
   lng: number | '';
@@ -126,7 +127,7 @@ export function reportBody(d: EventDraft): EventReport {
     bigType: d.bigType,
     smallType: d.smallType,
     description: d.description,
-    img: d.img.join(','),
+    img: sentNames(d.img),
     ...(carriesParties(d.bigType) ? { eventDetailList: [{ ...(d.party ?? emptyParty()) }] } : {}),
     resolveType: r.resolveType,
     resolveOrganize: r.resolveOrganize,
@@ -156,7 +157,7 @@ export function correctionBody(
     bigType: d.bigType,
     smallType: d.smallType,
     description: d.description,
-    img: d.img.join(','),
+    img: sentNames(d.img),
     audio: 0,
     ...(carriesParties(d.bigType) ? { eventDetailList: parties } : {}),
     isResolve: r.isResolve,

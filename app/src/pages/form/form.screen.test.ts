@@ -14,10 +14,27 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
+  onUnload: () => {},
   reLaunch: h.reLaunch,
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
-vi.mock('./photoUpload', () => ({ uploadEventPhoto: h.uploadImage }));
+// each photo picked goes up at once and is named by the next answer queued on h.uploadImage
+vi.mock('@/components/PhotoTiles/photoPorts', async (real) => {
+  const mod = await real<typeof import('@/components/PhotoTiles/photoPorts')>();
+  const { createPhotoTiles } = await import('@/components/PhotoTiles/usePhotoTiles');
+  const ports = {
+    online: () => true,
+    pick: async () => new Blob(['photo']),
+    ready: async (blob: Blob) => ({ ok: true as const, blob }),
+    send: () => ({
+      result: Promise.resolve(h.uploadImage()).then((fileName: string) => ({ ok: true as const, fileName })),
+      cancel: () => {},
+    }),
+    success: () => {},
+    error: () => {},
+  };
+  return { ...mod, usePhotoTiles: (items: () => never[]) => createPhotoTiles(ports, items) };
+});
 vi.mock('@/platform/location', () => ({ chooseLocation: h.chooseLocation }));
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,

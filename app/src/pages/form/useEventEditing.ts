@@ -7,7 +7,7 @@ import type { EventType } from '@/common/http/types';
 import { chooseLocation } from '@/platform/location';
 import { pickOne, pickTwo, toast } from '@/platform/ui';
 import { emptyParty, emptyResolution, type EventDraft } from './eventForm';
-import { uploadEventPhoto } from './photoUpload';
+import { usePhotoTiles } from '@/components/PhotoTiles/photoPorts';
 import {
   confirmType,
   resolveChoices,
@@ -95,14 +95,8 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     }
   }
 
-  async function addImg(into: string[] = draft.value.img) {
-    const name = await uploadEventPhoto();
-    if (name) into.push(name);
-  }
-
-  function deleteImg(index: number, from: string[] = draft.value.img) {
-    from.splice(index, 1);
-  }
+  /** The scene photos, each uploading on its own tile. */
+  const photos = usePhotoTiles(() => draft.value.img);
 
   /** Every flip discards what was typed for the other state. */
   function defuseChange() {
@@ -134,8 +128,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     loadChoices,
     changeBigType,
     getLocation,
-    addImg,
-    deleteImg,
+    photos,
     defuseChange,
     changeResolveType,
   };

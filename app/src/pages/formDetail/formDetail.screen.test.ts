@@ -28,7 +28,26 @@ vi.mock('@/platform/navigation', () => ({
   pageBeneath: () => h.beneath,
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
-vi.mock('../form/photoUpload', () => ({ uploadEventPhoto: h.uploadEventPhoto }));
+// each photo picked goes up at once and is named by the next answer queued on h.uploadEventPhoto
+vi.mock('@/components/PhotoTiles/photoPorts', async (real) => {
+  const mod = await real<typeof import('@/components/PhotoTiles/photoPorts')>();
+  const { createPhotoTiles } = await import('@/components/PhotoTiles/usePhotoTiles');
+  const ports = {
+    online: () => true,
+    pick: async () => new Blob(['photo']),
+    ready: async (blob: Blob) => ({ ok: true as const, blob }),
+    send: () => ({
+      result: Promise.resolve(h.uploadEventPhoto()).then((fileName: string) => ({
+        ok: true as const,
+        fileName,
+      })),
+      cancel: () => {},
+    }),
+    success: () => {},
+    error: () => {},
+  };
+  return { ...mod, usePhotoTiles: (items: () => never[]) => createPhotoTiles(ports, items) };
+});
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
   showLoading: vi.fn(),

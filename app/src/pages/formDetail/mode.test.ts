@@ -101,8 +101,8 @@ describe('the draft of a loaded event', () => {
       lat: '30.5',
       eventDetailList: [{ number: '1', company: 'c', partyName: 'p', partyCard: 'x', address: 'a' }],
     });
+    expect(d.img.map((p) => ('fileName' in p ? p.fileName : null))).toEqual(['/a.png', '/b.png']);
     expect(d).toMatchObject({
-      img: ['/a.png', '/b.png'],
       showType: '城市管理/占道经营',
       settled: true,
       lat: 30.5,

@@ -1,4 +1,5 @@
 // The event as the detail keeps it: the record as loaded, and the editable draft made from it.
+import { sentPhotos } from '@/common/http/photoUpload';
 import type { EventRecord, PartyRecord } from '@/common/http/types';
 import type { EventDraft } from '../form/eventForm';
 import { splitNames } from './mode';
@@ -15,7 +16,7 @@ export function draftOf(r: EventRecord): EventDraft {
     bigType: r.bigType ?? '',
     smallType: r.smallType ?? '',
     description: text(r.description),
-    img: splitNames(r.img),
+    img: sentPhotos(splitNames(r.img)),
     address: text(r.address),
     lat: coord(r.lat),
     lng: coord(r.lng),

@@ -20,8 +20,8 @@ export async function systemDialog(opts: DialogOptions): Promise<boolean> {
 }
 
 /** Full-screen preview of pictures by address, starting at `start`. */
-export async function previewImages(urls: string[], start = 0) {
-  (await import('./preview')).previewImages(urls, start);
+export async function previewImages(urls: string[], start = 0, onClose?: () => void) {
+  (await import('./preview')).previewImages(urls, start, onClose);
 }
 
 /** Index of the chosen item, or null when cancelled. */
