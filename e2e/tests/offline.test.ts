@@ -92,7 +92,7 @@ describe('without a network', () => {
     const chooser = page.waitForEvent('filechooser');
     await top(page, '[data-photos="现场图片"] [data-test=add-photo]').tap();
     await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: avatarPng() });
-    await top(page, '[data-test=waiting-photo]').waitFor();
+    await top(page, '[data-test=photo][data-state=waiting]').waitFor();
 
     await byTest(page, 'submit').tap();
     await toast(page, '已存为待发送').waitFor();
