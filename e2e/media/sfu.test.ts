@@ -47,12 +47,21 @@ describe('live room through the media server', () => {
     expect(service.output()).toContain('janus answers');
     await anchor.open(ROOM.id);
     await anchor.goLive();
-    const lines: Line[] = [...Array<Line>(10).fill('rtc'), 'webrtc', 'webrtc', 'webrtc'];
+    const lines: Line[] = [...Array<Line>(10).fill('rtc'), 'webrtc', 'webrtc', 'cdn', 'cdn'];
     for (const line of lines) viewers.push({ page: await watch(browser, service, ROOM, line), line });
     await allPlay();
     // one publishing connection for the camera, however many watch
     expect(await openPeerConnections(anchor.page)).toBe(1);
     await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor();
+
+    // line three is the anchor's own picture, packaged live from the stream Janus forwards
+    const playlist = await (await fetch(`${service.url}/live/${ROOM.roomId}.m3u8`)).text();
+    expect(playlist).toMatch(new RegExp(`#EXTINF:[0-9.]+,\\n${ROOM.roomId}/\\d+\\.ts`));
+    const cdn = viewers.find((v) => v.line === 'cdn')!.page;
+    const size = await cdn
+      .locator(videoOf('cdn', ROOM.anchor))
+      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    expect(size).toEqual([640, 360]);
   });
 
   it('plays again by itself after Janus is killed during the live', async () => {
@@ -64,6 +73,23 @@ describe('live room through the media server', () => {
       .not.toBe(janus);
     // the anchor's console publishes again and each viewer's line takes the stream anew
     await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor({ timeout: 15_000 });
+    await allPlay();
+    expect(await openPeerConnections(anchor.page)).toBe(1);
+  });
+});
+
+describe('the anchor ending and coming back', () => {
+  it('takes the live window down within seconds and every line plays the anchor again on return', async () => {
+    await anchor.endLive();
+    const ended = Date.now();
+    await expect
+      .poll(async () => (await fetch(`${service.url}/live/${ROOM.roomId}.m3u8`)).status, { timeout: 5000 })
+      .toBe(404);
+    expect(Date.now() - ended).toBeLessThan(5000);
+    const rtc = viewers.find((v) => v.line === 'rtc')!.page;
+    await rtc.locator('[data-testid=rtc-waiting]').waitFor();
+
+    await anchor.goLive();
     await allPlay();
     expect(await openPeerConnections(anchor.page)).toBe(1);
   });

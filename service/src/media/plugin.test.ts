@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,8 +71,14 @@ const status = () =>
   (app.ctx.db.prepare('SELECT status FROM lives WHERE id = 501').get() as { status: number }).status;
 
 describe('going live', () => {
-  it('serves the room playlist and segments only while the anchor camera is up', async () => {
+  it('serves the room window the packager writes, only while the anchor camera is up', async () => {
+    // as ffmpeg leaves it: a playlist naming segments under the room's folder
+    const room = join(app.ctx.settings.media.hlsDir, String(ROOM));
+    mkdirSync(room, { recursive: true });
+    writeFileSync(join(room, 'index.m3u8'), `#EXTM3U\n#EXTINF:1.0,\n${ROOM}/7.ts\n`);
+    writeFileSync(join(room, '7.ts'), Buffer.from([0x47, 1, 2]));
     expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
+    expect((await app.inject(`/live/${ROOM}/7.ts`)).statusCode).toBe(404);
 
     const anchor = socket();
     expect(
@@ -84,22 +90,30 @@ describe('going live', () => {
     const list = await app.inject(`/live/${ROOM}.m3u8`);
     expect(list.statusCode).toBe(200);
     expect(list.headers['content-type']).toContain('mpegurl');
-    expect(list.body).toContain(`${ROOM}/0.ts`);
-    const seg = await app.inject(`/live/${ROOM}/0.ts`);
+    expect(list.body).toContain(`${ROOM}/7.ts`);
+    const seg = await app.inject(`/live/${ROOM}/7.ts`);
     expect(seg.statusCode).toBe(200);
     expect(seg.headers['content-type']).toBe('video/mp2t');
-    expect(seg.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
-    // not published yet
-    expect((await app.inject(`/live/${ROOM}/3.ts`)).statusCode).toBe(404);
-    clock += 2000;
-    expect((await app.inject(`/live/${ROOM}/3.ts`)).statusCode).toBe(200);
-    expect((await app.inject(`/live/991.m3u8`)).statusCode).toBe(404);
-    expect((await app.inject(`/live/..%2F${ROOM}.m3u8`)).statusCode).toBe(404);
+    expect(seg.rawPayload[0]).toBe(0x47);
+    for (const path of [
+      `/live/${ROOM}/8.ts`,
+      '/live/991.m3u8',
+      `/live/..%2F${ROOM}.m3u8`,
+      `/live/${ROOM}/..%2Findex.m3u8`,
+    ])
+      expect((await app.inject(path)).statusCode, path).toBe(404);
 
     // the anchor's socket drops: the next rtc frame of anyone sweeps it out
     anchor.conn.closed();
     socket().req('rtc.leave', { roomId: ROOM });
     expect(status()).toBe(1);
+    expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
+  });
+
+  it('has no live window on the direct path: nothing packages it', async () => {
+    const anchor = socket();
+    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
     expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
   });
 

@@ -5,15 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { makeUserSig } from '../common/userSig.js';
 import { commsOf } from '../comms/index.js';
-import { livePlaylist, publishedCount, segmentFor } from './hls.js';
+import { rmSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { LivePackager } from './hls/packager.js';
 import { LiveBoard } from './liveBoard.js';
-import { loadRecording } from './recording.js';
 import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
 import { rtcFamily } from './rtcFamily.js';
 
-/** Segments a live playlist lists at once. */
-const WINDOW = 3;
 const SWEEP_MS = 2000;
 
 function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): number | null {
@@ -41,12 +41,35 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
     info: (msg: string) => app.log.info(msg),
     warn: (msg: string) => app.log.warn(msg),
   };
-  const server = await startMediaServer(app.ctx.settings.media, app.ctx.settings.dataDir, log);
+  const media = app.ctx.settings.media;
+  let packager: LivePackager | undefined;
+  const server = await startMediaServer(media, app.ctx.settings.dataDir, log, (roomId, feed, published) => {
+    packager
+      ?.start(roomId, feed, published)
+      .catch((err: Error) => log.warn(`live HLS of room ${roomId} failed: ${err.message}`));
+  });
+  if (server) {
+    const relay = server.relay;
+    // windows of an earlier run are stale: a new live starts its room's playlist afresh
+    for (const name of await readdir(media.hlsDir).catch(() => [])) {
+      if (/^\d{1,15}$/.test(name)) rmSync(join(media.hlsDir, name), { recursive: true, force: true });
+    }
+    packager = new LivePackager({
+      ffmpegBin: media.ffmpegBin,
+      hlsDir: media.hlsDir,
+      ports: media.forwardPorts,
+      log,
+      forward: (roomId, feed, target) => relay.forward(roomId, feed, target),
+    });
+  }
   const rooms = new RoomHub(
     {
       mayPublish: (userId, roomId) => board.isAnchor(userId, roomId),
       wentLive: (roomId, userId) => board.wentLive(roomId, userId),
-      ended: (roomId) => board.ended(roomId),
+      ended: (roomId) => {
+        board.ended(roomId);
+        void packager?.end(roomId);
+      },
     },
     { server: server?.relay },
   );
@@ -71,6 +94,7 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     board.endAll();
+    await packager?.stopAll();
     await server?.stop();
   });
 
@@ -80,43 +104,32 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
     return payload;
   });
 
-  const recording = loadRecording();
-
+  // The standard line: the HLS window ffmpeg writes while the anchor is on air (through Janus).
+  const hlsDir = app.ctx.settings.media.hlsDir;
+  const notLive = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not live');
   app.get<{ Params: { playlist: string } }>('/live/:playlist', async (req, reply) => {
     const m = /^(\d{1,15})\.m3u8$/.exec(req.params.playlist);
-    const since = m ? board.liveSince(Number(m[1])) : undefined;
-    if (!m || since === undefined) return reply.code(404).type('text/plain').send('not live');
+    if (!m || board.liveSince(Number(m[1])) === undefined) return notLive(reply);
+    const text = await readFile(join(hlsDir, m[1], 'index.m3u8'), 'utf8').catch(() => null);
+    if (text === null) return notLive(reply);
     return reply
       .type('application/vnd.apple.mpegurl')
       .header('cache-control', 'no-cache')
       .header('access-control-allow-origin', '*')
-      .send(
-        livePlaylist({
-          roomId: Number(m[1]),
-          liveSince: since,
-          now: app.ctx.now(),
-          segments: recording.segments,
-          windowSize: WINDOW,
-        }),
-      );
+      .send(text);
   });
 
   app.get<{ Params: { roomId: string; segment: string } }>('/live/:roomId/:segment', async (req, reply) => {
-    const room = /^\d{1,15}$/.test(req.params.roomId) ? Number(req.params.roomId) : NaN;
+    const room = /^\d{1,15}$/.test(req.params.roomId) ? req.params.roomId : '';
     const m = /^(\d{1,12})\.ts$/.exec(req.params.segment);
-    const since = board.liveSince(room);
-    if (!m || since === undefined) return reply.code(404).type('text/plain').send('not live');
-    const seq = Number(m[1]);
-    // only what the playlist has published so far
-    if (seq >= publishedCount(app.ctx.now() - since, recording.segments, WINDOW)) {
-      return reply.code(404).type('text/plain').send('not yet');
-    }
-    const index = recording.segments.indexOf(segmentFor(seq, recording.segments));
+    if (!room || !m || board.liveSince(Number(room)) === undefined) return notLive(reply);
+    const bytes = await readFile(join(hlsDir, room, `${m[1]}.ts`)).catch(() => null);
+    if (!bytes) return reply.code(404).type('text/plain').send('no such segment');
     return reply
       .type('video/mp2t')
       .header('cache-control', 'public, max-age=60')
       .header('access-control-allow-origin', '*')
-      .send(recording.bytes[index]);
+      .send(bytes);
   });
 
   // ---- the anchor console ----------------------------------------------------------------

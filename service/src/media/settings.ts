@@ -14,6 +14,8 @@ export interface MediaSettings {
   janusPort: number;
   /** Janus's RTP/ICE ports: one per peer connection (publishers and viewers). */
   rtpPorts: { min: number; max: number };
+  /** Where Janus forwards the live camera's RTP to the HLS packager (127.0.0.1). */
+  forwardPorts: { min: number; max: number };
   /** The address ICE announces when the host sits behind a 1:1 NAT (a cloud machine). */
   publicIp: string;
   /** Interfaces or addresses ICE gathers on (comma-separated); empty means all. */
@@ -53,6 +55,7 @@ export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): Medi
     ffmpegBin: env.FFMPEG_BIN || 'ffmpeg',
     janusPort: port(env.JANUS_PORT, 'JANUS_PORT'),
     rtpPorts: range(env.MEDIA_RTP_PORTS, 'MEDIA_RTP_PORTS', { min: 20000, max: 20999 }),
+    forwardPorts: range(env.MEDIA_FORWARD_PORTS, 'MEDIA_FORWARD_PORTS', { min: 21000, max: 21999 }),
     publicIp: env.MEDIA_PUBLIC_IP ?? '',
     iceInterfaces: env.MEDIA_ICE_INTERFACES ?? '',
     hlsDir: hls ? (isAbsolute(hls) ? hls : resolve(dataDir, hls)) : join(dataDir, 'hls'),

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Supervised, type ChildLog } from '../child.js';
+import type { PublishedMedia } from '../hls/packager.js';
 import type { MediaSettings } from '../settings.js';
 import { JanusConnection } from './client.js';
 import { findJanusLibDir, writeJanusConfig } from './config.js';
@@ -48,7 +49,7 @@ export async function startMediaServer(
   media: MediaSettings,
   dataDir: string,
   log: ChildLog,
-  onStreamUp?: (roomId: number, feed: number) => void,
+  onStreamUp?: (roomId: number, feed: number, media: PublishedMedia) => void,
 ): Promise<MediaServer | null> {
   const libDir = findJanusLibDir();
   const without = withoutJanusBecause(media, libDir);

@@ -4,10 +4,39 @@
 // through the comms socket and this relay, so a handle is detached the moment its socket
 // or session goes (Janus alone would keep a vanished publisher listed for a minute).
 import { randomBytes } from 'node:crypto';
+import type { ForwardTarget, PublishedMedia } from '../hls/packager.js';
+import { AUDIO_PT, VIDEO_PT } from '../hls/packager.js';
 import type { MediaPeer, RoomHub } from '../rooms.js';
 import type { Jsep, JanusHandle, JanusSession } from './client.js';
 
 const PLUGIN = 'janus.plugin.videoroom';
+
+interface FeedTracks {
+  audioMid?: string;
+  videoMid?: string;
+  videoCodec: string;
+}
+
+/** The mids of a description's audio and video sections and the video codec it settles on. */
+export function tracksOf(sdp: string): FeedTracks {
+  const found: FeedTracks = { videoCodec: '' };
+  let kind = '';
+  let firstPt = '';
+  for (const line of sdp.split(/\r?\n/)) {
+    const m = /^m=(\w+) \d+ \S+ ?(\S*)/.exec(line);
+    if (m) {
+      kind = m[1];
+      firstPt = m[2];
+      continue;
+    }
+    const mid = /^a=mid:(\S+)/.exec(line);
+    if (mid && kind === 'audio') found.audioMid ??= mid[1];
+    if (mid && kind === 'video') found.videoMid ??= mid[1];
+    const map = /^a=rtpmap:(\d+) ([^/]+)\//.exec(line);
+    if (map && kind === 'video' && map[1] === firstPt && !found.videoCodec) found.videoCodec = map[2];
+  }
+  return found;
+}
 const ALREADY_EXISTS = 427;
 
 interface Relayed {
@@ -27,7 +56,7 @@ export interface VideoRoomOptions {
   adminKey: string;
   log: { warn(msg: string): void };
   /** A camera went up in a room (the HLS packager takes it from here). */
-  streamUp?(roomId: number, feed: number): void;
+  streamUp?(roomId: number, feed: number, media: PublishedMedia): void;
 }
 
 export class VideoRoomRelay implements MediaPeer {
@@ -37,6 +66,8 @@ export class VideoRoomRelay implements MediaPeer {
   private relayed = new Map<string, Relayed>();
   private created = new Map<number, Promise<void>>();
   private feeds = new Map<string, number>();
+  /** What each feed carries, from its descriptions: the forwarders need the mids. */
+  private tracks = new Map<number, FeedTracks>();
   private nextFeed = 1;
   /** Each room's secret, made for this run: only this service changes its rooms. */
   readonly secret = randomBytes(18).toString('base64url');
@@ -66,6 +97,7 @@ export class VideoRoomRelay implements MediaPeer {
     this.session = undefined;
     this.created.clear();
     this.feeds.clear();
+    this.tracks.clear();
     this.rooms?.disconnect(this);
   }
 
@@ -78,6 +110,29 @@ export class VideoRoomRelay implements MediaPeer {
   async adminHandle(): Promise<JanusHandle> {
     if (!this.session) throw new Error('media server not ready');
     return this.session.attach(PLUGIN);
+  }
+
+  /** Has Janus send a feed's RTP to this machine's packager. */
+  async forward(roomId: number, feed: number, target: ForwardTarget): Promise<void> {
+    const tracks = this.tracks.get(feed);
+    if (!tracks?.videoMid) throw new Error(`no video in feed ${feed}`);
+    const streams = [{ mid: tracks.videoMid, port: target.videoPort, pt: VIDEO_PT }];
+    if (tracks.audioMid) streams.push({ mid: tracks.audioMid, port: target.audioPort, pt: AUDIO_PT });
+    const handle = await this.adminHandle();
+    try {
+      await handle.message({
+        request: 'rtp_forward',
+        room: roomId,
+        publisher_id: feed,
+        host: '127.0.0.1',
+        host_family: 'ipv4',
+        secret: this.secret,
+        admin_key: this.options.adminKey,
+        streams,
+      });
+    } finally {
+      handle.detach();
+    }
   }
 
   send(type: string, data: Record<string, unknown>): void {
@@ -142,7 +197,12 @@ export class VideoRoomRelay implements MediaPeer {
       const handle = await this.handleFor(sessionId, relayed, {
         webrtcup: () => {
           this.rooms?.streamUp(this, sessionId);
-          if (!streamId.startsWith('share_')) this.options.streamUp?.(roomId, feed);
+          const tracks = this.tracks.get(feed);
+          if (!streamId.startsWith('share_') && tracks?.videoMid)
+            this.options.streamUp?.(roomId, feed, {
+              videoCodec: tracks.videoCodec,
+              hasAudio: tracks.audioMid !== undefined,
+            });
         },
       });
       const { jsep } = await handle.message(
@@ -150,6 +210,8 @@ export class VideoRoomRelay implements MediaPeer {
         offer,
       );
       if (!jsep) throw new Error('janus sent no answer');
+      const offered = tracksOf(offer.sdp);
+      this.tracks.set(feed, { ...offered, videoCodec: tracksOf(jsep.sdp).videoCodec });
       this.feeds.set(`${roomId}/${streamId}`, feed);
       this.flush(relayed, handle);
       this.rooms?.signal(this, sessionId, { description: { type: jsep.type, sdp: jsep.sdp } });
@@ -240,5 +302,6 @@ export class VideoRoomRelay implements MediaPeer {
     const key = `${relayed.roomId}/${relayed.streamId}`;
     // a publish that replaced this one keeps its own feed
     if (relayed.publishing && this.feeds.get(key) === relayed.feed) this.feeds.delete(key);
+    if (relayed.feed !== undefined) this.tracks.delete(relayed.feed);
   }
 }

@@ -1,18 +1,23 @@
-// Live training on the desktop arrangement (1280x800): the line switch moves from the RTC
-// line to the low-latency line and the CDN line and back, and each plays; a room whose anchor is not
+// Live training on the desktop arrangement (1280x800), through the media server: the line
+// switch moves from the RTC line to the low-latency line and the CDN line and back, and each
+// plays; a room whose anchor is not
 // on air shows the loading cover until the anchor goes live; an anchor console put out by the
 // same anchor elsewhere ends its live; a visitor cannot chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
-import { anchorConsole, expectFrames, playerUrl, ROOM_ONE, ROOM_TWO, workerToken } from './liveKit.js';
+import { desktopContext, launchBrowser, type RunningService } from '../harness/index.js';
+import { anchorConsole, expectFrames, playerUrl, ROOM_ONE, ROOM_TWO, workerToken } from '../tests/liveKit.js';
+import { startMediaService } from './mediaKit.js';
 
 let service: RunningService;
 let browser: Browser;
 let token: string;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser({ media: true })]);
+  [service, browser] = await Promise.all([
+    startMediaService(),
+    launchBrowser({ media: true, loopbackPeers: true }),
+  ]);
   token = await workerToken(service, '13800000001');
   // on air in room two for the whole file; room one stays for the tests that need an empty room
   const anchor = await anchorConsole(browser, service);
