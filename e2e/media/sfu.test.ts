@@ -38,8 +38,28 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function allPlay() {
-  for (const { page, line } of viewers) await expectFrames(page, videoOf(line, ROOM.anchor), 20_000);
+/**
+ * Every viewer shows moving pictures within `withinMs`. A line that comes back may take a few
+ * tries (the standard line rebuilds its player each second until the new window has segments).
+ */
+async function allPlay(withinMs = 20_000) {
+  const deadline = Date.now() + withinMs;
+  for (const { page, line } of viewers) {
+    for (;;) {
+      try {
+        await expectFrames(page, videoOf(line, ROOM.anchor), Math.max(1000, deadline - Date.now()));
+        break;
+      } catch (err) {
+        if (Date.now() > deadline) {
+          // which viewer, and what its videos were doing, says more than a timeout
+          const videos = await page.evaluate(() =>
+            [...document.querySelectorAll('video')].map((v) => `${v.videoWidth}/${v.readyState}/${v.paused}`),
+          );
+          throw new Error(`${line} viewer ${viewers.findIndex((v) => v.page === page)} (${videos}): ${err}`);
+        }
+      }
+    }
+  }
 }
 
 describe('live room through the media server', () => {

@@ -20,6 +20,8 @@ describe('packaging the forwarded stream', () => {
     expect(args).toContain('append_list+discont_start');
     expect(args).toContain('-hls_base_url 880/');
     expect(args).toContain('-c:a aac');
+    expect(args).not.toContain('-start_number');
+    expect(ffmpegArgs(880, '/d', media, 7081234567).join(' ')).toContain('-start_number 7081234567');
   });
 
   it('tags a transcoded picture as BT.601 and leaves out audio the anchor does not send', () => {

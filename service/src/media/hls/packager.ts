@@ -5,7 +5,7 @@
 // stream's packets as too late) that appends to the room's playlist behind a discontinuity,
 // so players go on across a republish. The room's folder goes when its live ends.
 import { createSocket } from 'node:dgram';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Supervised, type ChildLog } from '../child.js';
 
@@ -47,8 +47,16 @@ export function forwardedSdp(target: ForwardTarget, media: PublishedMedia): stri
   return lines.join('\n') + '\n';
 }
 
-/** ffmpeg's arguments for one publish of a room. */
-export function ffmpegArgs(roomId: number, dir: string, media: PublishedMedia): string[] {
+/**
+ * ffmpeg's arguments for one publish of a room. A new live numbers its segments from
+ * `startNumber`; a publish within the same live continues the room's playlist instead.
+ */
+export function ffmpegArgs(
+  roomId: number,
+  dir: string,
+  media: PublishedMedia,
+  startNumber?: number,
+): string[] {
   const copy = media.videoCodec.toUpperCase() === 'H264';
   const video = copy
     ? ['-c:v', 'copy']
@@ -74,6 +82,7 @@ export function ffmpegArgs(roomId: number, dir: string, media: PublishedMedia): 
     ...['-map', '0:v:0', ...(media.hasAudio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '64k'] : [])],
     ...video,
     ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_delete_threshold', '4'],
+    ...(startNumber === undefined ? [] : ['-start_number', String(startNumber)]),
     ...['-hls_flags', 'delete_segments+append_list+discont_start+omit_endlist'],
     ...['-hls_base_url', `${roomId}/`, '-hls_segment_filename', join(dir, '%d.ts')],
     join(dir, 'index.m3u8'),
@@ -95,6 +104,8 @@ interface RoomPackager {
 
 export class LivePackager {
   private rooms = new Map<number, RoomPackager>();
+  /** Starts and ends of a room, one after the other: two at once would leave an ffmpeg behind. */
+  private queues = new Map<number, Promise<void>>();
   private next: number;
 
   constructor(private readonly options: PackagerOptions) {
@@ -106,32 +117,48 @@ export class LivePackager {
   }
 
   /** The anchor's camera reached Janus as `feed`: package it (again). */
-  async start(roomId: number, feed: number, media: PublishedMedia): Promise<void> {
+  start(roomId: number, feed: number, media: PublishedMedia): Promise<void> {
+    return this.queued(roomId, () => this.startNow(roomId, feed, media));
+  }
+
+  /** The live ended: no playlist until the anchor is on air again. */
+  end(roomId: number): Promise<void> {
+    return this.queued(roomId, async () => {
+      const room = this.rooms.get(roomId);
+      this.rooms.delete(roomId);
+      await room?.ffmpeg.stop();
+      rmSync(this.roomDir(roomId), { recursive: true, force: true });
+    });
+  }
+
+  private queued(roomId: number, step: () => Promise<void>): Promise<void> {
+    const done = (this.queues.get(roomId) ?? Promise.resolve()).then(step);
+    const settled = done.catch(() => undefined);
+    this.queues.set(roomId, settled);
+    void settled.then(() => this.queues.get(roomId) === settled && this.queues.delete(roomId));
+    return done;
+  }
+
+  private async startNow(roomId: number, feed: number, media: PublishedMedia): Promise<void> {
     await this.rooms.get(roomId)?.ffmpeg.stop();
     const dir = this.roomDir(roomId);
+    // a new live is numbered from the clock (four a second: segments are never that short), so
+    // a player still holding the room's last live never mistakes its numbers for old ones
+    const fresh = !existsSync(join(dir, 'index.m3u8'));
     mkdirSync(dir, { recursive: true });
     const target = await this.ports();
     writeFileSync(join(dir, 'stream.sdp'), forwardedSdp(target, media));
     const ffmpeg = new Supervised({
       name: `ffmpeg (room ${roomId})`,
       command: this.options.ffmpegBin,
-      args: ffmpegArgs(roomId, dir, media),
+      args: ffmpegArgs(roomId, dir, media, fresh ? Math.floor(Date.now() / 250) : undefined),
       log: this.options.log,
     });
     this.rooms.set(roomId, { ffmpeg, target });
     // ffmpeg listens before Janus sends, or the first keyframe is lost
     ffmpeg.start();
     await new Promise((r) => setTimeout(r, 300));
-    if (this.rooms.get(roomId)?.ffmpeg !== ffmpeg) return;
     await this.options.forward(roomId, feed, target);
-  }
-
-  /** The live ended: no playlist until the anchor is on air again. */
-  async end(roomId: number): Promise<void> {
-    const room = this.rooms.get(roomId);
-    this.rooms.delete(roomId);
-    await room?.ffmpeg.stop();
-    rmSync(this.roomDir(roomId), { recursive: true, force: true });
   }
 
   async stopAll(): Promise<void> {

@@ -154,18 +154,12 @@ class WebStreamPlayer implements StreamPlayer {
     if (engine === 'none') return this.fail('this browser cannot play HLS');
     const { default: Hls } = await import('hls.js');
     if (this.disposed) return;
-    const hls = new Hls({
-      // A room that is not live answers 404; the page's own 1000 ms rebuild is the retry.
-      manifestLoadPolicy: {
-        default: {
-          maxTimeToFirstByteMs: 10_000,
-          maxLoadTimeMs: 10_000,
-          timeoutRetry: null,
-          errorRetry: null,
-        },
-      },
-      liveSyncDurationCount: 2,
-    });
+    // A room that is not live answers 404, also on a reload of the live window once the anchor
+    // ended; the page's own 1000 ms rebuild is the retry, and a new live starts a new player.
+    const once = {
+      default: { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 10_000, timeoutRetry: null, errorRetry: null },
+    };
+    const hls = new Hls({ manifestLoadPolicy: once, playlistLoadPolicy: once, liveSyncDurationCount: 2 });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) this.fail(`HLS ${data.type}: ${data.details}`);
     });
