@@ -28,6 +28,7 @@ function firstStart(dataDir: string, killAfterWrites: number) {
         DATA_DIR: dataDir,
         APP_DIST_DIR: join(dataDir, 'no-dist'),
         KILL_AFTER_WRITES: String(killAfterWrites),
+        MEDIA_SERVER: 'off',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -40,9 +41,12 @@ function firstStart(dataDir: string, killAfterWrites: number) {
 
 /** Every table's row count: what a complete first start leaves behind. */
 async function startAgain(dataDir: string) {
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-dist') }), {
-    logger: false,
-  });
+  const app = await buildApp(
+    loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-dist'), MEDIA_SERVER: 'off' }),
+    {
+      logger: false,
+    },
+  );
   await app.ready();
   const tables = app.ctx.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
