@@ -22,7 +22,9 @@ import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/sys
 import { setAddressResolver } from './platform/location';
 import { plainToast } from './platform/ui';
 import { installShell } from './platform/shell';
+import { installKeyboardActivation } from '@shared/keyboardActivation';
 
+installKeyboardActivation();
 const nav = bindNavigator(findPage);
 
 setAddressResolver(async (lat, lng) => {

@@ -5,6 +5,7 @@ import { chooseLanguage, LANGUAGE_KEY } from './boot/language';
 import { createPageI18n, setPageI18n } from './i18n';
 import { createPlayerStore, STORE_KEY } from './store';
 import './styles.css';
+import { installKeyboardActivation } from '@shared/keyboardActivation';
 
 function stored(key: string): string | null {
   try {
@@ -20,4 +21,5 @@ setPageI18n(i18n);
 document.title = i18n.global.t('title.player');
 document.documentElement.lang = language === 'zh' ? 'zh-CN' : language;
 
+installKeyboardActivation();
 createApp(App).provide(STORE_KEY, createPlayerStore()).use(i18n).mount('#app');
