@@ -4,6 +4,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, type RunningService } from '../harness/index.js';
+import { chooseEntry } from './homes.support.js';
+
+export { chooseEntry };
 
 export const PASSWORD = 'Demo123456';
 /** 锦里路, in the middle of the demo area (WGS-84, as a phone's GPS reports it). */
@@ -56,19 +59,6 @@ export async function pick(page: Page, trigger: string, ...labels: string[]) {
   }
   await picker.locator('.van-picker__confirm').tap();
   await picker.waitFor({ state: 'hidden' });
-}
-
-export async function chooseEntry(page: Page, label: '工作入口' | '管理入口') {
-  const field = byTest(page, 'entry').locator('input');
-  if ((await field.inputValue()) === label) return;
-  await byTest(page, 'entry').tap();
-  const picker = page.locator('.van-picker');
-  await picker.locator('.van-picker-column__item', { hasText: label }).tap();
-  await expect
-    .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
-    .toContain(label);
-  await picker.locator('.van-picker__confirm').tap();
-  await expect.poll(() => field.inputValue()).toBe(label);
 }
 
 /** Fills and sends the sign-in form; the caller waits for wherever the session lands. */

@@ -11,6 +11,7 @@ import {
   serviceSession,
   signIn,
   toast,
+  entryValue,
 } from './homes.support.js';
 
 const { service, browser } = useJourney();
@@ -83,7 +84,7 @@ describe('administrator home', () => {
     await entry(page, '退出登录').tap();
     await toast(page, '退出登录成功').waitFor();
     await page.waitForURL(/#\/pages\/login\/login/);
-    expect(await page.locator('[data-test=entry] input').inputValue()).toBe('管理入口');
+    expect(await entryValue(page)).toBe('管理入口');
     expect(await page.locator('[data-test=account]').inputValue()).toBe('jinli3');
     expect(
       await page.evaluate(() => [localStorage.getItem('admin_token'), localStorage.getItem('auserInfo')]),

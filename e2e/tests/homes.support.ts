@@ -22,17 +22,22 @@ export async function openPhone(
   return { context, page };
 }
 
+/** The entry the sign-in screen has chosen, as it reads on the screen. */
+export async function entryValue(page: Page): Promise<string> {
+  const onTop = page.locator('section.wl-page:not(.is-hidden) [data-test=entry-value]');
+  return ((await onTop.textContent()) ?? '').trim();
+}
+
 export async function chooseEntry(page: Page, label: '工作入口' | '管理入口') {
-  const field = page.locator('[data-test=entry] input');
-  if ((await field.inputValue()) === label) return;
-  await page.locator('[data-test=entry]').tap();
+  if ((await entryValue(page)) === label) return;
+  await page.locator('section.wl-page:not(.is-hidden) [data-test=entry]').tap();
   const picker = page.locator('.van-picker');
   await picker.locator('.van-picker-column__item', { hasText: label }).tap();
   await expect
     .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
     .toContain(label);
   await picker.locator('.van-picker__confirm').tap();
-  await expect.poll(() => field.inputValue()).toBe(label);
+  await expect.poll(() => entryValue(page)).toBe(label);
 }
 
 /** Signs in through the sign-in screen and waits for the screen the session lands on. */

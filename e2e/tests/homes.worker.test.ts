@@ -11,6 +11,7 @@ import {
   serviceSession,
   signIn,
   toast,
+  entryValue,
 } from './homes.support.js';
 
 const { service, browser } = useJourney();
@@ -188,7 +189,7 @@ describe('personal centre', () => {
     await toast(page, '退出登录成功').waitFor();
     await page.waitForURL(/#\/pages\/login\/login/);
     expect(await page.locator('[data-test=account]').inputValue()).toBe('13800000005');
-    expect(await page.locator('[data-test=entry] input').inputValue()).toBe('工作入口');
+    expect(await entryValue(page)).toBe('工作入口');
     expect(
       await page.evaluate(() => [localStorage.getItem('spth_token'), localStorage.getItem('uuserInfo')]),
     ).toEqual([null, null]);

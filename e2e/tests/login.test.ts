@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
+import { entryValue } from './homes.support.js';
 
 const PASSWORD = 'Demo123456';
 
@@ -19,7 +20,6 @@ async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
 const signInScreen = (page: Page) => page.locator('[data-test=submit]');
 const account = (page: Page) => page.locator('[data-test=account]');
 const password = (page: Page) => page.locator('[data-test=password]');
-const entry = (page: Page) => page.locator('[data-test=entry] input');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function fill(page: Page, user: string, pass: string, agree = true) {
@@ -38,14 +38,14 @@ async function chooseEntry(page: Page, label: '工作入口' | '管理入口') {
     .poll(() => picker.locator('.van-picker-column__item--selected').textContent())
     .toContain(label);
   await picker.locator('.van-picker__confirm').tap();
-  await expect.poll(() => entry(page).inputValue()).toBe(label);
+  await expect.poll(() => entryValue(page)).toBe(label);
 }
 
 describe('sign-in screen', () => {
   it('a fresh launch opens it on the work entry, and the eye shows the password', async () => {
     const { context, page } = await freshPhone();
     await page.waitForURL(/#\/pages\/login\/login/);
-    expect(await entry(page).inputValue()).toBe('工作入口');
+    expect(await entryValue(page)).toBe('工作入口');
     expect(await account(page).getAttribute('placeholder')).toBe('请输入手机号');
     await password(page).fill('abc');
     expect(await password(page).getAttribute('type')).toBe('password');
@@ -126,7 +126,7 @@ describe('sign-in screen', () => {
     await page.evaluate(() => localStorage.removeItem('admin_token'));
     await page.goto('/');
     await signInScreen(page).waitFor();
-    expect(await entry(page).inputValue()).toBe('管理入口');
+    expect(await entryValue(page)).toBe('管理入口');
     expect(await account(page).inputValue()).toBe('admin');
     expect(await account(page).getAttribute('placeholder')).toBe('请输入账号');
     // the agreement is never remembered
