@@ -92,7 +92,7 @@ describe('live list screen', () => {
     expect(shown[0].find('img').attributes('src')).toBe('https://h.example/prod-api/profile/c.png');
     expect(shown[1].find('img').attributes('src')).not.toContain('prod-api');
 
-    await shown[1].trigger('click');
+    await shown[1].get('button.wl-card-open').trigger('click');
     const url = h.push.mock.calls[0][0] as string;
     expect(url.startsWith('/pages/live/detail?detail=')).toBe(true);
     expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toEqual(rows[1]);
