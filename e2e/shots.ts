@@ -3,38 +3,23 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import {
-  desktopContext,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
-  startService,
-  type RunningService,
-} from './harness/index.js';
-import { scenes, settle, type Scene } from './scenes/scenes.js';
+import { launchBrowser, repoRoot, startService, type RunningService } from './harness/index.js';
+import { openScene, scenes, sizesOf, type Scene } from './scenes/scenes.js';
 
 const outDir = join(repoRoot, 'shots');
 mkdirSync(outDir, { recursive: true });
 
 async function shoot(browser: Browser, service: RunningService, scene: Scene) {
-  const context = scene.desktop
-    ? await desktopContext(browser, { baseURL: service.url })
-    : await phoneContext(browser, {
-        baseURL: service.url,
-        geolocation: { latitude: 30.5728, longitude: 104.0668 },
-      });
-  const page = await context.newPage();
-  try {
-    await page.goto('/');
-    if (!scene.desktop) await page.locator('[data-test=submit]').waitFor({ timeout: 15_000 });
-    await scene.reach(page, service);
-    await settle(page);
-    await page.screenshot({ path: join(outDir, `${scene.name}.png`) });
-    console.log(`shot ${scene.name}`);
-  } catch (err) {
-    console.log(`skipped ${scene.name}: ${(err as Error).message.split('\n')[0]}`);
-  } finally {
-    await context.close();
+  for (const [sizeName, viewport] of sizesOf(scene)) {
+    const name = sizeName ? `${scene.name}-${sizeName}` : scene.name;
+    try {
+      const { context, page } = await openScene(browser, service, scene, viewport);
+      await page.screenshot({ path: join(outDir, `${name}.png`) });
+      await context.close();
+      console.log(`shot ${name}`);
+    } catch (err) {
+      console.log(`skipped ${name}: ${(err as Error).message.split('\n')[0]}`);
+    }
   }
 }
 

@@ -43,13 +43,15 @@ export interface ContextOptions {
   /** Extra permissions, e.g. ['camera', 'microphone']. */
   permissions?: string[];
   baseURL?: string;
+  /** A phone of another size, or turned on its side; the usual phone is 390 × 844. */
+  viewport?: { width: number; height: number };
 }
 
 export async function phoneContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const permissions = [...(opts.permissions ?? [])];
   if (opts.geolocation) permissions.push('geolocation');
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

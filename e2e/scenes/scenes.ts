@@ -1,12 +1,25 @@
 // Every screen there is, and how to reach it from the client's first screen: the screenshots photograph
 // each one and the accessibility journey checks each one, so the two always cover the same screens.
-import type { Page } from 'playwright-core';
-import type { RunningService } from '../harness/index.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { desktopContext, phoneContext, type RunningService } from '../harness/index.js';
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+/** A narrow phone, the usual phone, and the usual phone turned on its side. */
+export const PHONE_SIZES: Record<string, Viewport> = {
+  narrow: { width: 320, height: 640 },
+  phone: { width: 390, height: 844 },
+  turned: { width: 844, height: 390 },
+};
 
 export interface Scene {
   name: string;
   desktop?: boolean;
   media?: boolean;
+  /** Taken at every phone size, not only the usual one. */
+  everySize?: boolean;
   /** Brings the page to the screen to photograph; the page starts on the client's first screen. */
   reach(page: Page, service: RunningService): Promise<void>;
 }
@@ -62,6 +75,35 @@ function playerAddress(t: string): string {
   ];
   return '/hybrid/html/index.html?' + params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
+/** A title as long as the service takes, so the screens that show it must wrap it. */
+export const LONG_TITLE =
+  '锦里街道望江路与滨河路交叉口东北角人行道井盖松动下沉，周边地砖大面积破损积水，夜间行人经过极易绊倒受伤，请尽快安排维修';
+async function reportLongTitle(service: RunningService) {
+  const res = await fetch(`${service.url}/prod-api/api/event/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: await token(service, '13800000001') },
+    body: JSON.stringify({
+      title: LONG_TITLE,
+      address: '灯湖市清河区锦里街道望江路1号',
+      lat: 30.5762,
+      lng: 104.0712,
+      eventDegree: 1,
+      bigType: 200,
+      smallType: 202,
+      description: '井盖松动，行人易绊倒',
+      img: '/profile/demo/cover-4.svg',
+      resolveType: '',
+      resolveOrganize: '',
+      resolveName: '',
+      resolvePhone: '',
+      resolveDecription: '需市政部门更换',
+      isResolve: 0,
+    }),
+  });
+  const reply = (await res.json()) as { code: number; msg?: string };
+  if (reply.code !== 200) throw new Error(`could not report the long-titled event: ${reply.msg}`);
+}
+
 const fromMine = (entry: string) => async (page: Page) => {
   await worker()(page);
   await tapText(page, '个人中心');
@@ -93,17 +135,20 @@ export const scenes: Scene[] = [
     },
   },
   { name: 'setPass', reach: fromMine('修改密码') },
-  { name: 'formList', reach: fromMine('事件记录') },
+  { name: 'formList', everySize: true, reach: fromMine('事件记录') },
   { name: 'checkList', reach: fromMine('待核查') },
   { name: 'refuse', reach: fromMine('驳回列表') },
   { name: 'clockList', reach: fromMine('签到记录') },
   { name: 'live', reach: fromMine('直播培训') },
   {
     name: 'live-room',
+    everySize: true,
     reach: async (p) => {
       await fromMine('直播培训')(p);
       await tapText(p, '网格事件上报规范讲解');
-      await p.waitForTimeout(2500);
+      // the player page inside has drawn its chat tabs
+      await p.frameLocator('iframe').locator('[data-testid=tab-introduction]').waitFor();
+      await p.waitForTimeout(1500);
     },
   },
   {
@@ -132,6 +177,16 @@ export const scenes: Scene[] = [
     reach: async (p) => {
       await fromMine('事件记录')(p);
       await p.getByText('点击查看').first().tap();
+    },
+  },
+  {
+    name: 'formDetail-long-title',
+    everySize: true,
+    reach: async (p, s) => {
+      await reportLongTitle(s);
+      await fromMine('事件记录')(p);
+      await p.locator('[data-event]', { hasText: LONG_TITLE }).first().getByText('点击查看').tap();
+      await p.waitForURL(/formDetail/);
     },
   },
   {
@@ -171,3 +226,37 @@ export const scenes: Scene[] = [
     reach: (p, s) => p.goto(`${s.url}/consoles/anchor/`).then(() => {}),
   },
 ];
+
+/** Opens a fresh context of the scene's kind (at a phone size when given) and brings it to the scene. */
+export async function openScene(
+  browser: Browser,
+  service: RunningService,
+  scene: Scene,
+  viewport?: Viewport,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = scene.desktop
+    ? await desktopContext(browser, { baseURL: service.url })
+    : await phoneContext(browser, {
+        baseURL: service.url,
+        geolocation: { latitude: 30.5728, longitude: 104.0668 },
+        viewport,
+      });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  try {
+    await page.goto('/');
+    if (!scene.desktop) await page.locator('[data-test=submit]').waitFor();
+    await scene.reach(page, service);
+    await settle(page);
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+  return { context, page };
+}
+
+/** The sizes a scene is seen at: every phone size for the screens that must hold up on all of them. */
+export function sizesOf(scene: Scene): Array<[string, Viewport | undefined]> {
+  if (scene.desktop || !scene.everySize) return [['', undefined]];
+  return Object.entries(PHONE_SIZES).map(([name, size]) => [name, size]);
+}
