@@ -171,4 +171,77 @@ describe('reporting in the field', () => {
     expect(other.rgb[0] > 200 && other.rgb[1] < 60).toBe(false);
     await context.close();
   });
+
+  it('a report typed halfway survives a reload with its photos; leaving it by a back asks first', async () => {
+    const { context, page } = await phoneAs(browser(), service(), WORKER);
+    await openReport(page);
+    await field(page, 'title').locator('input').fill('消防通道被占');
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await field(page, 'description').locator('textarea').fill('小区东门消防通道停满电动车');
+    await attach(page, 'scene.png', avatarPng(), 'image/png');
+    await expect.poll(() => sceneTiles(page).first().getAttribute('data-state')).toBe('sent');
+    // this one cannot go up now: it stays on the phone as a picture
+    await page.route('**/prod-api/file/upload', (route) => route.abort('connectionreset'));
+    await attach(page, 'second.jpg', await cameraPhoto(browser(), { width: 800, height: 600, seed: 3 }));
+    await expect.poll(() => sceneTiles(page).nth(1).getAttribute('data-state')).toBe('failed');
+    await page.unroute('**/prod-api/file/upload');
+    // kept shortly after the last change
+    await page.waitForTimeout(800);
+
+    await page.reload();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await openReport(page);
+    await byTest(page, 'draft-notice').waitFor();
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('消防通道被占');
+    expect(await field(page, 'type').textContent()).toContain('城市管理 / 乱堆乱放');
+    expect(await field(page, 'description').locator('textarea').inputValue()).toBe(
+      '小区东门消防通道停满电动车',
+    );
+    // the picture kept on the phone goes up by itself now the network answers
+    await expect.poll(() => sceneTiles(page).count()).toBe(2);
+    await expect.poll(() => sceneTiles(page).nth(1).getAttribute('data-state')).toBe('sent');
+
+    // the header's back asks; staying keeps everything
+    await page.locator('.wl-titlebar__back:visible').tap();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('放弃编辑？').waitFor();
+    await dialog.getByRole('button', { name: '继续编辑' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/pages\/form\/form/);
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('消防通道被占');
+
+    // so does the phone's back; its second press answers the question as "stay"
+    await page.goBack();
+    await dialog.getByText('放弃编辑？').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/pages\/form\/form/);
+
+    // giving up leaves, and the report opens empty next time
+    await page.locator('.wl-titlebar__back:visible').tap();
+    await dialog.getByRole('button', { name: '放弃' }).tap();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await openReport(page);
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('');
+    expect(await byTest(page, 'draft-notice').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a restored draft can be thrown away from its notice', async () => {
+    const { context, page } = await phoneAs(browser(), service(), WORKER);
+    await openReport(page);
+    await field(page, 'title').locator('input').fill('占道经营');
+    await page.waitForTimeout(800);
+    await page.reload();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await openReport(page);
+    await byTest(page, 'draft-discard').tap();
+    await byTest(page, 'draft-notice').waitFor({ state: 'detached' });
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('');
+    // nothing left to ask about
+    await page.locator('.wl-titlebar__back:visible').tap();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await context.close();
+  });
 });

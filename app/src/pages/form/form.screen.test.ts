@@ -15,6 +15,8 @@ const h = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
   onUnload: () => {},
+  onHide: () => {},
+  onBeforeLeave: () => {},
   reLaunch: h.reLaunch,
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));

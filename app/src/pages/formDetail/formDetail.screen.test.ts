@@ -24,6 +24,9 @@ const h = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
   onUnload: (fn: () => void) => h.unload.push(fn),
+  onHide: () => {},
+  onBeforeLeave: () => {},
+  usePage: () => ({ query: {} }),
   back: h.back,
   pageBeneath: () => h.beneath,
 }));

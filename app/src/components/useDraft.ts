@@ -1,0 +1,139 @@
+// What a screen has typed and picked, kept on the phone as the worker goes, so a reload or a
+// closed app does not lose it: saved shortly after each change and when the app goes to the
+// background, restored when the screen opens again, thrown away on request or once sent.
+import { onBeforeUnmount, ref, watch } from 'vue';
+import { deviceStore, type DeviceStore } from '@/platform/deviceStore';
+import { onBeforeLeave, onHide } from '@/platform/navigation';
+import { systemDialog } from '@/platform/ui';
+
+export const DRAFT_PREFIX = 'draft/';
+const SAVE_AFTER_MS = 400;
+
+export interface StoredDraft<T> {
+  savedAt: number;
+  data: T;
+}
+
+export interface DraftOptions<T> {
+  /** `draft/<screen>`, with the event id where one screen edits many. */
+  key: string;
+  /** The input as plain data (photos may carry their Blobs). */
+  snapshot: () => T;
+  /** Puts restored input back into the screen. */
+  apply: (data: T) => void;
+  store?: DeviceStore;
+}
+
+export const MSG_ABANDON = '放弃编辑？';
+
+/** A copy without Vue's proxies that the device store can clone; Blobs stay as they are. */
+export function plain<T>(value: T): T {
+  if (value instanceof Blob || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => plain(v)) as T;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v !== 'function') out[k] = plain(v);
+  return out as T;
+}
+
+/** Text that tells two inputs apart; a Blob counts by its size and type. */
+export function signature(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => (v instanceof Blob ? `blob:${v.size}:${v.type}` : v));
+}
+
+export function createDraft<T>(opts: DraftOptions<T>) {
+  const store = opts.store ?? deviceStore;
+  const restored = ref(false);
+  // the input the screen started from: nothing typed, or the event as loaded
+  let baseline = signature(opts.snapshot());
+  let started = false;
+  let saving = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const changed = () => started && signature(opts.snapshot()) !== baseline;
+
+  async function save() {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!saving) return;
+    try {
+      if (changed()) await store.set(opts.key, { savedAt: Date.now(), data: plain(opts.snapshot()) });
+      else await store.remove(opts.key);
+    } catch {
+      // no device store (private window, full disk): the screen goes on without drafts
+    }
+  }
+
+  return {
+    /** A draft was put back when the screen opened; the screen shows its notice while this is on. */
+    restored,
+    /** The worker has typed or picked something since the screen opened (or was restored). */
+    hasInput: changed,
+    /**
+     * Takes the screen's present input as its starting point, puts back a stored draft if there
+     * is one, and from then on keeps the input as it changes. True when a draft was restored.
+     */
+    async start(how: { keep?: boolean } = {}): Promise<boolean> {
+      baseline = signature(opts.snapshot());
+      started = true;
+      // what the screen opened holds its own store (the outbox): only tell changes from it
+      if (how.keep === false) return false;
+      let found: StoredDraft<T> | undefined;
+      try {
+        found = await store.get<StoredDraft<T>>(opts.key);
+      } catch {
+        found = undefined;
+      }
+      if (found && typeof found === 'object' && 'data' in found) {
+        opts.apply(found.data);
+        restored.value = true;
+      }
+      saving = true;
+      return restored.value;
+    },
+    /** Soon after a change. */
+    schedule() {
+      if (!saving) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => void save(), SAVE_AFTER_MS);
+    },
+    save,
+    /** Forgets the stored draft and stops keeping the input (sent, or left on purpose). */
+    async clear() {
+      saving = false;
+      clearTimeout(timer);
+      restored.value = false;
+      try {
+        await store.remove(opts.key);
+      } catch {
+        // nothing kept, nothing to forget
+      }
+    },
+    /** The stored draft is thrown away; the screen starts again from `baseline` input. */
+    async discard() {
+      restored.value = false;
+      try {
+        await store.remove(opts.key);
+      } catch {
+        // nothing kept
+      }
+    },
+  };
+}
+
+/**
+ * A screen's draft: kept as its input changes and when the app goes to the background; the user's
+ * back asks "放弃编辑？" while there is input, unless `done` says it has been sent.
+ */
+export function useDraft<T>(opts: DraftOptions<T> & { done?: () => boolean }) {
+  const draft = createDraft(opts);
+  watch(opts.snapshot, () => draft.schedule(), { deep: true });
+  onHide(() => void draft.save());
+  onBeforeUnmount(() => void draft.save());
+  onBeforeLeave(async () => {
+    if (opts.done?.() || !draft.hasInput()) return true;
+    const abandon = await systemDialog({ content: MSG_ABANDON, confirmText: '放弃', cancelText: '继续编辑' });
+    if (abandon) await draft.clear();
+    return abandon;
+  });
+  return draft;
+}
