@@ -1,3 +1,4 @@
+import { getCurrentInstance, onBeforeUnmount } from 'vue';
 import { onUnload } from '@/platform/navigation';
 
 /**
@@ -7,10 +8,13 @@ import { onUnload } from '@/platform/navigation';
  */
 export function useScreenTimers() {
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  onUnload(() => {
+  const clearAll = () => {
     for (const t of timers) clearTimeout(t);
     timers.clear();
-  });
+  };
+  onUnload(clearAll);
+  // A part that leaves before its page does takes its steps with it.
+  if (getCurrentInstance()) onBeforeUnmount(clearAll);
   return function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       timers.delete(t);

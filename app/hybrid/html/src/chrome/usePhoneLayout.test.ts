@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { DeviceFlags } from '../boot/device';
@@ -39,6 +39,7 @@ function setup(device: DeviceFlags) {
 const turnPhone = () =>
   window.dispatchEvent(new Event('onorientationchange' in window ? 'orientationchange' : 'resize'));
 
+enableAutoUnmount(afterEach);
 afterEach(() => setOrientation(undefined, 1024, 768));
 
 describe('phone layout', () => {

@@ -30,11 +30,13 @@ export function usePhoneLayout(
     );
   }
 
+  let settle: ReturnType<typeof setTimeout> | undefined;
   function onOrientation() {
     commit('UPDATE_LAYOUT', layoutForScreen(screenOrientation()));
     applyRotation();
     // Some web views report the new viewport size a moment after the notice.
-    setTimeout(applyRotation, 300);
+    clearTimeout(settle);
+    settle = setTimeout(applyRotation, 300);
   }
 
   watch(
@@ -56,7 +58,10 @@ export function usePhoneLayout(
     applyRotation();
     window.addEventListener(event, onOrientation);
   });
-  onBeforeUnmount(() => window.removeEventListener(event, onOrientation));
+  onBeforeUnmount(() => {
+    window.removeEventListener(event, onOrientation);
+    clearTimeout(settle);
+  });
 
   return { turn };
 }
