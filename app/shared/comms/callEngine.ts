@@ -17,7 +17,7 @@ import {
   type CallSignalEvent,
   type CallType,
   type GetProfilesReply,
-  type RTCIceServerLike,
+  type IceConfig,
 } from './protocol';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
@@ -98,7 +98,7 @@ export class CallEngine {
   private readonly listeners = new Set<(view: CallView) => void>();
   private readonly endListeners = new Set<(outcome: CallOutcome) => void>();
   private readonly peers = new Map<string, Peer>();
-  private iceServers: RTCIceServerLike[] = [];
+  private ice: IceConfig = { iceServers: [] };
   /** Events that came with the invite's reply, before this side knew the call's id. */
   private early: CallEndedEvent[] = [];
   private readonly gum: (c: MediaStreamConstraints) => Promise<MediaStream>;
@@ -149,7 +149,7 @@ export class CallEngine {
       await this.startMedia(type);
       this.early = [];
       const reply = await this.client.request<CallInviteReply>(Frames.callInvite, { callees, type, groupId });
-      this.iceServers = reply.iceServers;
+      this.ice = { iceServers: reply.iceServers, iceTransportPolicy: reply.iceTransportPolicy ?? 'all' };
       if (this.state.phase !== 'outgoing' || this.state.callId) return;
       this.set({ callId: reply.callId });
       // A socket may hand over the reply and the end that follows it (busy) in one go.
@@ -214,7 +214,7 @@ export class CallEngine {
   private onIncoming(e: CallIncomingEvent): void {
     // The service answers "busy" for us while a call is on; this only guards a race.
     if (this.inCall()) return;
-    this.iceServers = e.iceServers;
+    this.ice = { iceServers: e.iceServers, iceTransportPolicy: e.iceTransportPolicy ?? 'all' };
     this.set({
       ...idleView(),
       phase: 'incoming',
@@ -310,7 +310,10 @@ export class CallEngine {
     const existing = this.peers.get(userId);
     if (existing) return existing;
     const PC = this.PC ?? globalThis.RTCPeerConnection;
-    const pc = new PC({ iceServers: this.iceServers as RTCIceServer[] });
+    const pc = new PC({
+      iceServers: this.ice.iceServers as RTCIceServer[],
+      iceTransportPolicy: this.ice.iceTransportPolicy,
+    });
     const peer: Peer = { pc, early: [] };
     this.peers.set(userId, peer);
     if (!this.state.local) await this.startMedia(this.state.type);

@@ -163,9 +163,13 @@ export interface CallInviteRequest {
   /** Given for group calls; may be empty. */
   groupId?: string;
 }
-export interface CallInviteReply {
-  callId: string;
+/** What a browser's peer connections are configured with (STUN, TURN, relay only or not). */
+export interface IceConfig {
   iceServers: RTCIceServerLike[];
+  iceTransportPolicy?: 'all' | 'relay';
+}
+export interface CallInviteReply extends IceConfig {
+  callId: string;
 }
 export interface RTCIceServerLike {
   urls: string | string[];
@@ -175,7 +179,7 @@ export interface RTCIceServerLike {
 export interface CallRef {
   callId: string;
 }
-export interface CallIncomingEvent {
+export interface CallIncomingEvent extends IceConfig {
   callId: string;
   from: string;
   fromNick: string;
@@ -184,7 +188,6 @@ export interface CallIncomingEvent {
   /** Everyone invited, the caller included. */
   members: string[];
   groupId: string;
-  iceServers: RTCIceServerLike[];
 }
 /** To every party that already accepted (the caller included): `userId` has joined. */
 export interface CallAcceptedEvent {

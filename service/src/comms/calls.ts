@@ -15,7 +15,7 @@ import {
   type CallSignal,
   type CallSignalEvent,
   type CallType,
-  type RTCIceServerLike,
+  type IceConfig,
 } from '../../../app/shared/comms/protocol.js';
 import { CommsError, badFrame } from './errors.js';
 import { asObject, boolField, idField, idList, textField, type Data } from './fields.js';
@@ -24,7 +24,8 @@ import type { ProfileStore } from './profiles.js';
 
 export interface CallOptions {
   profiles: ProfileStore;
-  iceServers?: RTCIceServerLike[];
+  /** STUN and TURN for one user's connections (TURN credentials are per user). */
+  ice?(userId: string): IceConfig;
   /** How long invitees ring before the call counts as not answered. */
   ringTimeoutMs?: number;
   maxCallees?: number;
@@ -51,7 +52,6 @@ export class Calls {
   private readonly callOf = new Map<string, string>();
   private readonly ringTimeoutMs: number;
   private readonly maxCallees: number;
-  private readonly iceServers: RTCIceServerLike[];
 
   constructor(
     private readonly hub: Hub,
@@ -59,7 +59,6 @@ export class Calls {
   ) {
     this.ringTimeoutMs = opts.ringTimeoutMs ?? 30_000;
     this.maxCallees = opts.maxCallees ?? 8;
-    this.iceServers = opts.iceServers ?? [];
   }
 
   activeCallOf(userId: string): string | undefined {
@@ -115,7 +114,7 @@ export class Calls {
 
     after(() => {
       const profile = this.opts.profiles.get(caller);
-      const incoming: CallIncomingEvent = {
+      const incoming: Omit<CallIncomingEvent, 'iceServers'> = {
         callId: call.id,
         from: caller,
         fromNick: profile?.nick ?? '',
@@ -123,16 +122,20 @@ export class Calls {
         type,
         members: call.members,
         groupId,
-        iceServers: this.iceServers,
       };
       for (const [userId, state] of call.parties) {
-        if (state === 'ringing') this.hub.sendToUser(userId, Frames.callIncoming, incoming);
+        if (state === 'ringing')
+          this.hub.sendToUser(userId, Frames.callIncoming, { ...incoming, ...this.iceFor(userId) });
       }
       for (const userId of offline) this.notifyLeft(call, userId, 'offline');
       for (const userId of busy) this.notifyLeft(call, userId, 'busy');
       this.endIfOver(call, busy.length > 0 ? 'busy' : 'offline');
     });
-    return { callId: call.id, iceServers: this.iceServers };
+    return { callId: call.id, ...this.iceFor(caller) };
+  }
+
+  private iceFor(userId: string): IceConfig {
+    return this.opts.ice?.(userId) ?? { iceServers: [] };
   }
 
   accept(userId: string, callId: string): { members: string[]; joined: string[] } {

@@ -4,21 +4,31 @@ import type { AppContext } from '../context.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import { loadCommsSettings, type CommsSettings } from './settings.js';
+import { iceFor } from './ice.js';
+import type { IceConfig } from '../../../app/shared/comms/protocol.js';
 
-const byContext = new WeakMap<AppContext, CommsService & { settings: CommsSettings }>();
+type AppComms = CommsService & {
+  settings: CommsSettings;
+  /** STUN and TURN (with fresh credentials) for one user's peer connections. */
+  ice(userId: string): IceConfig;
+};
 
-export function commsOf(ctx: AppContext): CommsService & { settings: CommsSettings } {
+const byContext = new WeakMap<AppContext, AppComms>();
+
+export function commsOf(ctx: AppContext): AppComms {
   let comms = byContext.get(ctx);
   if (!comms) {
     const settings = loadCommsSettings(process.env);
     const roomExists = ctx.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1');
+    const ice = (userId: string) => iceFor(settings.ice, userId, ctx.now());
     comms = {
       settings,
+      ice,
       ...createComms({
         verifySig: (userId, sig) => verifyUserSig(ctx.settings, userId, sig, ctx.now()),
         // Group ids are the decimal room ids of live records.
         groupExists: (groupId) => /^\d{1,15}$/.test(groupId) && roomExists.get(Number(groupId)) !== undefined,
-        iceServers: settings.iceServers,
+        ice,
         ringTimeoutMs: settings.ringTimeoutMs,
         groupMemberCap: settings.groupMemberCap,
         maxTextBytes: settings.maxTextBytes,

@@ -1,6 +1,6 @@
 // Puts the hub and its families together. Tests and the benchmark build one directly; the
 // Fastify plugin builds one per application from the settings and the database.
-import type { RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
+import type { IceConfig, RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
 import { Calls } from './calls.js';
 import { Groups } from './groups.js';
 import { Hub, type HubOptions } from './hub.js';
@@ -11,6 +11,8 @@ export interface CommsOptions extends HubOptions {
   mayManageGroup?(groupId: string, userId: string): boolean;
   profiles?: ProfileStore;
   iceServers?: RTCIceServerLike[];
+  /** Per user (TURN credentials are made for one user); without it, `iceServers` for all. */
+  ice?(userId: string): IceConfig;
   ringTimeoutMs?: number;
   groupMemberCap?: number;
   maxTextBytes?: number;
@@ -34,7 +36,9 @@ export function createComms(opts: CommsOptions): CommsService {
     maxTextBytes: opts.maxTextBytes,
     now: opts.now,
   });
-  const calls = new Calls(hub, { profiles, iceServers: opts.iceServers, ringTimeoutMs: opts.ringTimeoutMs });
+  const fixed = opts.iceServers ?? [];
+  const ice = opts.ice ?? (() => ({ iceServers: fixed }));
+  const calls = new Calls(hub, { profiles, ice, ringTimeoutMs: opts.ringTimeoutMs });
   hub.registerFamily('im', profileFamily(profiles));
   hub.registerFamily('group', groups.family());
   hub.registerFamily('call', calls.family());

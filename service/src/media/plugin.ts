@@ -81,7 +81,7 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
     rtcFamily({
       rooms,
       verifySig: (u, s) => comms.hub.checkSignature(u, s),
-      ice: () => ({ iceServers: comms.settings.iceServers }),
+      ice: (userId) => comms.ice(userId),
     }),
   );
   // the anchor of a room runs its chat: mutes and unmutes viewers

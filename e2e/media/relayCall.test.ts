@@ -1,0 +1,91 @@
+// A video call that may only go through TURN: the service hands both sides a local coturn with
+// credentials it signed, and forces relay-only candidates; the call still shows video both ways.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, launchBrowser, startService, type RunningService } from '../harness/index.js';
+import { startTurn, type RunningTurn } from '../harness/turn.js';
+import { entry, openPhone, PASSWORD, signIn } from '../tests/homes.support.js';
+import { expectFrames } from '../tests/liveKit.js';
+
+let turn: RunningTurn;
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  turn = await startTurn();
+  [service, browser] = await Promise.all([
+    startService({
+      env: { TURN_URLS: turn.url, TURN_SECRET: turn.secret, ICE_TRANSPORT_POLICY: 'relay' },
+    }),
+    launchBrowser({ media: true, loopbackPeers: true }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  await turn?.stop();
+});
+
+/** Keeps the page's peer connections where the journey can ask them how they connected. */
+const KEEP_PEER_CONNECTIONS = () => {
+  const kept: RTCPeerConnection[] = [];
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  };
+  Object.assign(window, { keptPeerConnections: kept });
+};
+
+/** The candidate types of the pair the page's call connected over. */
+async function connectedVia(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
+    const types: string[] = [];
+    for (const pc of kept) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = await pc.getStats();
+      stats.forEach((s) => {
+        if (s.type === 'candidate-pair' && s.state === 'succeeded' && s.nominated) {
+          types.push(
+            `${stats.get(s.localCandidateId)?.candidateType}-${stats.get(s.remoteCandidateId)?.candidateType}`,
+          );
+        }
+      });
+    }
+    return types;
+  });
+}
+
+describe('a call across networks that allow only a relay', () => {
+  it('connects through coturn with the service-signed credentials and shows video on both sides', async () => {
+    const deskContext = await desktopContext(browser, {
+      baseURL: service.url,
+      permissions: ['camera', 'microphone'],
+    });
+    await deskContext.addInitScript(KEEP_PEER_CONNECTIONS);
+    const desk = await deskContext.newPage();
+    await desk.goto('/consoles/call/');
+    await desk.locator('input[name=userName]').fill('wenyuan1');
+    await desk.locator('input[name=password]').fill(PASSWORD);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await desk.locator('[data-line-state]', { hasText: '在线，等待来电' }).waitFor();
+
+    const { page: phone } = await openPhone(browser, service);
+    await phone.context().grantPermissions(['camera', 'microphone']);
+    await phone.context().addInitScript(KEEP_PEER_CONNECTIONS);
+    await phone.reload();
+    await signIn(phone, '13800000005');
+    await entry(phone, '视频通话').tap();
+    await phone.locator('.van-dialog .van-dialog__confirm').tap();
+    await desk.locator('.wl-call').getByRole('button', { name: '接听' }).click();
+
+    await expectFrames(phone, '.wl-call video.wl-call__remote');
+    await expectFrames(desk, '.wl-call video.wl-call__remote');
+    expect(await connectedVia(phone)).toEqual(['relay-relay']);
+    expect(await connectedVia(desk)).toEqual(['relay-relay']);
+  });
+});
