@@ -40,7 +40,7 @@ const KEEP_PEER_CONNECTIONS = () => {
   Object.assign(window, { keptPeerConnections: kept });
 };
 
-/** The candidate types of the pair the page's call connected over. */
+/** How each connected peer connection of the page is connected: local and remote candidate types. */
 async function connectedVia(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
@@ -49,11 +49,11 @@ async function connectedVia(page: Page): Promise<string[]> {
       if (pc.connectionState !== 'connected') continue;
       const stats = await pc.getStats();
       stats.forEach((s) => {
-        if (s.type === 'candidate-pair' && s.state === 'succeeded' && s.nominated) {
-          types.push(
-            `${stats.get(s.localCandidateId)?.candidateType}-${stats.get(s.remoteCandidateId)?.candidateType}`,
-          );
-        }
+        if (s.type !== 'transport' || !s.selectedCandidatePairId) return;
+        const pair = stats.get(s.selectedCandidatePairId);
+        const local = stats.get(pair?.localCandidateId)?.candidateType;
+        const remote = stats.get(pair?.remoteCandidateId)?.candidateType;
+        types.push(`${local}-${remote}`);
       });
     }
     return types;
