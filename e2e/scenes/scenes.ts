@@ -146,8 +146,9 @@ export const scenes: Scene[] = [
     reach: async (p) => {
       await fromMine('直播培训')(p);
       await tapText(p, '网格事件上报规范讲解');
-      // the player page inside has drawn its chat tabs
-      await p.frameLocator('iframe').locator('[data-testid=tab-introduction]').waitFor();
+      // the player page inside has drawn its player and its chat
+      await p.frameLocator('iframe').locator('[data-testid=player-area]').first().waitFor();
+      await p.frameLocator('iframe').locator('[data-testid=chat-input]').first().waitFor();
       await p.waitForTimeout(1500);
     },
   },
@@ -176,7 +177,7 @@ export const scenes: Scene[] = [
     name: 'formDetail',
     reach: async (p) => {
       await fromMine('事件记录')(p);
-      await p.getByText('点击查看').first().tap();
+      await p.locator('[data-event] button').first().tap();
     },
   },
   {
@@ -185,7 +186,7 @@ export const scenes: Scene[] = [
     reach: async (p, s) => {
       await reportLongTitle(s);
       await fromMine('事件记录')(p);
-      await p.locator('[data-event]', { hasText: LONG_TITLE }).first().getByText('点击查看').tap();
+      await p.getByRole('button', { name: LONG_TITLE }).first().tap();
       await p.waitForURL(/formDetail/);
     },
   },

@@ -130,7 +130,7 @@ describe('page stack', () => {
 });
 
 describe('layout', () => {
-  it('shows a phone-width column centred on a desktop and fills a phone', async () => {
+  it('shows a phone-width column centred on a desktop and fills a phone, upright or turned', async () => {
     const desk = await desktopContext(browser(), { baseURL: service().url });
     const page = await desk.newPage();
     await page.goto('/');
@@ -151,5 +151,15 @@ describe('layout', () => {
       height: 844,
     });
     await phone.close();
+
+    const turned = await phoneContext(browser(), {
+      baseURL: service().url,
+      viewport: { width: 844, height: 390 },
+    });
+    const p3 = await turned.newPage();
+    await p3.goto('/');
+    await expect.poll(() => topRoute(p3)).toBe('/pages/login/login');
+    expect(await p3.locator('#wl-shell').boundingBox()).toMatchObject({ x: 0, width: 844, height: 390 });
+    await turned.close();
   });
 });

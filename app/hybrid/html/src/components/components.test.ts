@@ -6,6 +6,8 @@ import { exitDialogOpen } from '../chrome/exitDialog';
 import ChatDesktop from './ChatDesktop.vue';
 import ChatPhone from './ChatPhone.vue';
 import ExitDialog from './ExitDialog.vue';
+import HeaderPhone from './HeaderPhone.vue';
+import PlayCover from './PlayCover.vue';
 import LineSwitch from './LineSwitch.vue';
 import MessageArea from './MessageArea.vue';
 import RtcLinePart from './RtcLinePart.vue';
@@ -173,5 +175,22 @@ describe('message area tabs', () => {
     await vi.waitFor(() => expect(wrapper.find('[data-testid=introduction]').exists()).toBe(true));
     expect(wrapper.get('[data-testid=introduction]').text()).toBe(introduction);
     expect(wrapper.get('[data-testid=tab-introduction]').classes()).toContain('active');
+  });
+});
+
+describe('icon-only buttons', () => {
+  // Every button without text of its own is named in the page's language, never by an English key.
+  it.each([
+    ['zh', 'the phone header', HeaderPhone, ['切换横竖屏', '退出直播间']],
+    ['en', 'the phone header', HeaderPhone, ['Switch layout', 'Leave the live room']],
+    ['zh', 'the phone chat', ChatPhone, ['表情']],
+    ['en', 'the phone chat', ChatPhone, ['Emoji']],
+    ['zh', 'the play cover', PlayCover, ['播放']],
+    ['en', 'the play cover', PlayCover, ['Play']],
+  ] as const)('in %s, %s names them %j', async (locale, _where, component, names) => {
+    const { wrapper } = mountPage(component, { locale, commits: SIGNED_IN });
+    await flushPromises();
+    const iconOnly = wrapper.findAll('button').filter((b) => b.text().trim() === '');
+    expect(iconOnly.map((b) => b.attributes('aria-label'))).toEqual(names);
   });
 });

@@ -18,6 +18,17 @@ export const pageMessages = {
       'Tap to resume playback': '点击恢复播放',
       'Waiting for the anchor': '等待主播画面…',
     },
+    // Names of the icon-only buttons, read out by screen readers.
+    controls: {
+      layout: '切换横竖屏',
+      exit: '退出直播间',
+      play: '播放',
+      pause: '暂停',
+      fullScreen: '全屏',
+      emoji: '表情',
+      resend: '重新发送',
+      close: '关闭',
+    },
     layout: {
       'Suggest adding to home screen':
         '建议点击浏览器"分享"按钮，将页面添加到主屏幕, 从主屏幕打开页面进入到全屏模式体验沉浸式观看。',
@@ -41,6 +52,16 @@ export const pageMessages = {
       'A user with the same name entered': 'A user with the same name entered.',
       'Tap to resume playback': 'Tap to resume playback',
       'Waiting for the anchor': 'Waiting for the anchor…',
+    },
+    controls: {
+      layout: 'Switch layout',
+      exit: 'Leave the live room',
+      play: 'Play',
+      pause: 'Pause',
+      fullScreen: 'Full screen',
+      emoji: 'Emoji',
+      resend: 'Resend',
+      close: 'Close',
     },
     layout: {
       'Suggest adding to home screen':
