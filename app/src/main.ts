@@ -21,7 +21,6 @@ import { storage } from './platform/storage';
 import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/system';
 import { setAddressResolver } from './platform/location';
 import { plainToast } from './platform/ui';
-import { installShell } from './platform/shell';
 import { installKeyboardActivation } from '@shared/keyboardActivation';
 
 installKeyboardActivation();
@@ -67,13 +66,9 @@ document.addEventListener('visibilitychange', () => {
 
 void nav.reLaunch(ENTRY_ROUTE);
 application.onLaunch();
-// Off the path to the first screen: what the outbox held from an earlier run goes once there is a network.
-void import('./common/outbox').then((m) => m.startOutbox());
 
-// The launch image goes once routing has put the first real screen up and it has been painted;
-// the service worker starts then, not before.
+// The launch image goes once routing has put the first real screen up and it has been painted.
 void nav.settled().then(() => {
-  installShell();
   requestAnimationFrame(() => {
     const splash = document.getElementById('wl-splash');
     if (!splash) return;

@@ -68,16 +68,20 @@ export const outbox = createOutbox({
   onRefused: (item) => toast.error(item.refusal ?? ''),
 });
 
-/** At launch: what was left waiting goes as soon as there is a network. */
-export function startOutbox(): void {
-  network.onChange((online) => {
-    if (online) void outbox.flush();
-  });
-  void outbox.flush();
-}
+let following = false;
 
-/** After a sign-in or on the home: the signed-in worker's items, and a try to send them. */
+/**
+ * On the worker home (after a launch or a sign-in): the signed-in worker's items, a try to send
+ * them, and from then on a try each time the network returns. Not at launch: the sign-in screen
+ * does without the outbox's code.
+ */
 export function resumeOutbox(): void {
+  if (!following) {
+    following = true;
+    network.onChange((online) => {
+      if (online) void outbox.flush();
+    });
+  }
   outbox.refresh();
   void outbox.flush();
 }

@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { calling } from '@/platform/calling';
 import { credentials } from '@/platform/credentials';
 import { im } from '@/platform/im';
-import { push, reLaunch } from '@/platform/navigation';
+import { prefetch, push, reLaunch } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { hideLoading, toast } from '@/platform/ui';
 import type { SignInPorts } from './signIn';
@@ -28,4 +28,5 @@ export const signInPorts: SignInPorts = {
   error: (text) => toast.error(text),
   reLaunch: (url) => void reLaunch(url),
   push: (url) => void push(url),
+  prefetch: (url) => prefetch(url),
 };

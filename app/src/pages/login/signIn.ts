@@ -30,6 +30,8 @@ export interface SignInPorts {
   error(text: string): void;
   reLaunch(url: string): void;
   push(url: string): void;
+  /** Fetches a screen's code ahead of opening it (the home, while the sign-in runs). */
+  prefetch?(url: string): void;
   later?(fn: () => void, ms: number): void;
 }
 
@@ -110,6 +112,9 @@ async function workSignIn(ports: SignInPorts, creds: Credentials): Promise<Outco
   const userId = callUserId(user.type_dictText, user.nickName, session.id);
   const sign = await ports.api.getUserSign({ userId });
   const userSig = typeof sign.data?.userSig === 'string' ? sign.data.userSig : '';
+  // the home's code comes while the outside services sign in and the toast shows, not after:
+  // only now, so it does not hold up the replies before
+  ports.prefetch?.(HOME_ROUTE);
   try {
     ports.imLogin(userId, userSig);
   } catch {
@@ -146,6 +151,7 @@ async function adminSignIn(ports: SignInPorts, creds: Credentials): Promise<Outc
     ports.error(msgOf(info));
     return 'stay';
   }
+  ports.prefetch?.(ADMIN_HOME_ROUTE);
   ports.success(MSG_SIGNED_IN);
   ports.setItem('auserInfo', info.data.user);
   ports.setItem('aroles', info.data.roles);

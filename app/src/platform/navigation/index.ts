@@ -55,6 +55,7 @@ export const push = (url: string) => navigator().push(url);
 export const replace = (url: string) => navigator().replace(url);
 export const reLaunch = (url: string) => navigator().reLaunch(url);
 export const back = (delta = 1) => navigator().back(delta);
+export const prefetch = (url: string) => navigator().prefetch(url);
 /** The user's back: an open overlay closes first, and a page with unsaved input is asked. */
 export const userBack = () => navigator().userBack();
 export const getPages = (): PageHandle[] => navigator().pages();

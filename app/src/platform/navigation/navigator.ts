@@ -103,6 +103,16 @@ export function createNavigator(opts: NavigatorOptions) {
     };
   }
 
+  /**
+   * The screen of a navigation starts loading when the navigation is asked for, not when its
+   * turn comes: the launch's entry page and the first real screen arrive side by side.
+   */
+  function early(url: string): Promise<PageEntry> {
+    const entry = makeEntry(url);
+    entry.catch(() => {});
+    return entry;
+  }
+
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const run = queue.then(job, job);
     queue = run.catch(() => {});
@@ -186,8 +196,9 @@ export function createNavigator(opts: NavigatorOptions) {
       const { route } = parseUrl(url);
       const already = pushing.get(route);
       if (already) return already;
+      const coming = early(url);
       const run = enqueue(async () => {
-        const entry = await makeEntry(url);
+        const entry = await coming;
         const under = top();
         if (under) hide(under);
         stack.push(entry);
@@ -200,8 +211,9 @@ export function createNavigator(opts: NavigatorOptions) {
 
     /** Closes the current page and opens another in its place. */
     replace(url: string): Promise<void> {
+      const coming = early(url);
       return enqueue(async () => {
-        const entry = await makeEntry(url);
+        const entry = await coming;
         const old = stack.pop();
         if (old) unload(old);
         stack.push(entry);
@@ -212,8 +224,9 @@ export function createNavigator(opts: NavigatorOptions) {
 
     /** Closes every page and opens one. */
     reLaunch(url: string): Promise<void> {
+      const coming = early(url);
       return enqueue(async () => {
-        const entry = await makeEntry(url);
+        const entry = await coming;
         const depth = stack.length;
         while (stack.length) unload(stack.pop()!);
         stack.push(entry);
@@ -285,6 +298,14 @@ export function createNavigator(opts: NavigatorOptions) {
       if (!t) return;
       if (visible) show(t);
       else hide(t);
+    },
+
+    /** Fetches a screen's code ahead of its navigation; nothing opens. */
+    prefetch(url: string) {
+      void opts
+        .resolve(parseUrl(url).route)
+        ?.load()
+        .catch(() => {});
     },
 
     /** Waits for every navigation asked for so far. */

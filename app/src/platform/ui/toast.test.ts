@@ -15,6 +15,19 @@ const { hideLoading, plainToast, showLoading, toast } = await import('./toast');
 beforeEach(() => vi.clearAllMocks());
 
 describe('toasts and the loading indicator', () => {
+  // first in the file: the kit is not loaded yet, and the calls wait for it in their order
+  it('the first calls wait for the kit and run in the order made', async () => {
+    showLoading();
+    toast.error('用户名或密码错误');
+    hideLoading();
+    expect(kit.showLoadingToast).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(kit.showFailToast).toHaveBeenCalled());
+    expect(kit.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(
+      kit.showFailToast.mock.invocationCallOrder[0],
+    );
+    expect(kit.closeToast).not.toHaveBeenCalled();
+  });
+
   it('the plain toast has no icon and blocks touches; typed toasts carry their icon', () => {
     plainToast('请阅读并勾选用户协议');
     expect(kit.showToast).toHaveBeenLastCalledWith(

@@ -1,13 +1,18 @@
-import {
-  closeToast,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastOptions,
-} from 'vant';
-import 'vant/es/toast/style/index';
+import type { ToastOptions } from 'vant';
+import type { ToastKit } from './toastKit';
 import { overlayRoot } from './overlayRoot';
+
+// The kit's toasts and their styles (the icon font among them) come with the first toast, not
+// with the first screen: on a slow network the sign-in screen shows sooner. Calls made while it
+// loads run in the order made.
+let kit: ToastKit | null = null;
+let loadingKit: Promise<ToastKit> | null = null;
+
+function withKit(fn: (k: ToastKit) => void): void {
+  if (kit) return fn(kit);
+  loadingKit ??= import('./toastKit').then((m) => (kit = m.toastKit));
+  void loadingKit.then(fn);
+}
 
 const TYPED_MS = 2000;
 const PLAIN_MS = 1500;
@@ -24,29 +29,34 @@ function base(message: string, extra: ToastOptions = {}): ToastOptions {
 /** The UI kit's typed toasts, for validation messages and results. */
 export const toast = {
   success(message: string, duration = TYPED_MS) {
-    showSuccessToast(base(message, { duration }));
+    const options = base(message, { duration });
+    withKit((k) => k.showSuccessToast(options));
   },
   warning(message: string, duration = TYPED_MS) {
-    showToast(base(message, { icon: 'warning-o', duration }));
+    const options = base(message, { icon: 'warning-o', duration });
+    withKit((k) => k.showToast(options));
   },
   error(message: string, duration = TYPED_MS) {
-    showFailToast(base(message, { duration }));
+    const options = base(message, { duration });
+    withKit((k) => k.showFailToast(options));
   },
 };
 
 /** The system's plain toast: text only, and touches are blocked while it shows. */
 export function plainToast(message: string, duration = PLAIN_MS) {
-  showToast(base(message, { type: 'text', forbidClick: true, duration }));
+  const options = base(message, { type: 'text', forbidClick: true, duration });
+  withKit((k) => k.showToast(options));
 }
 
 /** Blocking loading indicator, with or without text; stays until hideLoading. */
 export function showLoading(message = '') {
-  showLoadingToast(base(message, { forbidClick: true, duration: 0, loadingType: 'spinner' }));
+  const options = base(message, { forbidClick: true, duration: 0, loadingType: 'spinner' });
   loadingShown = true;
+  withKit((k) => k.showLoadingToast(options));
 }
 
 export function hideLoading() {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  withKit((k) => k.closeToast());
 }

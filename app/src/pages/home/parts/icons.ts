@@ -83,6 +83,14 @@ export const icons = {
   home: ['M3.5 11L12 4l8.5 7', 'M6 9.5V20h12V9.5', 'M10 20v-5h4v5'],
   user: [ring(12, 8, 4), 'M4.5 20.5c0-4 3.4-6.5 7.5-6.5s7.5 2.5 7.5 6.5'],
   chevron: ['M9.5 6l6 6-6 6'],
+  chevronDown: ['M6 9.5l6 6 6-6'],
+  phone: [
+    'M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5z',
+    'M10.5 18h3',
+  ],
+  badge: [ring(12, 8.5, 3.5), 'M5 20.5c0-3.6 3.1-6 7-6s7 2.4 7 6', 'M12 14.5l-1.2 2.3L12 19l1.2-2.2z'],
+  eyeClosed: ['M2.5 10.5s3.5 5 9.5 5 9.5-5 9.5-5', 'M6 14l-1.8 2.2', 'M12 15.5v2.8', 'M18 14l1.8 2.2'],
+  tick: ['M5 12.5l4.5 4.5L19 7.5'],
 } satisfies Record<string, string[]>;
 
 export type IconName = keyof typeof icons;

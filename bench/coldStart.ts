@@ -1,0 +1,201 @@
+// A first launch on a weak phone network: the time from opening the address until the sign-in
+// screen's button is on screen and live, the time from tapping it until the worker home is up,
+// and the bytes the sign-in screen costs on the wire. Throttled to 1.6 Mbps down, 150 ms
+// latency and a 4× slower CPU. The baseline is a blank Vue + Vant page (bench/blank) built the
+// same way and served by its own service of the same build; the two run in alternating rounds
+// with empty caches, each round signing in a different worker.
+//   npx tsx bench/coldStart.ts            uses app/dist (run `npm run build -w app` first)
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { precompress } from '../app/build/precompress.js';
+import {
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  startService,
+  type RunningService,
+} from '../e2e/harness/index.js';
+import { summary } from './lib/stats.js';
+import type { Row } from './run.js';
+
+const RATIO_TARGET = 1.3;
+const SIGNED_IN_PAUSE_MS = 1500;
+const WIRE_TARGET_KB = 110;
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+// approved workers of the demo data, one per round in turn
+const WORKERS = ['13800000001', '13800000005', '13800000007', '13800000006'];
+
+const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+interface Visit {
+  /** From the address opened to the sign-in button on screen. */
+  coldMs: number;
+  /** From the tap on the button to the home on screen. */
+  signInMs: number;
+  /** Bytes received until the sign-in screen was drawn and the network had gone quiet. */
+  wireBytes: number;
+}
+
+async function buildBlank(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(repoRoot, 'bench/blank'),
+    base: './',
+    plugins: [vue(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+async function visit(browser: Browser, service: RunningService, kind: 'app' | 'blank', worker: string) {
+  const context = await phoneContext(browser, { baseURL: service.url });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(120_000);
+    const cdp = await throttle(page);
+    let wireBytes = 0;
+    cdp.on(
+      'Network.loadingFinished',
+      (e: { encodedDataLength: number }) => (wireBytes += e.encodedDataLength),
+    );
+    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+      wireBytes += e.response.payloadData.length;
+    });
+
+    const opened = performance.now();
+    await page.goto('/', { waitUntil: 'commit' });
+    const submit = page.locator('[data-test=submit]');
+    await submit.waitFor({ state: 'visible' });
+    await expectEnabled(submit);
+    const coldMs = performance.now() - opened;
+    await page.waitForLoadState('networkidle');
+    const screenBytes = wireBytes;
+
+    if (kind === 'app') {
+      await page.locator('[data-test=account]').fill(worker);
+      await page.locator('[data-test=password]').fill('Demo123456');
+      await page.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
+    } else {
+      await page.locator('#account').fill(worker);
+    }
+    const tapped = performance.now();
+    await submit.tap();
+    await page
+      .locator(
+        kind === 'app' ? 'section.wl-page:not(.is-hidden) [data-entry="事件上报"]' : '[data-test=home]',
+      )
+      .waitFor({ state: 'visible' });
+    const signInMs = performance.now() - tapped;
+    return { coldMs, signInMs, wireBytes: screenBytes } satisfies Visit;
+  } finally {
+    await context.close();
+  }
+}
+
+async function expectEnabled(locator: ReturnType<Page['locator']>) {
+  if (await locator.isEnabled()) return;
+  const el = await locator.elementHandle();
+  await locator.page().waitForFunction((button) => !(button as HTMLButtonElement).disabled, el);
+}
+
+export async function run(): Promise<Row[]> {
+  const dist = process.env.APP_DIST_DIR ?? join(repoRoot, 'app/dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} has no built client: build it first`);
+  const blankDir = mkdtempSync(join(tmpdir(), 'wardlight-blank-'));
+  await buildBlank(blankDir);
+  const [app, blank, browser] = await Promise.all([
+    startService({ env: { APP_DIST_DIR: dist } }),
+    startService({ env: { APP_DIST_DIR: blankDir } }),
+    launchBrowser(),
+  ]);
+  const rounds = { app: [] as Visit[], blank: [] as Visit[] };
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const worker = WORKERS[r % WORKERS.length];
+      // alternate which goes first, so neither always meets a warmer machine
+      const order = r % 2 === 0 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
+      for (const kind of order) {
+        rounds[kind].push(await visit(browser, kind === 'app' ? app : blank, kind, worker));
+        process.stderr.write(`  round ${r + 1} ${kind}: ${JSON.stringify(rounds[kind].at(-1))}\n`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([app.stop(), blank.stop()]);
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+
+  const seconds = (xs: Visit[], key: 'coldMs' | 'signInMs') => summary(xs.map((v) => v[key] / 1000));
+  const ratio = (key: 'coldMs' | 'signInMs') =>
+    summary(rounds.app.map((v, i) => v[key] / rounds.blank[i][key]));
+  const rows: Row[] = [];
+  for (const [key, label] of [
+    ['coldMs', 'cold start to the sign-in button'],
+    ['signInMs', 'sign-in to the worker home'],
+  ] as const) {
+    rows.push(
+      {
+        bench: 'coldStart',
+        figure: `${label} (blank Vue + Vant page)`,
+        unit: 's',
+        ...seconds(rounds.blank, key),
+      },
+      { bench: 'coldStart', figure: `${label} (client)`, unit: 's', ...seconds(rounds.app, key) },
+      {
+        bench: 'coldStart',
+        figure: `${label}: client / blank`,
+        unit: '×',
+        ...ratio(key),
+        target: `<= ${RATIO_TARGET}`,
+      },
+    );
+  }
+  // The sign-in keeps its "登录成功" toast up for 1500 ms before it opens the home; the blank page
+  // has no such pause. Shown apart, as context: the target row above holds the whole time.
+  rows.push({
+    bench: 'coldStart',
+    figure: `sign-in to the worker home less the ${SIGNED_IN_PAUSE_MS} ms toast pause: client / blank`,
+    unit: '×',
+    ...summary(rounds.app.map((v, i) => (v.signInMs - SIGNED_IN_PAUSE_MS) / rounds.blank[i].signInMs)),
+  });
+  rows.push(
+    {
+      bench: 'coldStart',
+      figure: 'sign-in screen on the wire (blank page)',
+      unit: 'KB',
+      ...summary(
+        rounds.blank.map((v) => v.wireBytes / 1024),
+        1,
+      ),
+    },
+    {
+      bench: 'coldStart',
+      figure: 'sign-in screen on the wire (client)',
+      unit: 'KB',
+      ...summary(
+        rounds.app.map((v) => v.wireBytes / 1024),
+        1,
+      ),
+      target: `<= ${WIRE_TARGET_KB}`,
+    },
+  );
+  return rows;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { formatTable } = await import('./lib/table.js');
+  console.log(formatTable(await run()));
+}
