@@ -22,6 +22,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (a relaunch against the same database). */
   dataDir?: string;
+  /** Reuse a port (a restart that pages already open must find again). */
+  port?: number;
   timeoutMs?: number;
 }
 
@@ -40,7 +42,7 @@ export async function freePort(): Promise<number> {
 
 /** Starts the local services on a free port with a fresh database and waits until they answer. */
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'wardlight-e2e-'));
   let log = '';

@@ -13,11 +13,15 @@ import type {
   SystemCheck,
 } from '../rtc';
 import { Receiver, type SessionOpened } from './rtcReceiver';
-import { commsUrl, SignalSocket } from './rtcSocket';
+import { commsUrl, SignalSocket, SOCKET_CLOSED } from './rtcSocket';
 import { WebRemoteStream } from './rtcStream';
 
-/** Fatal error of a client whose signalling dropped for good. */
+/** Fatal error of a client the service no longer takes back into its room. */
 export const SIGNALLING_LOST = 4081;
+/** Pauses between attempts to get back into the room after the service went away. */
+const REJOIN_MS = [500, 1000, 2000, 4000];
+/** A subscription whose connection failed is tried again after this, while the stream lasts. */
+const RESUBSCRIBE_MS = 1000;
 
 class WebRtcClient implements RtcClient {
   private socket: SignalSocket | undefined;
@@ -25,6 +29,8 @@ class WebRtcClient implements RtcClient {
   private streams = new Map<string, WebRemoteStream>();
   private receivers = new Map<WebRemoteStream, Receiver>();
   private events = emitterOf();
+  private joined: RtcJoinOptions | undefined;
+  private rejoinTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly config: RtcClientConfig,
@@ -32,7 +38,12 @@ class WebRtcClient implements RtcClient {
   ) {}
 
   async join(options: RtcJoinOptions): Promise<void> {
-    if (this.socket) throw new Error('already joined');
+    if (this.socket || this.joined) throw new Error('already joined');
+    await this.enter(options);
+    this.joined = options;
+  }
+
+  private async enter(options: RtcJoinOptions): Promise<void> {
     const socket = new SignalSocket(this.url);
     this.socket = socket;
     this.listen(socket);
@@ -53,6 +64,8 @@ class WebRtcClient implements RtcClient {
   }
 
   async leave(): Promise<void> {
+    this.joined = undefined;
+    clearTimeout(this.rejoinTimer);
     const socket = this.socket;
     if (!socket) return;
     try {
@@ -74,7 +87,13 @@ class WebRtcClient implements RtcClient {
       video: options.video ?? true,
       onMedia: (media) => own.attach(media),
       onEnded: () => {
-        if (this.receivers.get(own) === receiver) this.receivers.delete(own);
+        if (this.receivers.get(own) !== receiver) return;
+        this.receivers.delete(own);
+        // the connection failed while the stream goes on: take it again, as a viewer would
+        setTimeout(() => {
+          if (this.known(own) && !this.receivers.has(own))
+            this.subscribe(own, options).catch(() => undefined);
+        }, RESUBSCRIBE_MS);
       },
     });
     this.receivers.set(own, receiver);
@@ -125,6 +144,7 @@ class WebRtcClient implements RtcClient {
     );
     socket.on('rtc.banned', (d) => {
       if (!mine(d)) return;
+      this.joined = undefined;
       this.dropAll();
       this.socket = undefined;
       socket.close();
@@ -136,12 +156,33 @@ class WebRtcClient implements RtcClient {
     socket.on('rtc.session-closed', (d) => {
       for (const r of this.receivers.values()) if (r.sessionId === d.sessionId) r.end();
     });
+    // The service went away (restarted, network gone): the streams go with it, and the client
+    // gets back into the room by itself, where the anchor's streams are announced anew.
     socket.onLost = () => {
       if (socket !== this.socket) return;
+      for (const stream of [...this.streams.values()]) this.events.emit('stream-removed', { stream });
       this.dropAll();
       this.socket = undefined;
-      this.events.emit('error', { code: SIGNALLING_LOST, message: 'connection to the RTC service lost' });
+      this.rejoin(0);
     };
+  }
+
+  private rejoin(attempt: number) {
+    const options = this.joined;
+    if (!options) return;
+    this.rejoinTimer = setTimeout(
+      () => {
+        if (this.joined !== options || this.socket) return;
+        this.enter(options).catch((err: { code?: number; message?: string }) => {
+          if (this.joined !== options) return;
+          // only a service that answers and refuses us ends the client
+          if (err.code === undefined || err.code === SOCKET_CLOSED || err.code === 4080)
+            this.rejoin(attempt + 1);
+          else this.events.emit('error', { code: SIGNALLING_LOST, message: err.message ?? 'room refused' });
+        });
+      },
+      REJOIN_MS[Math.min(attempt, REJOIN_MS.length - 1)],
+    );
   }
 
   private added(userId: string) {

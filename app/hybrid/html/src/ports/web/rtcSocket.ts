@@ -76,6 +76,8 @@ export class SignalSocket {
 
   async request<T = Record<string, unknown>>(type: string, data: Record<string, unknown>): Promise<T> {
     await this.opened;
+    // a request on a socket that is gone would only wait for its time-out
+    if (this.ws.readyState !== WebSocket.OPEN) throw new SignalError(SOCKET_CLOSED, 'signalling closed');
     const id = this.nextId++;
     return new Promise<T>((ok, fail) => {
       const timer = setTimeout(() => {
