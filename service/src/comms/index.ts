@@ -1,6 +1,7 @@
 // The comms service of one application. Other plugins (the media rooms) reach the same hub
 // through `commsOf(app.ctx)`, whichever of them is registered first.
 import type { AppContext } from '../context.js';
+import { identityMayTalk } from '../common/mayTalk.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import { loadCommsSettings, type CommsSettings } from './settings.js';
@@ -25,7 +26,10 @@ export function commsOf(ctx: AppContext): AppComms {
       settings,
       ice,
       ...createComms({
-        verifySig: (userId, sig) => verifyUserSig(ctx.settings, userId, sig, ctx.now()),
+        verifySig: (userId, sig) => {
+          const check = verifyUserSig(ctx.settings, userId, sig, ctx.now());
+          return check.ok && !identityMayTalk(ctx.db, userId) ? { ok: false, reason: 'not approved' } : check;
+        },
         // Group ids are the decimal room ids of live records.
         groupExists: (groupId) => /^\d{1,15}$/.test(groupId) && roomExists.get(Number(groupId)) !== undefined,
         ice,

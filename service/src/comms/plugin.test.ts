@@ -137,3 +137,31 @@ describe('the /comms socket', () => {
     expect(asWorker.statusCode).toBe(401);
   });
 });
+
+describe('comms for approved workers only', () => {
+  const setStatus = (id: number, status: number) =>
+    app.ctx.db.prepare('UPDATE users SET audit_status = ? WHERE id = ?').run(status, id);
+
+  it.each([
+    ['approved', 1, true],
+    ['under review', 0, false],
+    ['rejected', 2, false],
+  ])('a worker %s signs in to chat and calls: %s', async (_state, status, allowed) => {
+    setStatus(7, status);
+    for (const userId of ['兼职网格员_赵敏_7', 'app_7']) {
+      const c = await open();
+      const reply = await c.req('auth.login', { userId, userSig: makeUserSig(settings, userId) });
+      expect(reply.ok ? 'in' : reply.error?.code, userId).toBe(allowed ? 'in' : 4010);
+      c.ws.close();
+    }
+    setStatus(7, 1);
+  });
+
+  it('a removed account keeps nothing of what its signature held', async () => {
+    app.ctx.db.prepare('UPDATE users SET removed = 1 WHERE id = 6').run();
+    const c = await open();
+    const reply = await c.req('auth.login', { userId: 'app_6', userSig: makeUserSig(settings, 'app_6') });
+    expect(reply.error?.code).toBe(4010);
+    c.ws.close();
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { userRow } from '../common/records.js';
 import { makeUserSig } from '../common/userSig.js';
+import { approved } from '../common/mayTalk.js';
 import { LIVE_COLS } from '../live/plugin.js';
 
 /**
@@ -33,7 +34,7 @@ export default async function playerPlugin(app: FastifyInstance) {
       const u = viewer(req);
       if (!u) return { code: 401, msg: '认证失败，无法访问系统资源' };
       const { userId } = req.query as { userId: string };
-      if (userId !== `app_${u.id}`) return { code: 403, msg: '当前操作没有权限' };
+      if (userId !== `app_${u.id}` || !approved(u)) return { code: 403, msg: '当前操作没有权限' };
       return { code: 200, msg: '操作成功', userSig: makeUserSig(settings, userId) };
     },
   );

@@ -5,6 +5,7 @@ import { endSessionsOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, currentUser, workerOnly } from '../common/guards.js';
 import { callUserId, userRecord } from '../common/records.js';
 import { makeUserSig } from '../common/userSig.js';
+import { approved } from '../common/mayTalk.js';
 import { profileBodySchema, saveProfile } from './profile.js';
 import { passwordProblem } from './passwordRule.js';
 import reviewRoutes from './review.js';
@@ -30,6 +31,7 @@ export default async function userPlugin(app: FastifyInstance) {
       // A worker may only be signed as themself: their call user id, or the player page's viewer id.
       if (userId !== callUserId(db, u) && userId !== `app_${u.id}`)
         return fail('只能为本人签发用户签名', 403);
+      if (!approved(u)) return fail('账号审核通过后才能使用通话和聊天', 403);
       const userSig = makeUserSig(settings, userId);
       return ok({ userId, sdkAppId: settings.sdkAppId, expire: settings.userSigExpireSeconds }, { userSig });
     },
