@@ -10,6 +10,7 @@ import { Refusal } from './common/envelope.js';
 import { prepareDatabase } from './seed/index.js';
 import { plugins } from './plugins.js';
 import { logSerializers } from './common/redact.js';
+import { refuseUnstorableText, schemaCompilers } from './common/validation.js';
 
 export interface BuildOverrides {
   sms?: SmsSender;
@@ -23,16 +24,9 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
     // Bodies are small JSON; uploads go through multipart with their own cap.
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        coerceTypes: 'array',
-        removeAdditional: true,
-        useDefaults: true,
-        allErrors: false,
-        allowUnionTypes: true,
-      },
-    },
+    schemaController: schemaCompilers(),
   });
+  refuseUnstorableText(app);
 
   const db = openDatabase(settings.dbFile);
   const ctx: AppContext = {

@@ -1,11 +1,15 @@
-/** Query properties of a paged request; `pageSize` is capped so one request cannot pull a whole table. */
+/**
+ * Query properties of a paged request. They are checked as text: a number type would let
+ * "Infinity" or "1e400" through (the query parser turns them into numbers no bound catches), so
+ * only plain positive integers pass, and `pageSize` is capped so one request cannot pull a whole table.
+ */
 export const pageProps = {
-  pageNum: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '1' },
+  pageSize: { type: 'string', pattern: '^(100|[1-9][0-9]?)$', default: '10' },
 };
 
-export function pageOf(q: { pageNum?: number; pageSize?: number }) {
-  return { pageNum: q.pageNum ?? 1, pageSize: q.pageSize ?? 10 };
+export function pageOf(q: { pageNum?: string | number; pageSize?: string | number }) {
+  return { pageNum: Number(q.pageNum ?? 1), pageSize: Number(q.pageSize ?? 10) };
 }
 
 /** An optional integer filter sent as text; "" means no filter. */

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminToken, call, testApp, workerToken, type TestApp, type Who } from '../testing.js';
+
+let t: TestApp;
+let worker: Who;
+let reviewer: Who;
+let admin: Who;
+beforeAll(async () => {
+  t = await testApp();
+  worker = { token: await workerToken(t.app, '13800000001') };
+  reviewer = { token: await workerToken(t.app, '13800000002') };
+  admin = { admin: await adminToken(t.app, 'admin') };
+});
+afterAll(() => t.close());
+
+const pagedLists: Array<[path: string, who: () => Who]> = [
+  ['/api/event/list?processStatus=', () => worker],
+  ['/api/event/inspect?', () => worker],
+  ['/api/event/eventAudit?', () => reviewer],
+  ['/api/clock/list?', () => worker],
+  ['/system/notice/appList?', () => worker],
+  ['/api/live/list?', () => worker],
+  ['/app/event/list?processStatus=', () => admin],
+  ['/system/notice/list?', () => admin],
+  ['/system/worker/list?auditStatus=0', () => admin],
+];
+
+describe('page numbers and sizes', () => {
+  const bad = ['Infinity', '-Infinity', '1e400', 'NaN', '0', '-1', '1.5', '9007199254740993', 'abc', ''];
+  it.each(pagedLists)('%s refuses anything but a positive safe integer, with 参数错误', async (path, who) => {
+    for (const [field, value] of [
+      ...bad.map((v) => ['pageNum', v]),
+      ...bad.map((v) => ['pageSize', v]),
+      ['pageSize', '101'],
+    ]) {
+      const { status, body } = await call(
+        t.app,
+        'GET',
+        `${path}&${field}=${encodeURIComponent(value)}`,
+        who(),
+      );
+      expect([status, body.code, body.msg], `${field}=${value}`).toEqual([
+        200,
+        500,
+        expect.stringMatching(/^参数错误：/),
+      ]);
+    }
+    const fine = await call(t.app, 'GET', `${path}&pageNum=2&pageSize=100`, who());
+    expect(fine.body.code).toBe(200);
+  });
+});
+
+describe('text that cannot come back as sent', () => {
+  const clock = (remark: string) =>
+    call(t.app, 'POST', '/api/clock/add', worker, {
+      address: '锦里路18号',
+      lat: 30.1,
+      lng: 104.1,
+      img: '/profile/demo/clock-1.jpg',
+      remark,
+    });
+  const remarks = () =>
+    (
+      t.app.ctx.db.prepare('SELECT remark FROM clocks WHERE user_id = 1').all() as Array<{ remark: string }>
+    ).map((r) => r.remark);
+
+  it.each([
+    ['a NUL', 'a\u0000b'],
+    ['a lone high surrogate', 'x\ud800'],
+    ['a lone low surrogate', '\udc00y'],
+    ['two high halves', '\ud800\ud800'],
+  ])('a body field with %s is refused and nothing is stored', async (_what, remark) => {
+    const before = remarks().length;
+    const { body } = await clock(remark);
+    expect(body.code).toBe(500);
+    expect(body.msg).toMatch(/^参数错误：body\/remark/);
+    expect(remarks().length).toBe(before);
+  });
+
+  it('a query text with a NUL is refused', async () => {
+    const { body } = await call(t.app, 'GET', '/api/common/getDictData?dictKeys=zdy%00x', {});
+    expect(body.msg).toMatch(/^参数错误：querystring/);
+  });
+
+  it('whole characters outside the basic plane come back exactly as sent', async () => {
+    const { body } = await clock('井盖😀缺失𠀀');
+    expect(body.code).toBe(200);
+    const list = await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=1', worker);
+    expect(list.body.rows[0].remark).toBe('井盖😀缺失𠀀');
+  });
+});
+
+describe('bodies are taken at their word', () => {
+  const statusOf = (id: number) =>
+    (t.app.ctx.db.prepare('SELECT audit_status AS s FROM users WHERE id = ?').get(id) as { s: number }).s;
+
+  it.each([
+    ['a boolean id', { userId: true, auditStatus: 2, auditIdea: 'x' }],
+    ['an id as text', { userId: '1', auditStatus: 2, auditIdea: 'x' }],
+    ['a boolean state', { userId: 1, auditStatus: true }],
+    ['an id in a list', { userId: [1], auditStatus: 2, auditIdea: 'x' }],
+  ])('the account review refuses %s and changes nobody', async (_what, payload) => {
+    const { body } = await call(t.app, 'POST', '/system/worker/audit', admin, payload);
+    expect(body.code).toBe(500);
+    expect(body.msg).toMatch(/^参数错误：body\//);
+    expect(statusOf(1)).toBe(1);
+  });
+
+  it.each([
+    ['lat', true],
+    ['lng', false],
+    ['lat', { n: 1 }],
+  ])('a work sign-in with %s %j is refused, not stored as a number', async (field, value) => {
+    const { body } = await call(t.app, 'POST', '/api/clock/add', worker, {
+      address: '锦里路18号',
+      lat: 30.1,
+      lng: 104.1,
+      img: '/profile/demo/clock-1.jpg',
+      remark: '',
+      [field]: value,
+    });
+    expect(body.msg).toMatch(new RegExp(`^参数错误：body/${field}`));
+  });
+
+  it('a query string still reads its numbers from text', async () => {
+    expect((await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=5', worker)).body.code).toBe(200);
+  });
+});
