@@ -26,7 +26,7 @@ export interface Transport {
 export type SignOutWhy = 'logout' | 'kicked' | 'switched' | 'closed';
 
 /** ws close codes of our own (4000-4999 are free for applications). */
-export const CloseCode = { KICKED: 4401, FLOODING: 4429, SHUTDOWN: 1001 } as const;
+export const CloseCode = { KICKED: 4401, FLOODING: 4429, SLOW_READER: 4413, SHUTDOWN: 1001 } as const;
 
 export interface RequestContext {
   conn: Connection;

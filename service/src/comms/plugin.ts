@@ -9,7 +9,10 @@ import { attachSocket } from './socket.js';
 
 export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   const comms = commsOf(app.ctx);
-  const detach = attachSocket(app.server, comms.hub, { maxPayload: MAX_FRAME_BYTES * 4 });
+  const detach = attachSocket(app.server, comms.hub, {
+    maxPayload: MAX_FRAME_BYTES * 4,
+    sendBufferBytes: comms.settings.sendBufferBytes,
+  });
   app.addHook('preClose', async () => detach());
 
   /**

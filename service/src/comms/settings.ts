@@ -11,6 +11,8 @@ export interface CommsSettings {
   maxTextBytes: number;
   framesPerSecond: number;
   frameBurst: number;
+  /** What one socket may have waiting to go out before it is closed as a reader that does not read. */
+  sendBufferBytes: number;
 }
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -87,5 +89,6 @@ export function loadCommsSettings(env: NodeJS.ProcessEnv = process.env): CommsSe
     maxTextBytes: num(env, 'COMMS_MAX_TEXT_BYTES', 8192),
     framesPerSecond: num(env, 'COMMS_FRAMES_PER_SECOND', 50),
     frameBurst: num(env, 'COMMS_FRAME_BURST', 100),
+    sendBufferBytes: num(env, 'COMMS_SEND_BUFFER_BYTES', 1024 * 1024),
   };
 }

@@ -2,7 +2,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Hub } from './hub.js';
+import { CloseCode, type Hub } from './hub.js';
 
 export const COMMS_PATH = '/comms';
 const PING_EVERY_MS = 30_000;
@@ -10,7 +10,12 @@ const PING_EVERY_MS = 30_000;
 export interface SocketOptions {
   /** Hard cap of one frame; the hub answers frames above its own, lower cap with an error. */
   maxPayload: number;
+  /** Bytes a socket may have waiting to go out; past it the socket is closed (4413). 1 MiB by default. */
+  sendBufferBytes?: number;
 }
+
+/** How long a socket closed for not reading gets to take its close frame before it is cut. */
+const SLOW_READER_GRACE_MS = 2000;
 
 export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () => Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
@@ -27,9 +32,22 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
   };
 
   const accept = (ws: WebSocket) => {
+    // A peer that stops reading would make us hold every frame for it until the ping check notices,
+    // a minute or so later; past the cap it is closed at once and its frames go nowhere. The
+    // client reconnects and signs in again like after any dropped connection.
+    const fits = (bytes: number) => {
+      if (ws.bufferedAmount + bytes <= (opts.sendBufferBytes ?? 1024 * 1024)) return true;
+      conn.close(CloseCode.SLOW_READER, 'send buffer full');
+      setTimeout(() => ws.terminate(), SLOW_READER_GRACE_MS).unref();
+      return false;
+    };
     const conn = hub.connect({
-      send: (text) => ws.send(text),
-      sendEncoded: (bytes) => ws.send(bytes, { binary: false }),
+      send: (text) => {
+        if (fits(Buffer.byteLength(text))) ws.send(text);
+      },
+      sendEncoded: (bytes) => {
+        if (fits(bytes.length)) ws.send(bytes, { binary: false });
+      },
       close: (code, reason) => ws.close(code, reason),
     });
     alive.set(ws, true);
