@@ -38,7 +38,7 @@ export function childrenOf(pid: number, name: string): number[] {
 
 let serial = 0;
 
-/** A new worker account signed in: each viewer of a room needs an id of its own. */
+/** A new worker account, approved and signed in: each viewer of a room needs an id of its own. */
 export async function newViewer(service: RunningService): Promise<{ id: number; token: string }> {
   serial += 1;
   const phone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
@@ -69,6 +69,14 @@ export async function newViewer(service: RunningService): Promise<{ id: number; 
   const info = await fetch(`${service.url}/prod-api/api/user/getUserInfo`, {
     headers: { token: login.data!.token },
   }).then((r) => r.json() as Promise<{ data: { id: number } }>);
+  // only approved accounts get a signature for the room's chat and media
+  const admin = await post('/auth/sysLogin', { userName: 'admin', password: PASSWORD });
+  const approved = await fetch(`${service.url}/prod-api/system/worker/audit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.data!.token}` },
+    body: JSON.stringify({ userId: info.data.id, auditStatus: 1 }),
+  }).then((r) => r.json() as Promise<{ code: number; msg?: string }>);
+  expect(approved.code, approved.msg).toBe(200);
   return { id: info.data.id, token: login.data!.token };
 }
 
