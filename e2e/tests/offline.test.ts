@@ -30,20 +30,23 @@ async function shellKept(page: Page) {
   });
 }
 
-/** How many events the service holds for the worker: the total of the event records. */
-async function eventCount(): Promise<number> {
+/** The `total` of one of a worker's paged lists, as the service holds it now. */
+async function serviceTotal(worker: string, path: string): Promise<number> {
   const base = `${service().url}/prod-api`;
   const login = await fetch(`${base}/auth/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: '13800000001', password: PASSWORD, cid: '' }),
+    body: JSON.stringify({ userName: worker, password: PASSWORD, cid: '' }),
   }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-  const list = await fetch(`${base}/api/event/list?pageNum=1&pageSize=1&processStatus=`, {
-    headers: { token: login.data.token },
-  }).then((r) => r.json() as Promise<{ code: number; total: number }>);
+  const list = await fetch(`${base}${path}`, { headers: { token: login.data.token } }).then(
+    (r) => r.json() as Promise<{ code: number; total: number }>,
+  );
   expect(list.code).toBe(200);
   return list.total;
 }
+
+const eventCount = () => serviceTotal('13800000001', '/api/event/list?pageNum=1&pageSize=1&processStatus=');
+const clockCount = (worker: string) => serviceTotal(worker, '/api/clock/list?pageNum=1&pageSize=1');
 
 describe('without a network', () => {
   it('launches from the shell after one online visit, shows the offline bar, and opens a screen never opened before', async () => {
@@ -121,6 +124,38 @@ describe('without a network', () => {
     await page.waitForURL(/#\/pages\/home\/home/);
     await top(page, '[data-test=waiting-count]').waitFor({ state: 'detached' });
     expect(await eventCount()).toBe(before + 1);
+    await context.close();
+  });
+
+  it('keeps a work sign-in made offline, named by its position, and sends it once when the network is back', async () => {
+    const worker = '13800000005';
+    const before = await clockCount(worker);
+    const { context, page } = await phoneAs(browser(), service(), worker);
+    await shellKept(page);
+    await context.setOffline(true);
+    await top(page, '[data-entry="工作签到"]').tap();
+    await page.waitForURL(/#\/pages\/clock\/clock/);
+    await expect.poll(() => byTest(page, 'address').textContent()).toMatch(/当前位置（30\.\d+, 104\.\d+）/);
+    const chooser = page.waitForEvent('filechooser');
+    await byTest(page, 'add-photo').tap();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: avatarPng() });
+    await top(page, '[data-test=photo][data-state=waiting]').waitFor();
+    await byTest(page, 'submit').tap();
+    await toast(page, '已存为待发送').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home/);
+
+    await top(page, '[data-test=waiting-count]').tap();
+    await page.waitForURL(/#\/pages\/clockList\/clockList/);
+    const waiting = top(page, '[data-waiting]');
+    await expect.poll(() => waiting.locator('[data-test=waiting-tag]').textContent()).toContain('待发送');
+    expect(await clockCount(worker)).toBe(before);
+
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'detached' });
+    await expect.poll(() => clockCount(worker)).toBe(before + 1);
+    await expect
+      .poll(() => top(page, '[data-test=record] [data-test=address]').first().textContent())
+      .toMatch(/当前位置（30\.\d+, 104\.\d+）/);
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import { sentPhotos } from '@/common/http/photoUpload';
+import { HttpFailure } from '@/platform/http';
 import { describe, expect, it, vi } from 'vitest';
 import { formatDate } from '@/common/date';
 import {
@@ -77,6 +78,19 @@ describe('position look-up', () => {
     await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
     expect(state).toMatchObject({ address: '旧地点', lat: 30.5, lng: 104.1 });
     expect(error.mock.calls.map(([t]) => t)).toEqual(toasts);
+  });
+
+  it.each([
+    ['no network', new HttpFailure('request:fail', 'network'), '当前位置（30.50000, 104.10000）'],
+    ['a refusal of the look-up itself', new Error('request:fail'), ''],
+  ])('without a name yet, %s names the place "%s"', async (_, failure, address) => {
+    const state = ready({ address: '' });
+    await lookUpPosition(state, {
+      getLocation: async () => fix,
+      locationName: async () => Promise.reject(failure),
+      error: vi.fn(),
+    });
+    expect(state).toMatchObject({ address, lat: 30.5, lng: 104.1 });
   });
 
   it('no position: the place stays empty and the worker is asked to turn positioning on', async () => {

@@ -1,6 +1,6 @@
 // The work sign-in's own rules: the checks before sending, the request it sends, and the position
 // look-up with its messages. Written against small ports so each rule can be tried with fakes.
-import { isCode } from '@/common/http/request';
+import { isCode, isNetworkFailure } from '@/common/http/request';
 import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
 import type { ClockForm, NumOrText } from '@/common/http/types';
 
@@ -70,13 +70,21 @@ export async function lookUpPosition(state: ClockState, ports: LookupPorts): Pro
   let reply: unknown;
   try {
     reply = await ports.locationName({ lng: fix.longitude, lat: fix.latitude });
-  } catch {
-    // no answer at all: the request layer has spoken, and the earlier name stays
+  } catch (failure) {
+    // No answer at all: the request layer has spoken, and the earlier name stays. Without a
+    // network and without a name yet, the fix itself names the place, so the sign-in can wait
+    // in the outbox instead of being impossible.
+    if (!state.address && isNetworkFailure(failure)) state.address = offlinePlace(fix);
     return;
   }
   const name = placeNameOf(reply);
   if (name) state.address = name;
   else ports.error(MSG_NO_PLACE_NAME);
+}
+
+/** The place of a fix that could not be named for want of a network. */
+export function offlinePlace(fix: { latitude: number; longitude: number }): string {
+  return `当前位置（${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)}）`;
 }
 
 /** `formatted_address` in the envelope's `data`, or '' when the answer has none. */
