@@ -24,8 +24,8 @@ export interface PreparedPhoto {
   height: number;
 }
 
-// EXIF sits in the first segments; a camera's embedded thumbnail keeps it well inside this.
-const HEADER_BYTES = 256 * 1024;
+// EXIF sits in the first segments; a camera's embedded thumbnail (at most 64 KB) keeps it inside this.
+const HEADER_BYTES = 128 * 1024;
 
 // Canvas transforms from the stored picture to the upright one, for orientations 2 to 8, on a
 // canvas of the upright size w × h.
