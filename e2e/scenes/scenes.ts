@@ -1,7 +1,7 @@
 // Every screen there is, and how to reach it from the client's first screen: the screenshots photograph
 // each one and the accessibility journey checks each one, so the two always cover the same screens.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { desktopContext, phoneContext, type RunningService } from '../harness/index.js';
+import { cameraPhoto, desktopContext, phoneContext, type RunningService } from '../harness/index.js';
 
 export interface Viewport {
   width: number;
@@ -195,6 +195,55 @@ export const scenes: Scene[] = [
     reach: async (p) => {
       await worker()(p);
       await tapText(p, '事件上报');
+    },
+  },
+  {
+    // three scene photos: one up, one whose upload failed (with its retry), one going up slowly
+    name: 'form-photos',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '事件上报');
+      await p.locator('[data-field=title] input').fill('桥洞积水');
+      const browser = p.context().browser()!;
+      const attach = async (seed: number) => {
+        const buffer = await cameraPhoto(browser, { width: 2400, height: 1800, seed, grain: 70 });
+        const chooser = p.waitForEvent('filechooser');
+        await p.locator('[data-photos="现场图片"] [data-test=add-photo]').tap();
+        await (await chooser).setFiles({ name: `IMG_${seed}.jpg`, mimeType: 'image/jpeg', buffer });
+      };
+      const tile = (i: number) => p.locator('[data-photos="现场图片"] [data-test=photo]').nth(i);
+      await attach(11);
+      await tile(0).and(p.locator('[data-state=sent]')).waitFor();
+      await p.route('**/prod-api/file/upload', (route) => route.abort('connectionreset'), { times: 1 });
+      await attach(12);
+      await tile(1).and(p.locator('[data-state=failed]')).waitFor();
+      const cdp = await p.context().newCDPSession(p);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 300,
+        downloadThroughput: 256 * 1024,
+        uploadThroughput: 40 * 1024,
+      });
+      await attach(13);
+      await tile(2).locator('[data-test=photo-progress]').waitFor();
+      await p.waitForTimeout(2500);
+    },
+  },
+  {
+    // a report typed halfway, the app closed and opened again
+    name: 'form-draft',
+    reach: async (p) => {
+      await worker()(p);
+      await tapText(p, '事件上报');
+      await p.locator('[data-field=title] input').fill('消防通道被电动车占用');
+      await p
+        .locator('[data-field=description] textarea')
+        .fill('小区东门消防通道停满电动车，消防车无法通行。');
+      await p.waitForTimeout(900);
+      await p.reload();
+      await p.waitForURL(/home\/home/);
+      await tapText(p, '事件上报');
+      await p.locator('[data-test=draft-notice]').waitFor();
     },
   },
   {
