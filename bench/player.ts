@@ -1,23 +1,16 @@
 // The live player page: what its first load costs on a phone and on a desktop (gzip bytes
 // of every script and style sheet fetched until the chat input is on screen; hls.js must
-// not be among them), and what appending a chat message costs at 10 000 messages
-// against 10 (the list is windowed, so the two should match).
+// not be among them). What its chat costs is in chat.ts.
 //   npx tsx bench/player.ts            uses app/dist (run `npm run build -w app` first)
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { BrowserContext } from 'playwright-core';
 import { desktopContext, launchBrowser, phoneContext, repoRoot, startService } from '../e2e/harness/index.js';
 import type { Row } from './run.js';
 
 const FIRST_LOAD_TARGET = 120 * 1024;
-const APPEND_RATIO_TARGET = 1.5;
 
 interface Loaded {
   url: string;
@@ -73,90 +66,6 @@ async function firstLoad(context: BrowserContext, address: string): Promise<Load
   return (await Promise.all(pending)).filter((f): f is Loaded => f !== null);
 }
 
-function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-  };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res
-      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      }),
-    ),
-  );
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function appendCost(): Promise<{ at10: number; at10k: number; rowsAt10k: number }> {
-  const out = mkdtempSync(join(tmpdir(), 'player-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      root: fileURLToPath(new URL('./player-harness/', import.meta.url)),
-      base: './',
-      plugins: [vue()],
-      resolve: { alias: { '@player': join(repoRoot, 'app/hybrid/html/src') } },
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const server = await serveFolder(out);
-    const browser = await launchBrowser();
-    try {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await page.goto(`${server.url}/index.html`);
-      await page.waitForFunction(() => 'bench' in window);
-      type Bench = { fill(n: number): Promise<number>; appends(n: number): Promise<number[]> };
-      const run = (total: number) =>
-        page.evaluate(async (total) => {
-          const bench = (window as unknown as { bench: Bench }).bench;
-          const rows = await bench.fill(total);
-          await bench.appends(20); // warm up
-          return { rows, times: await bench.appends(200) };
-        }, total);
-      // Three rounds each, alternating, keeping each size's best median: the machine may be
-      // busy with other work for part of a round.
-      const at10: number[] = [];
-      const at10k: number[] = [];
-      let rowsAt10k = 0;
-      for (let round = 0; round < 3; round++) {
-        for (const total of [10, 10_000]) {
-          await page.reload();
-          await page.waitForFunction(() => 'bench' in window);
-          const result = await run(total);
-          (total === 10 ? at10 : at10k).push(median(result.times));
-          if (total === 10_000) rowsAt10k = result.rows;
-        }
-      }
-      await context.close();
-      return { at10: Math.min(...at10), at10k: Math.min(...at10k), rowsAt10k };
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
 export async function run(): Promise<Row[]> {
   const dist = process.env.APP_DIST_DIR ?? join(repoRoot, 'app/dist');
   if (!existsSync(join(dist, 'hybrid/html/index.html')))
@@ -193,28 +102,6 @@ export async function run(): Promise<Row[]> {
     await browser.close();
     await service.stop();
   }
-  const cost = await appendCost();
-  rows.push(
-    {
-      bench: 'player',
-      figure: 'chat append at 10 messages (best median of 3)',
-      value: +cost.at10.toFixed(3),
-      unit: 'ms',
-    },
-    {
-      bench: 'player',
-      figure: `chat append at 10 000 messages (best median of 3, ${cost.rowsAt10k} rows in the page)`,
-      value: +cost.at10k.toFixed(3),
-      unit: 'ms',
-    },
-    {
-      bench: 'player',
-      figure: 'chat append cost 10 000 vs 10',
-      value: +(cost.at10k / cost.at10).toFixed(2),
-      unit: 'x',
-      target: `<= ${APPEND_RATIO_TARGET}`,
-    },
-  );
   return rows;
 }
 
