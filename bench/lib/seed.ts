@@ -42,11 +42,12 @@ export interface Seeded {
 
 function fingerprint(): string {
   const h = createHash('sha256');
-  const files = [
-    'bench/lib/seed.ts',
-    ...readdirSync(join(repoRoot, 'service/src/db')).map((f) => `service/src/db/${f}`),
-    ...readdirSync(join(repoRoot, 'service/src/seed')).map((f) => `service/src/seed/${f}`),
-  ].sort();
+  // What decides the data: the schema, the demo seed and this file (their tests do not).
+  const sources = (dir: string) =>
+    readdirSync(join(repoRoot, dir))
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => `${dir}/${f}`);
+  const files = ['bench/lib/seed.ts', ...sources('service/src/db'), ...sources('service/src/seed')].sort();
   for (const f of files) h.update(f).update(readFileSync(join(repoRoot, f)));
   return h.digest('hex').slice(0, 12);
 }
