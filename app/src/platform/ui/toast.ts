@@ -8,10 +8,29 @@ import { overlayRoot } from './overlayRoot';
 let kit: ToastKit | null = null;
 let loadingKit: Promise<ToastKit> | null = null;
 
+function loadKit(): Promise<ToastKit> {
+  loadingKit ??= import('./toastKit').then(
+    (m) => (kit = m.toastKit),
+    (err) => {
+      // not fetched (no network, and not kept by the service worker yet): the next toast tries again
+      loadingKit = null;
+      throw err;
+    },
+  );
+  return loadingKit;
+}
+
 function withKit(fn: (k: ToastKit) => void): void {
   if (kit) return fn(kit);
-  loadingKit ??= import('./toastKit').then((m) => (kit = m.toastKit));
-  void loadingKit.then(fn);
+  loadKit().then(fn, () => {});
+}
+
+/**
+ * Fetches the toasts' code before the first toast: a screen calls it when the user starts on a
+ * form whose sending shows the loading indicator, so the indicator shows at once.
+ */
+export function prepareToasts(): void {
+  loadKit().catch(() => {});
 }
 
 const TYPED_MS = 2000;
