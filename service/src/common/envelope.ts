@@ -21,6 +21,9 @@ export function pageA(rows: unknown[], total: number): Envelope {
   return { code: 200, msg: '查询成功', rows, total };
 }
 
+/** The content type of a reply the handler hands over already written as JSON. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Paged reply, form B: records and total inside data. */
 export function pageB(records: unknown[], total: number): Envelope {
   return { code: 200, msg: '查询成功', data: { records, total } };

@@ -83,7 +83,8 @@ describe('a list page', () => {
     db = openDatabase(join(dir, 'x.db'));
     migrate(db);
     fill(db, EVENTS);
-  });
+    // Forty thousand inserts, each with its counts: seconds on a busy machine.
+  }, 60_000);
   afterAll(() => {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -115,11 +116,21 @@ describe('a list page', () => {
     try {
       const f = FILTERS[4][1];
       const page = { pageNum: 1500, pageSize: 10 };
-      expect(await readers.readListPage(f, page)).toEqual(readListPage(db, f, page));
+      const here = readListPage(db, f, page);
+      expect(JSON.parse(await readers.readList(f, page, 'A'))).toEqual({
+        code: 200,
+        msg: '查询成功',
+        ...here,
+      });
+      expect(JSON.parse(await readers.readList(f, page, 'B'))).toEqual({
+        code: 200,
+        msg: '查询成功',
+        data: { records: here.rows, total: here.total },
+      });
       db.prepare('DELETE FROM events WHERE id = (SELECT MAX(id) FROM events)').run();
-      const after = await readers.readListPage(f, page);
+      const after = JSON.parse(await readers.readList(f, page, 'A'));
       expect(after.total).toBe(plain(db, f, 1, 10).total);
-      expect(after.rows.map((r) => r.id)).toEqual(plain(db, f, 1500, 10).ids);
+      expect(after.rows.map((r: { id: number }) => r.id)).toEqual(plain(db, f, 1500, 10).ids);
     } finally {
       await readers.close();
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, pageA, pageB } from '../common/envelope.js';
+import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { currentUser, workerOnly } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
 import { eventBodyProps, checkEvent } from './input.js';
@@ -12,7 +12,6 @@ import {
   workerCounts,
   workerEventList,
   workerMayRead,
-  formAReply,
 } from './queries.js';
 import { isReviewer } from './actors.js';
 import { taskBodySchema, taskRequest } from './task.js';
@@ -94,37 +93,34 @@ export default async function eventPlugin(app: FastifyInstance) {
           type: 'object',
           properties: { ...pageProps, processStatus: optionalIntText, audio: optionalIntText },
         },
-        response: formAReply,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const u = currentUser(app, req);
       const q = req.query as { processStatus?: string; audio?: string; pageNum?: number; pageSize?: number };
       const status = optionalInt(q.processStatus);
       const audio = optionalInt(q.audio);
       if (status === 'bad' || audio === 'bad') return fail('参数错误：processStatus / audio');
-      const { rows, total } = await workerEventList(app.ctx, u, pageOf(q), status, audio);
-      return pageA(rows, total);
+      return reply.type(JSON_TYPE).send(await workerEventList(app.ctx, u, pageOf(q), status, audio));
     },
   );
 
   app.get(
     '/api/event/inspect',
     { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req) => {
-      const { rows, total } = await inspectList(app.ctx, currentUser(app, req), pageOf(req.query as object));
-      return pageB(rows, total);
+    async (req, reply) => {
+      const json = await inspectList(app.ctx, currentUser(app, req), pageOf(req.query as object));
+      return reply.type(JSON_TYPE).send(json);
     },
   );
 
   app.get(
     '/api/event/eventAudit',
     { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req) => {
+    async (req, reply) => {
       const u = currentUser(app, req);
       if (!isReviewer(u)) return fail('仅审核员可以查看审核列表', 403);
-      const { rows, total } = await auditList(app.ctx, u, pageOf(req.query as object));
-      return pageB(rows, total);
+      return reply.type(JSON_TYPE).send(await auditList(app.ctx, u, pageOf(req.query as object)));
     },
   );
 

@@ -3,7 +3,7 @@ import { dictLabel, type AdminRow, type UserRow } from '../common/records.js';
 import { formatTime, yearMonthKeys, yearMonthStarts } from '../common/time.js';
 import type { AppContext } from '../context.js';
 import { covers, isGridChief, isReviewer } from './actors.js';
-import { listTotal, sinceMonths, typeNames, type ListFilter, type ListPage, type Page } from './lists.js';
+import { listTotal, sinceMonths, typeNames, type ListFilter, type Page } from './lists.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
 export type { Page } from './lists.js';
@@ -28,8 +28,8 @@ const list = (
  * the larger part of a list request, and there it neither holds up the event loop (and with it
  * every chat message) nor waits for it.
  */
-function listPage(ctx: AppContext, f: ListFilter, page: Page): Promise<ListPage> {
-  return ctx.readers.readListPage(f, page);
+function listPage(ctx: AppContext, f: ListFilter, page: Page, form: 'A' | 'B' = 'A'): Promise<string> {
+  return ctx.readers.readList(f, page, form);
 }
 
 /** getEventList: the worker's records, by status, or the returned ones (`audio` 1). */
@@ -58,11 +58,11 @@ const inspectFilter = (u: UserRow) => list({ inspector: u.id }, S.TO_VERIFY);
 const auditFilter = (u: UserRow) => list({ area: u.area_code }, S.NEW);
 
 export function inspectList(ctx: AppContext, u: UserRow, page: Page) {
-  return listPage(ctx, inspectFilter(u), page);
+  return listPage(ctx, inspectFilter(u), page, 'B');
 }
 
 export function auditList(ctx: AppContext, u: UserRow, page: Page) {
-  return listPage(ctx, auditFilter(u), page);
+  return listPage(ctx, auditFilter(u), page, 'B');
 }
 
 /** All of a scope's events, and those since the start of this year and of this month. */
@@ -174,34 +174,3 @@ export function flowList(db: DB, eventId: number) {
   for (const r of rows) r.caozshj = formatTime(r.caozshj as number | null);
   return rows;
 }
-
-const n = { type: 'integer' };
-const t = { type: 'string' };
-const listRow = {
-  type: 'object',
-  properties: {
-    id: n,
-    code: t,
-    title: t,
-    address: t,
-    bigType: n,
-    smallType: n,
-    bigType_dictText: t,
-    smallType_dictText: t,
-    processStatus: n,
-    isResolve: n,
-    img: t,
-    eventTime: t,
-    audio: n,
-    isValid: n,
-    eventDegree: n,
-  },
-};
-
-/** Reply schemas of the event lists: serialised by a compiled writer instead of JSON.stringify. */
-export const formAReply = {
-  200: {
-    type: 'object',
-    properties: { code: n, msg: t, rows: { type: 'array', items: listRow }, total: n },
-  },
-};

@@ -1,11 +1,12 @@
 // The reader threads of one database, started at the first read (or when warmed) and stopped with
 // the service. Each request goes to the thread with the fewest in hand.
 import { Worker } from 'node:worker_threads';
-import type { ListFilter, ListPage, Page } from './lists.js';
+import type { ListFilter, Page } from './lists.js';
 import type { ReadRequest } from './readerThread.js';
 
 export interface Readers {
-  readListPage(filter: ListFilter, page: Page): Promise<ListPage>;
+  /** The JSON reply of a list page: paging form A or B. */
+  readList(filter: ListFilter, page: Page, form: 'A' | 'B'): Promise<string>;
   /** Starts every thread now rather than at the first read. */
   warm(): void;
   close(): Promise<void>;
@@ -13,7 +14,7 @@ export interface Readers {
 
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { ok(p: ListPage): void; fail(e: Error): void }>;
+  waiting: Map<number, { ok(json: string): void; fail(e: Error): void }>;
 }
 
 // The service runs its TypeScript through tsx, whose loader a thread does not inherit: the thread
@@ -31,10 +32,10 @@ export function readerPool(dbFile: string, size = 2): Readers {
     const worker = new Worker(boot, { eval: true, workerData: { dbFile } });
     const t: Thread = { worker, waiting: new Map() };
     worker.unref();
-    worker.on('message', (m: { id: number; page?: ListPage; error?: string }) => {
+    worker.on('message', (m: { id: number; json?: string; error?: string }) => {
       const w = t.waiting.get(m.id);
       t.waiting.delete(m.id);
-      if (m.page) w?.ok(m.page);
+      if (m.json !== undefined) w?.ok(m.json);
       else w?.fail(new Error(m.error));
     });
     // A thread that dies fails what it held; the next read starts a new one in its place.
@@ -60,13 +61,13 @@ export function readerPool(dbFile: string, size = 2): Readers {
   }
 
   return {
-    readListPage(filter, page) {
+    readList(filter, page, form) {
       if (closed) return Promise.reject(new Error('the service is stopping'));
       const t = pick();
       const id = next++;
       return new Promise((ok, fail) => {
         t.waiting.set(id, { ok, fail });
-        t.worker.postMessage({ id, filter, page } satisfies ReadRequest);
+        t.worker.postMessage({ id, filter, page, form } satisfies ReadRequest);
       });
     },
     warm() {

@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, pageA } from '../common/envelope.js';
+import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
 import { completeTask, loadEvent, userAction } from '../event/flow.js';
-import {
-  formAReply,
-  adminCounts,
-  adminEventList,
-  adminMayRead,
-  eventRecord,
-  flowList,
-} from '../event/queries.js';
+import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
 /** The administrator's event operations and the task flow endpoints. */
@@ -24,15 +17,14 @@ export default async function flowPlugin(app: FastifyInstance) {
       ...guard,
       schema: {
         querystring: { type: 'object', properties: { ...pageProps, processStatus: optionalIntText } },
-        response: formAReply,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query as { processStatus?: string; pageNum?: number; pageSize?: number };
       const status = optionalInt(q.processStatus);
       if (status === 'bad') return fail('参数错误：processStatus');
-      const { rows, total } = await adminEventList(app.ctx, currentAdmin(app, req), pageOf(q), status);
-      return pageA(rows, total);
+      const json = await adminEventList(app.ctx, currentAdmin(app, req), pageOf(q), status);
+      return reply.type(JSON_TYPE).send(json);
     },
   );
 
