@@ -244,4 +244,34 @@ describe('reporting in the field', () => {
     await page.waitForURL(/#\/pages\/home\/home/);
     await context.close();
   });
+
+  it('the map confirmed while it looks up waits for the address; a failed look-up names the point by its coordinates', async () => {
+    const { context, page } = await phoneAs(browser(), service(), WORKER);
+    await openReport(page);
+    const lookUp = '**/prod-api/api/common/getLocationName**';
+    // a slow answer: the confirm is tapped before it comes
+    await page.route(lookUp, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await field(page, 'address').tap();
+    const confirm = page.locator('[data-test=map-confirm]');
+    await confirm.tap();
+    await expect.poll(() => confirm.getAttribute('aria-busy')).toBe('true');
+    await confirm.waitFor({ state: 'detached' });
+    const named = (await field(page, 'address').locator('.ef-value').textContent())?.trim() ?? '';
+    expect(named).not.toMatch(/请选择事件地址|^\d/);
+    expect(named.length).toBeGreaterThan(2);
+
+    // no answer at all: the point keeps its coordinates as its name, nothing is wiped
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.route(lookUp, (route) => route.abort('connectionreset'));
+    await field(page, 'address').tap();
+    await confirm.tap();
+    await confirm.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await field(page, 'address').locator('.ef-value').textContent())?.trim())
+      .toMatch(/^\d+\.\d{6}, \d+\.\d{6}$/);
+    await context.close();
+  });
 });
