@@ -155,6 +155,12 @@ describe('reporting in the field', () => {
     await byTest(page, 'submit').tap();
     await toast(page, '提交成功').waitFor();
     await page.waitForURL(/#\/pages\/home\/home/);
+    // a sent report leaves no draft behind
+    await openReport(page);
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('');
+    expect(await byTest(page, 'draft-notice').count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/home\/home/);
 
     await openMineList(page, '事件记录', /#\/pages\/formList\/formList/);
     await openRow(page, title, 'detail');
@@ -169,6 +175,14 @@ describe('reporting in the field', () => {
     expect(corner.rgb[1]).toBeLessThan(60);
     const other = await pixelAt(page, src, 0.05, 0.02);
     expect(other.rgb[0] > 200 && other.rgb[1] < 60).toBe(false);
+
+    // the phone's back from the full-screen photo closes the photo, not the detail
+    await shown.first().tap();
+    const preview = page.locator('.van-image-preview:visible');
+    await preview.waitFor();
+    await page.goBack();
+    await preview.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/pages\/formDetail\/formDetail/);
     await context.close();
   });
 
