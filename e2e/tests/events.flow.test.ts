@@ -89,7 +89,7 @@ describe('verification and archiving', () => {
     expect(await archived.locator('.van-icon-checked').count()).toBe(1);
     await openRow(page, TITLE, 'detail');
     expect(await top(page, '[data-test=validity]').first().textContent()).toContain('有效');
-    expect(await field(page, 'title').locator('input').getAttribute('readonly')).not.toBeNull();
+    expect(await field(page, 'title').locator('textarea').getAttribute('readonly')).not.toBeNull();
     expect(await byTest(page, 'main').count()).toBe(0);
     await again.context.close();
   });

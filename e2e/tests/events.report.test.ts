@@ -122,7 +122,7 @@ describe('event report', () => {
 
     await openRow(page, TITLE, 'examine');
     // read only outside the correction
-    expect(await field(page, 'title').locator('input').getAttribute('readonly')).not.toBeNull();
+    expect(await field(page, 'title').locator('textarea').getAttribute('readonly')).not.toBeNull();
     await byTest(page, 'main').tap();
     await toast(page, '上报成功').waitFor();
     await page.waitForURL(/#\/pages\/examine\/examine/);

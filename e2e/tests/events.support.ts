@@ -45,7 +45,7 @@ export async function openMineList(page: Page, entry: string, route: RegExp) {
 export async function openRow(page: Page, title: string, mode: string) {
   await row(page, title).tap();
   await page.waitForURL(new RegExp(`#/pages/formDetail/formDetail\\?type=${mode}&id=\\d+`));
-  await expect.poll(() => field(page, 'title').locator('input').inputValue()).toBe(title);
+  await expect.poll(() => field(page, 'title').locator('input, textarea').inputValue()).toBe(title);
 }
 
 /** Taps the row that adds a photo and hands the file chooser a small picture. */

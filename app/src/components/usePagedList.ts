@@ -97,6 +97,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       if (!v && state.value === 'error') state.value = 'idle';
     },
     onLoad: () => void loadMore(),
+    // The kit marks the list a feed of articles; with no rows yet there is no feed to announce.
+    role: items.value.length ? 'feed' : undefined,
   }));
 
   return { items, state, total, refreshing, footer, loadMore, reset, refresh, listBindings, placeFooter };

@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue';
 import { overlays } from '../navigation/overlays';
+import { focusInto } from '../ui/overlayFocus';
 import { overlayRoot } from '../ui/overlayRoot';
 import MapPicker from './MapPicker.vue';
 import type { AddressResolver, ChooseLocationOptions, ChosenPlace } from './index';
@@ -16,6 +17,7 @@ export function openMapPicker(
       if (closed) return;
       closed = true;
       release();
+      giveFocusBack();
       app.unmount();
       host.remove();
       done(place);
@@ -32,5 +34,7 @@ export function openMapPicker(
         }),
     });
     app.mount(host);
+    // the map itself first: its arrow keys move the place under the pin
+    const giveFocusBack = focusInto(host, '.leaflet-container');
   });
 }

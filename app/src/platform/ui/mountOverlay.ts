@@ -4,6 +4,7 @@
  */
 import { createApp, ref, type Ref } from 'vue';
 import { overlays } from '../navigation/overlays';
+import { focusInto } from './overlayFocus';
 import { overlayRoot } from './overlayRoot';
 
 export function mountOverlay<T>(
@@ -19,6 +20,7 @@ export function mountOverlay<T>(
       if (settled) return;
       settled = true;
       release();
+      giveFocusBack();
       visible.value = false;
       resolve(value);
       // Let the closing animation run before the host goes.
@@ -31,5 +33,6 @@ export function mountOverlay<T>(
     const app = createApp({ setup: () => render(visible, finish) });
     app.mount(host);
     visible.value = true;
+    const giveFocusBack = focusInto(host);
   });
 }
