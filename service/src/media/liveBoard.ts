@@ -47,6 +47,17 @@ export class LiveBoard {
     return this.since.get(roomId);
   }
 
+  /**
+   * At start no anchor is connected, so no room is live. A record still marked live was left so by
+   * a service that stopped without ending its rooms (a crash, a kill, a power cut); the status it
+   * had before went with that process, so it falls back to not started.
+   */
+  noneLive(): void {
+    this.since.clear();
+    this.before.clear();
+    this.db.prepare('UPDATE lives SET status = ? WHERE status = ?').run(NOT_STARTED, LIVE);
+  }
+
   /** Rooms still marked live at shutdown go back, so a restart shows no ghost lives. */
   endAll(): void {
     for (const roomId of [...this.since.keys()]) this.ended(roomId);

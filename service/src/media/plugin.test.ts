@@ -147,6 +147,34 @@ describe('going live', () => {
     db.close();
   });
 
+  it('shows no room live after a crash left its record marked live', async () => {
+    const anchor = socket();
+    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    expect(status()).toBe(2);
+    await app.close();
+    // what a killed service leaves behind: the record still live, nobody left to end it
+    const db = new Database(join(dir, 'wardlight.db'));
+    db.prepare('UPDATE lives SET status = 2 WHERE id = 501').run();
+    db.close();
+
+    app = await buildApp(
+      loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', MEDIA_SERVER: 'off' }),
+      {
+        logger: false,
+        now: () => clock,
+      },
+    );
+    await app.ready();
+    expect(status()).toBe(1);
+    expect((await app.inject({ url: `/live/${ROOM}.m3u8` })).statusCode).toBe(404);
+    const admin = createSession(app.ctx, 'admin', 1);
+    const lives = (
+      await app.inject({ url: '/media-api/anchor/lives', headers: { authorization: `Bearer ${admin}` } })
+    ).json();
+    expect(lives.data).toContainEqual(expect.objectContaining({ id: 501, status: 1, live: false }));
+  });
+
   it.each([
     ['a forged signature', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: 'x.y' }, 4010],
     [

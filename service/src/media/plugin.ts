@@ -37,6 +37,7 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const comms = commsOf(app.ctx);
   const board = new LiveBoard(db, app.ctx.now);
+  board.noneLive();
   const log = {
     info: (msg: string) => app.log.info(msg),
     warn: (msg: string) => app.log.warn(msg),

@@ -38,10 +38,10 @@ describe('player backend', () => {
     expect(body.data).toMatchObject({ id: 1, roomId: 100101, remark: expect.stringContaining('事件上报') });
   });
 
-  it('lists lives in every status with room, anchor and remark', async () => {
+  it('lists the lives with room, anchor and remark, none of them live while no anchor is on air', async () => {
     const { body } = await call(t.app, 'GET', '/api/live/list?pageNum=1&pageSize=10', { token });
     expect(body.total).toBe(4);
-    expect(new Set(body.rows.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2, 3]));
+    expect(new Set(body.rows.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 3]));
     for (const r of body.rows)
       expect(r).toMatchObject({
         roomId: expect.any(Number),

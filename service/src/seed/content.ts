@@ -67,7 +67,7 @@ const NOTICES: Array<{
   },
 ];
 
-/** Lives in every status; `backUrl` is the anchor's user id on the comms service. */
+/** Lives in every stored status; `backUrl` is the anchor's user id on the comms service. */
 export const LIVES: Array<{
   id: number;
   roomId: number;
@@ -82,7 +82,8 @@ export const LIVES: Array<{
     id: 1,
     roomId: 100101,
     title: '网格事件上报规范讲解',
-    status: 2,
+    // a record is live (2) only while its anchor's camera is up; the service sets and ends that
+    status: 1,
     time: '每周五 14:30',
     url: '/profile/demo/live-1.svg',
     anchor: 'anchor_trainer1',
