@@ -11,6 +11,7 @@ import { prepareDatabase } from './seed/index.js';
 import { plugins } from './plugins.js';
 import { logSerializers } from './common/redact.js';
 import { refuseUnstorableText, schemaCompilers } from './common/validation.js';
+import { securityHeaders } from './web/headers.js';
 
 export interface BuildOverrides {
   sms?: SmsSender;
@@ -27,6 +28,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     schemaController: schemaCompilers(),
   });
   refuseUnstorableText(app);
+  securityHeaders(app, settings);
 
   const db = openDatabase(settings.dbFile);
   const ctx: AppContext = {

@@ -33,6 +33,11 @@ export interface Settings {
   seedDemo: boolean;
   /** The media server, the packager and their ports (media/settings.ts). */
   media: MediaSettings;
+  /**
+   * Host (and port) the player page builds its stream addresses from, when it is not this service
+   * (the client's VITE_PLAYER_DOMAIN); the pages' Content-Security-Policy lets media come from it.
+   */
+  playerDomain: string;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -87,5 +92,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: env.SEED_DEMO !== '0',
     media: loadMediaSettings(env, dataDir),
+    playerDomain: (env.PLAYER_DOMAIN ?? '').trim(),
   };
 }
