@@ -200,6 +200,7 @@ export const scenes: Scene[] = [
   {
     // three scene photos: one up, one whose upload failed (with its retry), one going up slowly
     name: 'form-photos',
+    everySize: true,
     reach: async (p) => {
       await worker()(p);
       await tapText(p, '事件上报');

@@ -9,11 +9,16 @@ interface Input {
 }
 
 /** One opening of a screen over the same device store: its input and its draft. */
-function openScreen(store: ReturnType<typeof createMemoryDeviceStore>, key = 'draft/form') {
+function openScreen(
+  store: ReturnType<typeof createMemoryDeviceStore>,
+  key = 'draft/form',
+  owner = 'worker:1',
+) {
   const input = reactive<Input>({ title: '', photos: [] });
   const draft = createDraft({
     key,
     store,
+    owner: () => owner,
     snapshot: () => ({ title: input.title, photos: input.photos }),
     apply: (d) => Object.assign(input, d),
   });
@@ -87,6 +92,17 @@ describe('drafts', () => {
     const eight = openScreen(store, 'draft/formDetail/8');
     expect(await eight.draft.start()).toBe(false);
     expect(eight.input.title).toBe('');
+  });
+
+  it('another account signed in on the same phone does not get the draft', async () => {
+    const store = createMemoryDeviceStore();
+    const mine = openScreen(store, 'draft/form', 'worker:1');
+    await mine.draft.start();
+    mine.input.title = '张伟的草稿';
+    await mine.draft.save();
+    const theirs = openScreen(store, 'draft/form', 'worker:2');
+    expect(await theirs.draft.start()).toBe(false);
+    expect(theirs.input.title).toBe('');
   });
 
   it('input the screen opened with from elsewhere is told apart but not stored', async () => {

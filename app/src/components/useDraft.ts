@@ -4,13 +4,17 @@
 import { onBeforeUnmount, ref, watch } from 'vue';
 import { deviceStore, type DeviceStore } from '@/platform/deviceStore';
 import { onBeforeLeave, onHide } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
 import { systemDialog } from '@/platform/ui';
+import { KEYS } from '@/session';
 
 export const DRAFT_PREFIX = 'draft/';
 const SAVE_AFTER_MS = 400;
 
 export interface StoredDraft<T> {
   savedAt: number;
+  /** Who typed it: another account signed in on the same phone does not get it. */
+  owner: string;
   data: T;
 }
 
@@ -22,6 +26,8 @@ export interface DraftOptions<T> {
   /** Puts restored input back into the screen. */
   apply: (data: T) => void;
   store?: DeviceStore;
+  /** The signed-in account (the session's user record by default). */
+  owner?: () => string;
 }
 
 export const MSG_ABANDON = '放弃编辑？';
@@ -40,8 +46,18 @@ export function signature(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) => (v instanceof Blob ? `blob:${v.size}:${v.type}` : v));
 }
 
+/** The account signed in now, as drafts are kept for it. */
+function signedInOwner(): string {
+  const worker = storage.get<{ id?: unknown }>(KEYS.userInfo);
+  if (worker?.id !== undefined) return `worker:${String(worker.id)}`;
+  const admin = storage.get<{ id?: unknown; userId?: unknown; nickName?: unknown }>(KEYS.adminInfo);
+  const adminId = admin?.userId ?? admin?.id ?? admin?.nickName;
+  return adminId !== undefined ? `admin:${String(adminId)}` : '';
+}
+
 export function createDraft<T>(opts: DraftOptions<T>) {
   const store = opts.store ?? deviceStore;
+  const owner = opts.owner ?? signedInOwner;
   const restored = ref(false);
   // the input the screen started from: nothing typed, or the event as loaded
   let baseline = signature(opts.snapshot());
@@ -56,8 +72,10 @@ export function createDraft<T>(opts: DraftOptions<T>) {
     timer = undefined;
     if (!saving) return;
     try {
-      if (changed()) await store.set(opts.key, { savedAt: Date.now(), data: plain(opts.snapshot()) });
-      else await store.remove(opts.key);
+      if (changed()) {
+        const kept: StoredDraft<T> = { savedAt: Date.now(), owner: owner(), data: plain(opts.snapshot()) };
+        await store.set(opts.key, kept);
+      } else await store.remove(opts.key);
     } catch {
       // no device store (private window, full disk): the screen goes on without drafts
     }
@@ -83,7 +101,7 @@ export function createDraft<T>(opts: DraftOptions<T>) {
       } catch {
         found = undefined;
       }
-      if (found && typeof found === 'object' && 'data' in found) {
+      if (found && typeof found === 'object' && 'data' in found && found.owner === owner()) {
         opts.apply(found.data);
         restored.value = true;
       }
