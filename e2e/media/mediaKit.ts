@@ -88,6 +88,7 @@ export async function watch(
   service: RunningService,
   room: { id: number; roomId: number; title: string; anchor: string },
   line: Line,
+  { choose = true, initScript }: { choose?: boolean; initScript?: string } = {},
 ): Promise<Page> {
   const viewer = await newViewer(service);
   // lines two and three are chosen on the desktop's control bar; a phone watches line one
@@ -95,6 +96,7 @@ export async function watch(
   const context = phone
     ? await phoneContext(browser, { baseURL: service.url })
     : await desktopContext(browser, { baseURL: service.url });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(playerUrl(room, { id: viewer.id, name: `学员${viewer.id}`, token: viewer.token }));
   const cover = page.locator('[data-testid=play-cover]');
@@ -103,6 +105,7 @@ export async function watch(
   if (!phone) {
     await page.locator('[data-testid=player-area]').hover();
     await page.locator('[data-testid=line-switch]').hover();
+    if (!choose) return page;
     await page.locator(`[data-testid=line-option-${line}]`).click();
     await page.locator(`[data-testid=line-${line}]`).waitFor();
   }

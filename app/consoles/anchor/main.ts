@@ -165,8 +165,8 @@ async function openStudio(liveId: number) {
   });
   publisher = new Publisher(s, me.roomId);
   publisher.onViewers = (n) => ($('viewer-count').textContent = n ? `${n} 路观看连接` : '');
-  publisher.onServerNeeded = () =>
-    studioError('本机直接推流最多供 4 位观众观看：更多观众需要媒体服务器（安装 janus 后重启服务）');
+  publisher.onServerNeeded = (n) =>
+    studioError(`本机直接推流最多供 ${n} 位观众观看：更多观众需要媒体服务器（安装 janus 后重启服务）`);
   publisher.onServerState = (kind, up) => {
     if (kind !== 'camera') return;
     $('viewer-count').textContent = up ? '经媒体服务器推流' : '媒体服务器连接中断，正在重新推流…';

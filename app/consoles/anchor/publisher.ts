@@ -27,7 +27,7 @@ export class Publisher {
   /** Called whenever the number of viewer connections changes (direct path). */
   onViewers: ((count: number) => void) | undefined;
   /** The room has more viewers than the anchor's browser may serve itself. */
-  onServerNeeded: (() => void) | undefined;
+  onServerNeeded: ((viewers: number) => void) | undefined;
   /** The stream's connection to the media server is up again or lost. */
   onServerState: ((kind: StreamKind, up: boolean) => void) | undefined;
 
@@ -40,7 +40,7 @@ export class Publisher {
     socket.on('rtc.subscribe-request', (d) => void this.offerTo(String(d.sessionId), d.kind as StreamKind));
     socket.on('rtc.signal', (d) => void this.signal(String(d.sessionId), d));
     socket.on('rtc.session-closed', (d) => this.closed(String(d.sessionId)));
-    socket.on('rtc.server-needed', () => this.onServerNeeded?.());
+    socket.on('rtc.server-needed', (d) => this.onServerNeeded?.(Number(d.viewers)));
   }
 
   /** What the room's join said: through the media server or from this browser. */

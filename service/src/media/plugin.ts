@@ -72,7 +72,7 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
         void packager?.end(roomId);
       },
     },
-    { server: server?.relay },
+    { server: server?.relay, directViewerCap: media.directViewerCap },
   );
   server?.relay.bind(rooms);
   // the service answers once Janus does, so the first anchor finds it ready

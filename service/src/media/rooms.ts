@@ -73,6 +73,8 @@ interface Session {
 export interface RoomHubOptions {
   /** The media server's end of sessions; without one the anchor's browser serves viewers. */
   server?: MediaPeer;
+  /** Viewers per stream on the direct path (DIRECT_VIEWER_CAP unless set). */
+  directViewerCap?: number;
 }
 
 interface Room {
@@ -281,7 +283,10 @@ export class RoomHub {
       if (s.roomId === room.id && s.streamId === stream.streamId && !s.publishing) watching += 1;
     }
     if (open >= MAX_SESSIONS_PER_VIEWER) throw new MediaError('busy', 'too many open sessions');
-    if (stream.source === stream.publisher.peer && watching >= DIRECT_VIEWER_CAP) {
+    if (
+      stream.source === stream.publisher.peer &&
+      watching >= (this.options.directViewerCap ?? DIRECT_VIEWER_CAP)
+    ) {
       stream.source.send('rtc.server-needed', {
         roomId: room.id,
         streamId: stream.streamId,

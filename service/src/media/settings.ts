@@ -20,6 +20,8 @@ export interface MediaSettings {
   publicIp: string;
   /** Interfaces or addresses ICE gathers on (comma-separated); empty means all. */
   iceInterfaces: string;
+  /** Viewers per stream the anchor's browser serves itself, without a media server. */
+  directViewerCap: number;
   /** Where ffmpeg writes the live HLS windows of the rooms. */
   hlsDir: string;
 }
@@ -41,6 +43,14 @@ function port(raw: string | undefined, key: string): number {
   return n;
 }
 
+function directCap(raw: string | undefined): number {
+  if (!raw) return 4;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error('setting MEDIA_DIRECT_VIEWERS must be a whole number above 0');
+  return n;
+}
+
 export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): MediaSettings {
   const server = env.MEDIA_SERVER || 'janus';
   if (server !== 'janus' && server !== 'off') throw new Error('setting MEDIA_SERVER must be janus or off');
@@ -57,6 +67,7 @@ export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): Medi
     rtpPorts: range(env.MEDIA_RTP_PORTS, 'MEDIA_RTP_PORTS', { min: 20000, max: 20999 }),
     forwardPorts: range(env.MEDIA_FORWARD_PORTS, 'MEDIA_FORWARD_PORTS', { min: 21000, max: 21999 }),
     publicIp: env.MEDIA_PUBLIC_IP ?? '',
+    directViewerCap: directCap(env.MEDIA_DIRECT_VIEWERS),
     iceInterfaces: env.MEDIA_ICE_INTERFACES ?? '',
     hlsDir: hls ? (isAbsolute(hls) ? hls : resolve(dataDir, hls)) : join(dataDir, 'hls'),
   };
