@@ -15,13 +15,32 @@ export function layer(doc: Document = document): Element | string {
   return doc.querySelector('.page-root') ?? 'body';
 }
 
+/**
+ * One toast shows at a time, and a new one takes its place; but an error stays up for its whole
+ * time (a failed request says why once), and what comes meanwhile follows it, in order.
+ */
+let holding = false;
+const queue: [Kind, ToastOptions][] = [];
+
 function show(kind: Kind, options: string | ToastOptions) {
   const o = typeof options === 'string' ? { text: options } : options;
+  if (holding) {
+    queue.push([kind, o]);
+    return;
+  }
+  const duration = o.duration ?? (kind === 'success' ? 1500 : 2000);
+  if (kind === 'error') {
+    holding = true;
+    setTimeout(() => {
+      holding = false;
+      while (!holding && queue.length) show(...queue.shift()!);
+    }, duration);
+  }
   showToast({
     message: o.text,
     // Kinds are told apart by the page's own marks (styles.css), not Vant's icon font.
     type: 'text',
-    duration: o.duration ?? (kind === 'success' ? 1500 : 2000),
+    duration,
     className: `page-toast page-toast--${kind}${o.closable ? ' page-toast--closable' : ''}`,
     closeOnClick: o.closable ?? false,
     wordBreak: 'break-word',
