@@ -1,6 +1,7 @@
-// Live training through the media server: the anchor publishes its camera once to Janus, and
-// a room full of viewers on line one, with more on line two, all get moving pictures from it;
-// Janus killed during the live comes back and every viewer plays again by itself.
+// Live training through the media server: the anchor publishes its camera (and its screen share)
+// once to Janus, and a room full of viewers on line one, with more on lines two and three, all get
+// moving pictures from it; Janus killed during the live comes back and every viewer plays again
+// by itself, as every line does when the anchor ends and returns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService } from '../harness/index.js';
@@ -63,7 +64,7 @@ async function allPlay(withinMs = 20_000) {
 }
 
 describe('live room through the media server', () => {
-  it('sends the anchor once and plays to ten viewers on line one and more on line two', async () => {
+  it('sends each anchor stream once and plays to ten viewers on line one and more on lines two and three', async () => {
     expect(service.output()).toContain('janus answers');
     await anchor.open(ROOM.id);
     await anchor.goLive();
@@ -73,6 +74,15 @@ describe('live room through the media server', () => {
     // one publishing connection for the camera, however many watch
     expect(await openPeerConnections(anchor.page)).toBe(1);
     await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor();
+
+    // the screen share goes up once more, beside the camera, and line one shows it
+    await anchor.share();
+    const rtc = viewers[0].page;
+    await expectFrames(rtc, `[data-testid=rtc-share] video[data-user-id="share_${ROOM.anchor}"]`);
+    expect(await openPeerConnections(anchor.page)).toBe(2);
+    await anchor.stopShare();
+    await rtc.locator('[data-testid=rtc-share] video').waitFor({ state: 'detached' });
+    expect(await openPeerConnections(anchor.page)).toBe(1);
 
     // line three is the anchor's own picture, packaged live from the stream Janus forwards
     const playlist = await (await fetch(`${service.url}/live/${ROOM.roomId}.m3u8`)).text();
