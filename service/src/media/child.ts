@@ -9,18 +9,12 @@ export interface ChildLog {
   warn(msg: string): void;
 }
 
-export interface ChildSpec {
+export interface ChildOptions {
   name: string;
   command: string;
   args: string[];
-  /** Called after every (re)start, once the process is running. */
-  started?(child: ChildProcess): void;
-  /** Called when the process ended on its own (crash or exit). */
-  exited?(code: number | null, signal: NodeJS.Signals | null): void;
-  /** Keep the last lines of its output for the crash message. */
+  /** Where starts that fail and crashes are told, with the last lines the process printed. */
   log: ChildLog;
-  /** Restart after a crash; false for one-shot children. */
-  restart?: boolean;
 }
 
 const SETPRIV = '/usr/bin/setpriv';
@@ -33,7 +27,7 @@ export class Supervised {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private tail: string[] = [];
 
-  constructor(private readonly spec: ChildSpec) {}
+  constructor(private readonly options: ChildOptions) {}
 
   start(): void {
     this.stopping = false;
@@ -66,7 +60,7 @@ export class Supervised {
   }
 
   private spawnOnce() {
-    const { command, args } = this.spec;
+    const { command, args } = this.options;
     // setpriv makes the kernel end the child when the service dies without stopping it
     const [cmd, argv] = existsSync(SETPRIV)
       ? [SETPRIV, ['--pdeathsig', 'SIGTERM', command, ...args]]
@@ -80,20 +74,19 @@ export class Supervised {
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
     const began = Date.now();
-    child.once('error', (err) => this.spec.log.warn(`${this.spec.name} could not start: ${err.message}`));
+    child.once('error', (err) =>
+      this.options.log.warn(`${this.options.name} could not start: ${err.message}`),
+    );
     child.once('exit', (code, signal) => {
       if (this.child !== child || this.stopping) return;
-      this.spec.exited?.(code, signal);
-      if (this.spec.restart === false) return;
       // a process that ran for a while gets the short pause again
       if (Date.now() - began > 30_000) this.pause = 250;
-      this.spec.log.warn(
-        `${this.spec.name} ended (${signal ?? `code ${code}`}); restarting in ${this.pause} ms\n${this.output()}`,
+      this.options.log.warn(
+        `${this.options.name} ended (${signal ?? `code ${code}`}); restarting in ${this.pause} ms\n${this.output()}`,
       );
       this.timer = setTimeout(() => this.spawnOnce(), this.pause);
       this.timer.unref();
       this.pause = Math.min(this.pause * 2, MAX_PAUSE_MS);
     });
-    this.spec.started?.(child);
   }
 }

@@ -98,6 +98,8 @@ export class VideoRoomRelay implements MediaPeer {
     this.created.clear();
     this.feeds.clear();
     this.tracks.clear();
+    for (const relayed of this.relayed.values()) relayed.closed = true;
+    this.relayed.clear();
     this.rooms?.disconnect(this);
   }
 
