@@ -115,7 +115,15 @@ export async function run(): Promise<Row[]> {
         const before = (await page.evaluate('window.__sendAt.length')) as number;
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed === 'slow' ? 4 : 1 });
         await attachPhoto(page, photo, `P_${round}.jpg`);
-        await page.waitForFunction(`window.__sendAt.length > ${before}`, undefined, { timeout: 60_000 });
+        // asked from outside the page: its policy lets no string be run inside it
+        for (
+          let waited = 0;
+          ((await page.evaluate('window.__sendAt.length')) as number) <= before;
+          waited += 20
+        ) {
+          if (waited > 60_000) throw new Error('the photo never started to upload');
+          await new Promise((r) => setTimeout(r, 20));
+        }
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const ms = (await page.evaluate(
           'window.__sendAt[window.__sendAt.length - 1] - window.__picked',
