@@ -6,8 +6,6 @@ import { covers, isGridChief, isReviewer } from './actors.js';
 import { listTotal, sinceMonths, typeNames, type ListFilter, type Page } from './lists.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
-export type { Page } from './lists.js';
-
 /** The list a worker sees as their records: a reviewer their area's events, everyone else their own reports. */
 function workerScope(u: UserRow): ListFilter['by'] {
   return isReviewer(u) ? { area: u.area_code } : { reporter: u.id };
