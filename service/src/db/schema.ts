@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { talliesMigration } from './tallies.js';
+import { talliesMigration, totalsMigration } from './tallies.js';
 
 export type DB = Database.Database;
 
@@ -263,6 +263,8 @@ export const migrations: readonly string[] = [
   // Lists and home figures whose cost does not grow with the table: counts kept as events change,
   // and an index for every list's filter and order.
   talliesMigration(),
+  // Totals a few rows long however many blocks of events a scope spans.
+  totalsMigration(),
 ];
 
 /** How many migrations a current database has run (its user_version). */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate, migrations, openDatabase, type DB } from './schema.js';
-import { AREA_LEVELS, BLOCK_BITS, talliesMigration } from './tallies.js';
+import { AREA_LEVELS, BLOCK_BITS, talliesMigration, totalsMigration } from './tallies.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -106,6 +106,7 @@ function expected(db: DB) {
     ]),
   ];
   const tallies = new Map<string, number>();
+  const totals = new Map<string, number>();
   const months = new Map<string, number>();
   for (const [scope, when] of byScope) {
     for (const row of db
@@ -113,8 +114,11 @@ function expected(db: DB) {
         `SELECT ${scope} AS s, process_status AS st, audio AS a, passed_up AS p, id >> ${BLOCK_BITS} AS b, COUNT(*) AS n
          FROM events WHERE ${when} GROUP BY 1, 2, 3, 4, 5`,
       )
-      .all() as Array<{ s: string; st: number; a: number; p: number; b: number; n: number }>)
+      .all() as Array<{ s: string; st: number; a: number; p: number; b: number; n: number }>) {
       tallies.set(`${row.s}|${row.st}|${row.a}|${row.p}|${row.b}`, row.n);
+      const total = `${row.s}|${row.st}|${row.a}|${row.p}`;
+      totals.set(total, (totals.get(total) ?? 0) + row.n);
+    }
     if (scope.startsWith("'i'")) continue;
     for (const { s, event_time, n } of db
       .prepare(`SELECT ${scope} AS s, event_time, COUNT(*) AS n FROM events WHERE ${when} GROUP BY 1, 2`)
@@ -124,7 +128,7 @@ function expected(db: DB) {
       months.set(key, (months.get(key) ?? 0) + n);
     }
   }
-  return { tallies, months };
+  return { tallies, totals, months };
 }
 
 function held(db: DB) {
@@ -149,7 +153,18 @@ function held(db: DB) {
       }>
     ).map((t) => [`${t.scope}|${t.month}`, t.n]),
   );
-  return { tallies, months };
+  const totals = new Map(
+    (
+      db.prepare('SELECT * FROM event_totals WHERE n <> 0').all() as Array<{
+        scope: string;
+        process_status: number;
+        audio: number;
+        passed_up: number;
+        n: number;
+      }>
+    ).map((t) => [`${t.scope}|${t.process_status}|${t.audio}|${t.passed_up}`, t.n]),
+  );
+  return { tallies, totals, months };
 }
 
 describe('event tallies', () => {
@@ -165,10 +180,12 @@ describe('event tallies', () => {
 
   it('are counted from the events already there when an older database is opened', () => {
     const db = new Database(file());
-    // The version before the tallies, with events written then.
+    // The version before the tallies, with events written then; then the version before the totals.
     migrate(db, migrations.indexOf(talliesMigration()));
     seedUsers(db);
     churn(db, 300, 11);
+    migrate(db, migrations.indexOf(totalsMigration()));
+    churn(db, 100, 12);
     migrate(db);
     expect(held(db)).toEqual(expected(db));
     churn(db, 100, 13);

@@ -5,9 +5,10 @@
 //
 // An event is counted under each of its scopes: its reporter ('r' + id), its inspector ('i' + id)
 // and each level of its area code ('a' + the code's first 4, 6, 9 and 12 characters, the city,
-// county, town and village). `event_tallies` splits a scope by status, returned flag, passed-up
-// flag and block of ids (id >> BLOCK_BITS), which also lets a deep page find where it starts
-// without stepping over every row before it; `event_month_tallies` splits it by month.
+// county, town and village). `event_totals` splits a scope by status, returned flag and passed-up
+// flag; `event_tallies` splits those again by block of ids (id >> BLOCK_BITS), which lets a deep
+// page find where it starts without stepping over every row before it; `event_month_tallies`
+// splits a scope by month.
 
 /** Lengths of the area codes of the city, county, town and village levels. */
 export const AREA_LEVELS = [4, 6, 9, 12] as const;
@@ -33,8 +34,16 @@ const scopesOfRow = (r: string, withInspector: boolean) =>
     .map(([s, when]) => `SELECT ${s} AS scope WHERE ${when}`)
     .join(' UNION ALL ');
 
-function add(r: string): string {
-  return `
+// `totals` is false only in the migration that first added the tallies, whose text stays as it shipped.
+function add(r: string, totals: boolean): string {
+  return `${
+    totals
+      ? `
+    INSERT INTO event_totals (scope, process_status, audio, passed_up, n)
+      SELECT scope, ${r}process_status, ${r}audio, ${r}passed_up, 1 FROM (${scopesOfRow(r, true)}) WHERE true
+      ON CONFLICT DO UPDATE SET n = n + 1;`
+      : ''
+  }
     INSERT INTO event_tallies (scope, process_status, audio, passed_up, block, n)
       SELECT scope, ${r}process_status, ${r}audio, ${r}passed_up, ${r}id >> ${BLOCK_BITS}, 1 FROM (${scopesOfRow(r, true)}) WHERE true
       ON CONFLICT DO UPDATE SET n = n + 1;
@@ -43,8 +52,15 @@ function add(r: string): string {
       ON CONFLICT DO UPDATE SET n = n + 1;`;
 }
 
-function remove(r: string): string {
-  return `
+function remove(r: string, totals: boolean): string {
+  return `${
+    totals
+      ? `
+    UPDATE event_totals SET n = n - 1
+      WHERE scope IN (${scopesOfRow(r, true)}) AND process_status = ${r}process_status AND audio = ${r}audio
+        AND passed_up = ${r}passed_up;`
+      : ''
+  }
     UPDATE event_tallies SET n = n - 1
       WHERE scope IN (${scopesOfRow(r, true)}) AND process_status = ${r}process_status AND audio = ${r}audio
         AND passed_up = ${r}passed_up AND block = ${r}id >> ${BLOCK_BITS};
@@ -76,6 +92,17 @@ function backfill(): string {
       SELECT scope, month, COUNT(*) FROM (${rows(false, `${monthOf('')} AS month`)}) GROUP BY 1, 2;`;
 }
 
+function triggers(totals: boolean): string {
+  return `CREATE TRIGGER events_tally_insert AFTER INSERT ON events BEGIN ${add('NEW.', totals)}
+  END;
+  CREATE TRIGGER events_tally_delete AFTER DELETE ON events BEGIN ${remove('OLD.', totals)}
+  END;
+  CREATE TRIGGER events_tally_update AFTER UPDATE OF ${COUNTED.join(', ')} ON events
+    WHEN ${COUNTED.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+  BEGIN ${remove('OLD.', totals)} ${add('NEW.', totals)}
+  END;`;
+}
+
 /** The migration that adds the tallies, their triggers, and counts the events already there. */
 export function talliesMigration(): string {
   return `
@@ -94,14 +121,7 @@ export function talliesMigration(): string {
     n INTEGER NOT NULL,
     PRIMARY KEY (scope, month)
   ) WITHOUT ROWID;
-  CREATE TRIGGER events_tally_insert AFTER INSERT ON events BEGIN ${add('NEW.')}
-  END;
-  CREATE TRIGGER events_tally_delete AFTER DELETE ON events BEGIN ${remove('OLD.')}
-  END;
-  CREATE TRIGGER events_tally_update AFTER UPDATE OF ${COUNTED.join(', ')} ON events
-    WHEN ${COUNTED.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
-  BEGIN ${remove('OLD.')} ${add('NEW.')}
-  END;
+  ${triggers(false)}
   ${backfill()}
   ${AREA_LEVELS.map(
     (l) => `
@@ -114,5 +134,28 @@ export function talliesMigration(): string {
   DROP INDEX events_area_id;
   DROP INDEX events_reporter_time;
   DROP INDEX events_time;
+  `;
+}
+
+/**
+ * The migration that adds `event_totals`: the tallies without their blocks, so a total is a few
+ * rows at any size (a city's blocks are thousands of rows at a million events).
+ */
+export function totalsMigration(): string {
+  return `
+  CREATE TABLE event_totals (
+    scope TEXT NOT NULL,
+    process_status INTEGER NOT NULL,
+    audio INTEGER NOT NULL,
+    passed_up INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (scope, process_status, audio, passed_up)
+  ) WITHOUT ROWID;
+  INSERT INTO event_totals (scope, process_status, audio, passed_up, n)
+    SELECT scope, process_status, audio, passed_up, SUM(n) FROM event_tallies GROUP BY 1, 2, 3, 4;
+  DROP TRIGGER events_tally_insert;
+  DROP TRIGGER events_tally_delete;
+  DROP TRIGGER events_tally_update;
+  ${triggers(true)}
   `;
 }

@@ -1,5 +1,5 @@
 // One page of an event list and its exact total, at a cost that does not grow with the table.
-// The total is the sum of the list's rows of `event_tallies`; the page is read from an index
+// The total is the sum of the list's rows of `event_totals`; the page is read from an index
 // that serves the list's filter and order (newest first). A deep page finds its place through
 // the tallies too: their per-block counts say in which block of ids the page starts, so the
 // index is entered there instead of stepping over every row before it.
@@ -82,7 +82,7 @@ export function listTotal(db: DB, f: ListFilter): number {
   const scope = scopeOf(f);
   const s = scope ? tallySql(f, scope) : eventSql(f);
   const sql = scope
-    ? `SELECT COALESCE(SUM(n), 0) AS n FROM event_tallies WHERE ${s.where.join(' AND ')}`
+    ? `SELECT COALESCE(SUM(n), 0) AS n FROM event_totals WHERE ${s.where.join(' AND ')}`
     : `SELECT COUNT(*) AS n FROM events WHERE ${s.where.join(' AND ')}`;
   return (db.prepare(sql).get(...s.params) as { n: number }).n;
 }
