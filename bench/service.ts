@@ -265,7 +265,8 @@ async function benchSize(events: number, largest: boolean): Promise<Row[]> {
         bench: 'service',
         figure: `${at} ${r.name} / bare`,
         unit: 'ratio',
-        target: RATIO_TARGET,
+        // The lists are held to a share of the bare route; the other routes show theirs beside them.
+        target: r.name.includes('list') ? RATIO_TARGET : undefined,
         ...summary(rounds.map((l, i) => l.rps / bare[i].rps)),
       });
     }

@@ -36,7 +36,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     db,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
-    readers: readerPool(settings.dbFile),
+    readers: readerPool(settings.dbFile, settings.readerThreads),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadMediaSettings, type MediaSettings } from './media/settings.js';
@@ -31,6 +32,8 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into a new database (tests may switch it off). */
   seedDemo: boolean;
+  /** Threads that read list pages, each with its own connection. */
+  readerThreads: number;
   /** The media server, the packager and their ports (media/settings.ts). */
   media: MediaSettings;
   /**
@@ -91,6 +94,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appEditionIssue: int(env, 'APP_EDITION_ISSUE', 1),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: env.SEED_DEMO !== '0',
+    readerThreads: Math.max(
+      1,
+      Math.round(int(env, 'READER_THREADS', Math.min(4, availableParallelism() - 1))),
+    ),
     media: loadMediaSettings(env, dataDir),
     playerDomain: (env.PLAYER_DOMAIN ?? '').trim(),
   };

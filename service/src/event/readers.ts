@@ -50,14 +50,17 @@ export function readerPool(dbFile: string, size = 2): Readers {
     return t;
   }
 
+  /** The idlest thread; another starts only while every one running has reads in hand. */
   function pick(): Thread {
-    let best = 0;
+    let best: Thread | undefined;
+    let free = -1;
     for (let i = 0; i < size; i++) {
       const t = threads[i];
-      if (!t) return start(i);
-      if (t.waiting.size < threads[best]!.waiting.size) best = i;
+      if (!t) free = free < 0 ? i : free;
+      else if (!best || t.waiting.size < best.waiting.size) best = t;
     }
-    return threads[best]!;
+    if (best && (best.waiting.size === 0 || free < 0)) return best;
+    return start(free);
   }
 
   return {
