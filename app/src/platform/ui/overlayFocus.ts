@@ -17,8 +17,9 @@ export function focusInto(root: HTMLElement, first?: string): () => void {
   requestAnimationFrame(() => place(10));
   return () => {
     cancelled = true;
-    if (opener?.isConnected && root.contains(document.activeElement)) opener.focus({ preventScroll: true });
-    else if (opener?.isConnected && document.activeElement === document.body)
-      opener.focus({ preventScroll: true });
+    // only while the focus is still the overlay's (or nobody's): the user may have moved it on
+    const active = document.activeElement;
+    const ours = !active || active === document.body || root.contains(active);
+    if (opener?.isConnected && ours) opener.focus({ preventScroll: true });
   };
 }
