@@ -12,7 +12,7 @@ export interface DialogOptions {
   showCancel?: boolean;
 }
 
-const THEME = '#ed3e4c';
+const THEME = 'var(--wl-theme-strong)';
 
 /** Confirmation dialog; true when the user confirms. The phone's back answers no. */
 export function confirmDialog(opts: DialogOptions): Promise<boolean> {
