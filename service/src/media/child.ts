@@ -67,6 +67,7 @@ export class Supervised {
       : [command, args];
     const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
+    this.tail = [];
     const keep = (b: Buffer) => {
       for (const line of b.toString().split('\n')) if (line.trim()) this.tail.push(line);
       if (this.tail.length > 40) this.tail.splice(0, this.tail.length - 40);

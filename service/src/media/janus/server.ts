@@ -54,7 +54,9 @@ export async function startMediaServer(
   const libDir = findJanusLibDir();
   const without = withoutJanusBecause(media, libDir);
   if (without) {
-    log.warn(`${without}: live rooms use the direct path, at most 4 viewers per stream`);
+    log.warn(
+      `${without}: live rooms use the direct path, at most ${media.directViewerCap} viewers per stream`,
+    );
     return null;
   }
   const adminKey = (media.janusUrl && media.janusAdminKey) || randomBytes(18).toString('base64url');
