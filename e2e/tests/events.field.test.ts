@@ -6,6 +6,7 @@ import { cameraPhoto } from '../harness/photos.js';
 import { useJourney } from '../harness/journey.js';
 import { avatarPng } from './accounts.support.js';
 import {
+  addPhoto,
   byTest,
   field,
   openMineList,
@@ -286,6 +287,30 @@ describe('reporting in the field', () => {
     await expect
       .poll(async () => (await field(page, 'address').locator('.ef-value').textContent())?.trim())
       .toMatch(/^\d+\.\d{6}, \d+\.\d{6}$/);
+    await context.close();
+  });
+
+  it("the verification's photo and opinion survive a reload of the detail", async () => {
+    // seeded for 张伟 in status 4, waiting for his check on site
+    const title = '锦里菜市场消防通道堵塞';
+    const { context, page } = await phoneAs(browser(), service(), WORKER);
+    await openMineList(page, '待核查', /#\/pages\/checkList\/checkList/);
+    await openRow(page, title, 'check');
+    await addPhoto(page, '核查附件');
+    await byTest(page, 'opinion').fill('通道已清空');
+    await page.waitForTimeout(800);
+
+    await page.reload();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await openMineList(page, '待核查', /#\/pages\/checkList\/checkList/);
+    await openRow(page, title, 'check');
+    await byTest(page, 'draft-notice').waitFor();
+    expect(await byTest(page, 'opinion').inputValue()).toBe('通道已清空');
+    const kept = top(page, '[data-photos="核查附件"] [data-test=photo]');
+    await expect.poll(() => kept.count()).toBe(1);
+    expect(await kept.getAttribute('data-state')).toBe('sent');
+    await page.goBack();
+    await page.locator('.van-dialog:visible').getByText('放弃编辑？').waitFor();
     await context.close();
   });
 });
