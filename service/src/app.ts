@@ -20,17 +20,35 @@ export interface BuildOverrides {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * A request that stops sending (an upload on a dead network, a client that never finishes its
+ * headers) is answered 408 and let go instead of holding its connection for minutes. Node checks
+ * its open requests at an interval; it is kept well below the limits so they hold to a second.
+ */
+function timeouts(settings: Settings) {
+  const request = settings.requestTimeoutSeconds * 1000;
+  const headers = Math.min(settings.headersTimeoutSeconds * 1000, request);
+  return {
+    requestTimeout: request,
+    http: {
+      headersTimeout: headers,
+      connectionsCheckingInterval: Math.max(250, Math.min(headers / 4, 1000)),
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
     // Bodies are small JSON; uploads go through multipart with their own cap.
     bodyLimit: 1024 * 1024,
     schemaController: schemaCompilers(),
+    ...timeouts(settings),
   });
   refuseUnstorableText(app);
   securityHeaders(app, settings);
 
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile, settings.dbSynchronous);
   const ctx: AppContext = {
     settings,
     db,

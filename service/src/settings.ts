@@ -41,6 +41,11 @@ export interface Settings {
    * (the client's VITE_PLAYER_DOMAIN); the pages' Content-Security-Policy lets media come from it.
    */
   playerDomain: string;
+  /** A request must have arrived whole within this (uploads included), its headers within the second. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** SQLite's synchronous mode: FULL makes every acknowledged write survive a power cut. */
+  dbSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -67,6 +72,13 @@ function userSigSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   chmodSync(aside, 0o600);
   renameSync(aside, file);
   return secret;
+}
+
+function synchronousMode(raw: string | undefined): Settings['dbSynchronous'] {
+  const mode = (raw || 'FULL').toUpperCase();
+  if (mode !== 'FULL' && mode !== 'NORMAL' && mode !== 'EXTRA')
+    throw new Error('setting DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA');
+  return mode;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -100,5 +112,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     media: loadMediaSettings(env, dataDir),
     playerDomain: (env.PLAYER_DOMAIN ?? '').trim(),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 20),
+    dbSynchronous: synchronousMode(env.DB_SYNCHRONOUS),
   };
 }

@@ -271,10 +271,12 @@ export const migrations: readonly string[] = [
 export const SCHEMA_VERSION = migrations.length;
 
 /** Opens the database file (creating it when missing) with the service's settings; no schema yet. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' | 'EXTRA' = 'FULL'): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: every commit is on the disk before it is acknowledged, so a power cut or an OS crash
+  // loses nothing a phone was told was saved (NORMAL only survives a crash of this process).
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   readFast(db);
