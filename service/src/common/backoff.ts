@@ -57,10 +57,6 @@ export class Backoff {
     this.entries.delete(key);
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   private live(key: string): Entry | undefined {
     const e = this.entries.get(key);
     if (e && this.now() - e.last > this.policy.forgetMs) {
