@@ -112,7 +112,7 @@ const fromMine = (entry: string) => async (page: Page) => {
 };
 
 export const scenes: Scene[] = [
-  { name: 'login', reach: async () => {} },
+  { name: 'login', reach: async () => {}, everySize: true },
   { name: 'register', reach: (p) => tapText(p, '注册账号') },
   { name: 'resetPassword', reach: (p) => tapText(p, '忘记密码') },
   { name: 'link-privacy', reach: (p) => tapText(p, '《隐私政策》') },
