@@ -8,9 +8,11 @@ import { lookupSession, tokenOf } from '../common/sessions.js';
 import { sniffImage } from './sniff.js';
 import { declaredSize } from './imageSize.js';
 import { workerOnly } from '../common/guards.js';
+import { SlidingLimit } from '../common/slidingLimit.js';
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 const AVATAR_PER_HOUR = 20;
+const AVATAR_ADDRESSES_KEPT = 10_000;
 const MAX_PIXELS = 50_000_000;
 
 /**
@@ -23,7 +25,9 @@ export default async function filePlugin(app: FastifyInstance) {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, headerPairs: 100 },
   });
 
-  const anonymousAvatars = new Map<string, number[]>();
+  const anonymousAvatars = new SlidingLimit(AVATAR_PER_HOUR, 3600_000, AVATAR_ADDRESSES_KEPT, () =>
+    app.ctx.now(),
+  );
 
   async function store(
     req: FastifyRequest,
@@ -86,11 +90,7 @@ export default async function filePlugin(app: FastifyInstance) {
   app.post('/file/avatar/upload', async (req) => {
     const id = workerId(req);
     if (typeof id === 'number') return store(req, id, settings.uploadMaxBytes, 'avatar');
-    const now = app.ctx.now();
-    const recent = (anonymousAvatars.get(req.ip) ?? []).filter((t) => now - t < 3600_000);
-    if (recent.length >= AVATAR_PER_HOUR) return fail('上传过于频繁，请稍后再试');
-    recent.push(now);
-    anonymousAvatars.set(req.ip, recent);
+    if (!anonymousAvatars.take(req.ip)) return fail('上传过于频繁，请稍后再试');
     return store(req, null, Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes), 'avatar');
   });
 }
