@@ -64,6 +64,8 @@ export function createDraft<T>(opts: DraftOptions<T>) {
   let started = false;
   let saving = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // what the store holds now, so a hide or a close with nothing new writes no photos again
+  let written: string | undefined;
 
   const changed = () => started && signature(opts.snapshot()) !== baseline;
 
@@ -71,11 +73,15 @@ export function createDraft<T>(opts: DraftOptions<T>) {
     clearTimeout(timer);
     timer = undefined;
     if (!saving) return;
+    const now = signature(opts.snapshot());
+    const wanted = now !== baseline ? `${owner()}|${now}` : '';
+    if (wanted === written) return;
     try {
-      if (changed()) {
+      if (wanted) {
         const kept: StoredDraft<T> = { savedAt: Date.now(), owner: owner(), data: plain(opts.snapshot()) };
         await store.set(opts.key, kept);
       } else await store.remove(opts.key);
+      written = wanted;
     } catch {
       // no device store (private window, full disk): the screen goes on without drafts
     }
@@ -122,6 +128,7 @@ export function createDraft<T>(opts: DraftOptions<T>) {
       restored.value = false;
       try {
         await store.remove(opts.key);
+        written = '';
       } catch {
         // nothing kept, nothing to forget
       }
@@ -131,6 +138,7 @@ export function createDraft<T>(opts: DraftOptions<T>) {
       restored.value = false;
       try {
         await store.remove(opts.key);
+        written = '';
       } catch {
         // nothing kept
       }
