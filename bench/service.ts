@@ -155,36 +155,25 @@ async function afterWrites(base: string, seed: Seeded, worker: string, admin: st
     if (!res.ok || !(body.includes('"code":200') || body.includes('"ok":true')))
       throw new Error(`${path}: ${body}`);
   };
+  const reportOne = (title: string, description: string) =>
+    post(
+      base,
+      '/prod-api/api/event/add',
+      {
+        title,
+        description,
+        bigType: seed.eventType.big,
+        smallType: seed.eventType.small,
+        eventDegree: 1,
+        img: '/profile/demo/cover-4.svg',
+        address: '灯湖市清河区锦里路',
+      },
+      worker,
+    );
   for (let i = 0; i < times; i++) {
-    await post(
-      base,
-      '/prod-api/api/event/add',
-      {
-        title: `压测写入${i}`,
-        description: '写入后立即读取首页数字',
-        bigType: seed.eventType.big,
-        smallType: seed.eventType.small,
-        eventDegree: 1,
-        img: '/profile/demo/cover-4.svg',
-        address: '灯湖市清河区锦里路',
-      },
-      worker,
-    );
+    await reportOne(`压测写入${i}`, '写入后立即读取首页数字');
     await timed(took.home, '/prod-api/app/event/getEventCount', admin);
-    await post(
-      base,
-      '/prod-api/api/event/add',
-      {
-        title: `压测写入${i}b`,
-        description: '写入后立即读取列表',
-        bigType: seed.eventType.big,
-        smallType: seed.eventType.small,
-        eventDegree: 1,
-        img: '/profile/demo/cover-4.svg',
-        address: '灯湖市清河区锦里路',
-      },
-      worker,
-    );
+    await reportOne(`压测写入${i}b`, '写入后立即读取列表');
     await timed(took.list, '/prod-api/app/event/list?pageNum=1&pageSize=10&processStatus=', admin);
     await timed(took.bare, '/healthz');
   }
