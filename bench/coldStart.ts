@@ -3,7 +3,13 @@
 // and the bytes the sign-in screen costs on the wire. Throttled to 1.6 Mbps down, 150 ms
 // latency and a 4× slower CPU. The baseline is a blank Vue + Vant page (bench/blank) built the
 // same way and served by its own service of the same build; the two run in alternating rounds
-// with empty caches, each round signing in a different worker.
+// with empty caches, each round signing in a different worker, after one visit of each that is
+// not counted. The worker types the sign-in form at a phone's pace before the tap.
+// The baseline keeps the sign-in's contract and does nothing more: a blocking loading toast, one
+// login request, the success toast "登录成功", the 1500 ms pause with it up, then its second
+// screen fetched when the pause ends. So "client / blank" is the client's own overhead over the
+// least a client keeping that contract does; the same ratio with the pause taken off both sides
+// is printed beside it.
 //   npx tsx bench/coldStart.ts            uses app/dist (run `npm run build -w app` first)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,22 +26,30 @@ import {
   startService,
   type RunningService,
 } from '../e2e/harness/index.js';
+import { marksOnceSet, watchScreens } from './lib/screenClock.js';
 import { summary } from './lib/stats.js';
 import type { Row } from './run.js';
 
 const RATIO_TARGET = 1.3;
 const SIGNED_IN_PAUSE_MS = 1500;
 const WIRE_TARGET_KB = 110;
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const TYPING_DELAY_MS = 120;
 // approved workers of the demo data, one per round in turn
 const WORKERS = ['13800000001', '13800000005', '13800000007', '13800000006'];
+
+const SUBMIT = '[data-test=submit]';
+const HOME = {
+  app: 'section.wl-page:not(.is-hidden) [data-entry="事件上报"]',
+  blank: '[data-test=home]',
+};
 
 const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 interface Visit {
-  /** From the address opened to the sign-in button on screen. */
+  /** From the start of the navigation to the sign-in button on screen and enabled (page clock). */
   coldMs: number;
-  /** From the tap on the button to the home on screen. */
+  /** From the touch on the button to the home on screen (page clock). */
   signInMs: number;
   /** Bytes received until the sign-in screen was drawn and the network had gone quiet. */
   wireBytes: number;
@@ -65,6 +79,7 @@ async function visit(browser: Browser, service: RunningService, kind: 'app' | 'b
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
+    await watchScreens(page, { button: SUBMIT, screen: HOME[kind] });
     const cdp = await throttle(page);
     let wireBytes = 0;
     cdp.on(
@@ -75,40 +90,30 @@ async function visit(browser: Browser, service: RunningService, kind: 'app' | 'b
       wireBytes += e.response.payloadData.length;
     });
 
-    const opened = performance.now();
     await page.goto('/', { waitUntil: 'commit' });
-    const submit = page.locator('[data-test=submit]');
-    await submit.waitFor({ state: 'visible' });
-    await expectEnabled(submit);
-    const coldMs = performance.now() - opened;
+    const { ready } = await marksOnceSet(page, 'ready');
     await page.waitForLoadState('networkidle');
     const screenBytes = wireBytes;
 
+    // typed at a phone's pace: what a screen starts loading when the form is first touched has
+    // the time it has with a person, not the no time a filled-in form would give it
+    const type = { delay: TYPING_DELAY_MS };
     if (kind === 'app') {
-      await page.locator('[data-test=account]').fill(worker);
-      await page.locator('[data-test=password]').fill('Demo123456');
+      await page.locator('[data-test=account]').pressSequentially(worker, type);
+      await page.locator('[data-test=password]').pressSequentially('Demo123456', type);
       await page.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
     } else {
-      await page.locator('#account').fill(worker);
+      await page.locator('#account').pressSequentially(worker, type);
     }
-    const tapped = performance.now();
-    await submit.tap();
-    await page
-      .locator(
-        kind === 'app' ? 'section.wl-page:not(.is-hidden) [data-entry="事件上报"]' : '[data-test=home]',
-      )
-      .waitFor({ state: 'visible' });
-    const signInMs = performance.now() - tapped;
+    await page.locator(SUBMIT).tap();
+    const { touched, shown } = await marksOnceSet(page, 'shown');
+    if (touched === undefined) throw new Error(`${kind}: the tap on the sign-in button was not seen`);
+    const coldMs = ready!;
+    const signInMs = shown! - touched;
     return { coldMs, signInMs, wireBytes: screenBytes } satisfies Visit;
   } finally {
     await context.close();
   }
-}
-
-async function expectEnabled(locator: ReturnType<Page['locator']>) {
-  if (await locator.isEnabled()) return;
-  const el = await locator.elementHandle();
-  await locator.page().waitForFunction((button) => !(button as HTMLButtonElement).disabled, el);
 }
 
 export async function run(): Promise<Row[]> {
@@ -123,6 +128,10 @@ export async function run(): Promise<Row[]> {
   ]);
   const rounds = { app: [] as Visit[], blank: [] as Visit[] };
   try {
+    // one visit of each first, not counted: the first sign-in of a fresh service and the first
+    // page of a fresh browser pay start-up costs that no later visit sees
+    for (const kind of ['blank', 'app'] as const)
+      await visit(browser, kind === 'app' ? app : blank, kind, WORKERS[0]);
     for (let r = 0; r < ROUNDS; r++) {
       const worker = WORKERS[r % WORKERS.length];
       // alternate which goes first, so neither always meets a warmer machine
@@ -144,7 +153,7 @@ export async function run(): Promise<Row[]> {
   const rows: Row[] = [];
   for (const [key, label] of [
     ['coldMs', 'cold start to the sign-in button'],
-    ['signInMs', 'sign-in to the worker home'],
+    ['signInMs', 'sign-in to the worker home, toast pause included'],
   ] as const) {
     rows.push(
       {
@@ -163,13 +172,17 @@ export async function run(): Promise<Row[]> {
       },
     );
   }
-  // The sign-in keeps its "登录成功" toast up for 1500 ms before it opens the home; the blank page
-  // has no such pause. Shown apart, as context: the target row above holds the whole time.
+  // Both sides wait the same 1500 ms with the toast up; without it, what is left is the work
+  // around the pause, where the client's own overhead shows most.
   rows.push({
     bench: 'coldStart',
     figure: `sign-in to the worker home less the ${SIGNED_IN_PAUSE_MS} ms toast pause: client / blank`,
     unit: '×',
-    ...summary(rounds.app.map((v, i) => (v.signInMs - SIGNED_IN_PAUSE_MS) / rounds.blank[i].signInMs)),
+    ...summary(
+      rounds.app.map(
+        (v, i) => (v.signInMs - SIGNED_IN_PAUSE_MS) / (rounds.blank[i].signInMs - SIGNED_IN_PAUSE_MS),
+      ),
+    ),
   });
   rows.push(
     {

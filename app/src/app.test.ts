@@ -31,6 +31,7 @@ function fakes(
   const imClient: ImClient = {
     sdkAppId: 0,
     on: step('im.on', (_e, h) => ((kicked = h), () => {})),
+    prepare: vi.fn(),
     login: vi.fn(async (id: string, sig: string) => void calls.push(`im.login ${id} ${sig}`)),
     logout: vi.fn(async () => {}),
     getUserProfile: vi.fn(async () => []),

@@ -43,6 +43,14 @@ export interface CommsClientOptions {
 
 type Handler = (data: Record<string, unknown>) => void;
 
+interface Credentials {
+  userId: string;
+  userSig: string;
+}
+
+const sameCreds = (a: Credentials | null, b: Credentials) =>
+  a !== null && a.userId === b.userId && a.userSig === b.userSig;
+
 interface Pending {
   type: string;
   data: unknown;
@@ -64,8 +72,13 @@ export class CommsClient {
   private readonly pending = new Map<number, Pending>();
   private readonly queue: number[] = [];
   private readonly handlers = new Map<string, Set<Handler>>();
-  private creds: { userId: string; userSig: string } | null = null;
+  private creds: Credentials | null = null;
   private readonly owners = new Set<string>();
+  /**
+   * The sign-in on the wire, if any: owners signing in as the same user while it is out share
+   * it instead of sending their own.
+   */
+  private loginOut: { creds: Credentials; reply: Promise<LoginReply> } | null = null;
   /** The current socket is open and signed in as `creds` (if any): queued requests may go. */
   private ready = false;
   private attempts = 0;
@@ -106,6 +119,15 @@ export class CommsClient {
       this.queue.push(id);
       this.flush();
     });
+  }
+
+  /**
+   * Opens the socket without signing in, so a sign-in that follows soon finds it open instead of
+   * waiting for the connection.
+   */
+  connect(): void {
+    this.stopped = false;
+    this.ensureSocket();
   }
 
   /**
@@ -198,8 +220,18 @@ export class CommsClient {
     };
   }
 
-  private async login(): Promise<LoginReply> {
+  private login(): Promise<LoginReply> {
     const creds = this.creds!;
+    const out = this.loginOut;
+    if (out && sameCreds(out.creds, creds)) return out.reply;
+    const reply = this.sendLogin(creds).finally(() => {
+      if (this.loginOut?.reply === reply) this.loginOut = null;
+    });
+    this.loginOut = { creds, reply };
+    return reply;
+  }
+
+  private async sendLogin(creds: Credentials): Promise<LoginReply> {
     try {
       const reply = await this.send<LoginReply>(Frames.login, {
         userId: creds.userId,
@@ -209,7 +241,11 @@ export class CommsClient {
       return reply;
     } catch (err) {
       // A refused signature will not get better by trying again.
-      if (err instanceof CommsRequestError && err.code === ErrorCode.BAD_SIGNATURE && this.creds === creds) {
+      if (
+        err instanceof CommsRequestError &&
+        err.code === ErrorCode.BAD_SIGNATURE &&
+        sameCreds(this.creds, creds)
+      ) {
         this.creds = null;
         this.owners.clear();
       }

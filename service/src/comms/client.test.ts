@@ -75,6 +75,31 @@ describe('CommsClient', () => {
     await until(() => !comms.hub.isOnline('u1'));
   });
 
+  it.each([
+    ['once the socket it opened ahead is open', true],
+    ['while that socket is still connecting', false],
+  ])('signs two owners in %s, with one connection and one sign-in', async (_when, waitForOpen) => {
+    let upgrades = 0;
+    server.on('upgrade', () => upgrades++);
+    const frames: string[] = [];
+    class Recording extends WebSocket {
+      override send(data: string, ...rest: never[]) {
+        frames.push((JSON.parse(data) as { type: string }).type);
+        super.send(data, ...rest);
+      }
+    }
+    const c = new CommsClient({ url, requestTimeoutMs: 2000, WebSocketImpl: Recording as never });
+    clients.push(c);
+    c.connect();
+    c.connect();
+    if (waitForOpen) await until(() => upgrades === 1);
+    expect(comms.hub.isOnline('u1')).toBe(false);
+    await Promise.all([c.signIn('u1', sig('u1'), 'im'), c.signIn('u1', sig('u1'), 'calling')]);
+    expect(comms.hub.isOnline('u1')).toBe(true);
+    expect(upgrades).toBe(1);
+    expect(frames.filter((t) => t === 'auth.login')).toHaveLength(1);
+  });
+
   it('reconnects after a dropped connection, signs in again and says so', async () => {
     const c = client();
     await c.signIn('u1', sig('u1'));

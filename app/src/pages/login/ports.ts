@@ -14,6 +14,7 @@ export const signInPorts: SignInPorts = {
   getItem: (key) => storage.get(key),
   setItem: (key, value) => storage.set(key, value),
   rememberPassword: (userName, password) => credentials.save(userName, password),
+  prepareOutsideSignIn: () => im().prepare(),
   imLogin: (userId, userSig) =>
     void im()
       .login(userId, userSig)

@@ -33,6 +33,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
     getItem: (k) => store[k],
     setItem: (k, v) => void (store[k] = v),
     rememberPassword: (u, p) => void log.push(`remember:${u}:${p.length}`),
+    prepareOutsideSignIn: () => void log.push('prepare'),
     imLogin: (u, s) => void log.push(`im:${u}:${s}`),
     callingLogin: async (app, u, s) => {
       log.push(`calling:${app}:${u}:${s}`);
@@ -92,6 +93,7 @@ describe('work-entry sign-in', () => {
     expect(h.log.filter((l) => !l.startsWith('remember'))).toEqual([
       'login',
       'getUserInfo',
+      'prepare',
       'getUserSign',
       'im:专职网格员_张三_7:sig-7',
       'calling:1400000001:专职网格员_张三_7:sig-7',
@@ -127,7 +129,7 @@ describe('work-entry sign-in', () => {
         getUserInfo: { code: 200, data: { ...approved, auditStatus: status } },
       });
       await expect(signIn(h.ports, worker)).resolves.toBe('profile');
-      expect(h.log.filter((l) => /^(im|calling|getUserSign)/.test(l))).toEqual([]);
+      expect(h.log.filter((l) => /^(prepare|im|calling|getUserSign)/.test(l))).toEqual([]);
       expect(h.log).toContain('success:登录成功');
       h.runTimers();
       expect(h.log.at(-1)).toBe('push:/pages/personal/personal');

@@ -19,6 +19,8 @@ export interface SignInPorts {
   setItem(key: string, value: unknown): void;
   /** Keeps the password in the protected credential store beside `loginInfo`. */
   rememberPassword(userName: string, password: string): Promise<void> | void;
+  /** Opens the way to the IM and calling services ahead of their sign-ins; signs nobody in. */
+  prepareOutsideSignIn?(): void;
   imLogin(userId: string, userSig: string): unknown;
   /** Settles (either way) once the calling service has answered. */
   callingLogin(sdkAppId: number, userId: string, userSig: string): Promise<unknown>;
@@ -110,6 +112,13 @@ async function workSignIn(ports: SignInPorts, creds: Credentials): Promise<Outco
   }
 
   const userId = callUserId(user.type_dictText, user.nickName, session.id);
+  // the connection opens while the signature is on its way, so the sign-ins below do not wait
+  // for it; an account that is not approved never reaches the outside services
+  try {
+    ports.prepareOutsideSignIn?.();
+  } catch {
+    // without it the sign-ins open the connection themselves
+  }
   const sign = await ports.api.getUserSign({ userId });
   const userSig = typeof sign.data?.userSig === 'string' ? sign.data.userSig : '';
   // the home's code comes while the outside services sign in and the toast shows, not after:

@@ -16,6 +16,11 @@ export interface ImClient {
   readonly sdkAppId: number;
   /** Subscribes to an event; returns the unsubscribe function. */
   on(event: ImEventName, handler: () => void): () => void;
+  /**
+   * Gets ready for a sign-in that is about to come (opens its connection, where there is one);
+   * signs nobody in.
+   */
+  prepare(): void;
   login(userId: string, userSig: string): Promise<void>;
   logout(): Promise<void>;
   /** Profiles of the ids the service knows; unknown ids are left out of the answer. */

@@ -14,6 +14,7 @@ export const unreachableIm: ImService = {
     return {
       sdkAppId,
       on: () => () => {},
+      prepare: () => {},
       login: () => fail('login'),
       logout: () => fail('logout'),
       getUserProfile: () => fail('getUserProfile'),

@@ -16,6 +16,7 @@ export const webIm: ImService = {
     return {
       sdkAppId,
       on: (event, handler) => client.on(serviceEvent[event], () => handler()),
+      prepare: () => client.connect(),
       login: async (userId, userSig) => {
         await client.signIn(userId, userSig, OWNER);
       },
