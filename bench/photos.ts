@@ -91,8 +91,23 @@ export async function run(): Promise<Row[]> {
     const { context, page } = await workerPhone(browser, service.url, '13800000001');
     // From the moment the picked file reaches the page to the moment its upload starts: the
     // preparation and nothing of the network. Handed over as text, as the page should run it.
+    // The decode is timed on its own: it runs on the browser's decoder threads, which the
+    // slow-down does not reach, so the last row adds what a slower phone would spend there.
     await page.evaluate(`(() => {
       window.__sendAt = [];
+      window.__decodeMs = [];
+      const timed = (run) => {
+        const start = performance.now();
+        const out = run();
+        out.then(() => window.__decodeMs.push(performance.now() - start), () => {});
+        return out;
+      };
+      if (window.ImageDecoder) {
+        const decode = ImageDecoder.prototype.decode;
+        ImageDecoder.prototype.decode = function (...args) { return timed(() => decode.apply(this, args)); };
+      }
+      const bitmap = window.createImageBitmap;
+      window.createImageBitmap = function (...args) { return timed(() => bitmap.apply(this, args)); };
       document.addEventListener('change', () => (window.__picked = performance.now()), true);
       const send = XMLHttpRequest.prototype.send;
       XMLHttpRequest.prototype.send = function (body) {
@@ -103,6 +118,7 @@ export async function run(): Promise<Row[]> {
     await openReport(page);
     const cdp = await page.context().newCDPSession(page);
     const times: Record<'slow' | 'full', number[]> = { slow: [], full: [] };
+    const decodeAtFullSpeed: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of round % 2 ? (['full', 'slow'] as const) : (['slow', 'full'] as const)) {
         const photo = await cameraPhoto(browser, {
@@ -113,6 +129,7 @@ export async function run(): Promise<Row[]> {
           orientation: round % 2 ? 6 : 1,
         });
         const before = (await page.evaluate('window.__sendAt.length')) as number;
+        await page.evaluate('window.__decodeMs = []');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed === 'slow' ? 4 : 1 });
         await attachPhoto(page, photo, `P_${round}.jpg`);
         // asked from outside the page: its policy lets no string be run inside it
@@ -129,11 +146,16 @@ export async function run(): Promise<Row[]> {
           'window.__sendAt[window.__sendAt.length - 1] - window.__picked',
         )) as number;
         times[speed].push(ms);
+        if (speed === 'full')
+          decodeAtFullSpeed.push(
+            (await page.evaluate('window.__decodeMs.reduce((a, b) => a + b, 0)')) as number,
+          );
       }
     }
     await context.close();
     const slow = summary(times.slow, 0);
     const full = summary(times.full, 0);
+    const decode = summary(decodeAtFullSpeed, 0);
     rows.push(
       {
         bench: 'photos',
@@ -149,6 +171,19 @@ export async function run(): Promise<Row[]> {
         unit: 'ms',
         spread: slow.spread,
         target: `< ${PREPARE_TARGET_MS}`,
+      },
+      {
+        bench: 'photos',
+        figure: 'of which the decode, at full speed (never slowed)',
+        value: decode.value,
+        unit: 'ms',
+        spread: decode.spread,
+      },
+      {
+        bench: 'photos',
+        figure: 'prepare one 12 MP photo, every thread 4x slower (estimate)',
+        value: slow.value + 3 * decode.value,
+        unit: 'ms',
       },
     );
     return rows;

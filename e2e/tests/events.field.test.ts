@@ -187,6 +187,36 @@ describe('reporting in the field', () => {
     await context.close();
   });
 
+  // The first journey goes through the decoder that scales while it decodes; these take the other
+  // decoder (a browser without WebCodecs), and a size that does not divide into eighths.
+  it.each([
+    ['without the image decoder, turned the other way', 4000, 3000, 8, false, 1200, 1600, [0.05, 0.98]],
+    ['with the image decoder, an odd size upside down', 4033, 3025, 3, true, 1600, 1200, [0.98, 0.98]],
+  ] as const)(
+    'a camera photo %s goes up upright at 1600 px',
+    async (_n, width, height, orientation, withDecoder, sentWidth, sentHeight, [redX, redY]) => {
+      const photo = await cameraPhoto(browser(), { width, height, seed: 11, grain: 40, orientation });
+      const { context, page } = await phoneAs(browser(), service(), WORKER);
+      if (!withDecoder) {
+        await page.addInitScript(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
+        await page.reload();
+        expect(await page.evaluate(() => 'ImageDecoder' in window)).toBe(false);
+      }
+      await openReport(page);
+      const upload = page.waitForResponse((r) => r.url().endsWith('/prod-api/file/upload'));
+      await attach(page, 'IMG_0002.jpg', photo);
+      const { fileName } = (await (await upload).json()) as { fileName: string };
+      // the stored top-left corner, marked red, where the orientation puts it
+      const red = await pixelAt(page, `/prod-api${fileName}`, redX, redY);
+      expect({ width: red.width, height: red.height }).toEqual({ width: sentWidth, height: sentHeight });
+      expect(red.rgb[0]).toBeGreaterThan(200);
+      expect(red.rgb[1]).toBeLessThan(60);
+      const across = await pixelAt(page, `/prod-api${fileName}`, 1 - redX, 1 - redY);
+      expect(across.rgb[0] > 200 && across.rgb[1] < 60).toBe(false);
+      await context.close();
+    },
+  );
+
   it('a report typed halfway survives a reload with its photos; leaving it by a back asks first', async () => {
     const { context, page } = await phoneAs(browser(), service(), WORKER);
     await openReport(page);

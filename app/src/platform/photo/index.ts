@@ -3,6 +3,7 @@
  * scaled so its longest side is at most 1600 px and encoded as JPEG. A camera photo of any size
  * then goes up as a few hundred kilobytes. Every photo the client sends passes through here.
  */
+import { decodePicture } from './decode';
 import { readJpegHeader } from './jpegHeader';
 import { fitWithin, MAX_SIDE, uprightSize, type Size } from './size';
 
@@ -28,7 +29,7 @@ export interface PreparedPhoto {
 const HEADER_BYTES = 128 * 1024;
 
 // Canvas transforms from the stored picture to the upright one, for orientations 2 to 8, on a
-// canvas of the upright size w × h.
+// canvas of the upright size w × h (for a decoder that left the turn to the drawing).
 const TURNS: Record<number, (w: number, h: number) => [number, number, number, number, number, number]> = {
   2: (w) => [-1, 0, 0, 1, w, 0],
   3: (w, h) => [-1, 0, 0, -1, w, h],
@@ -63,39 +64,30 @@ function canvasOf(size: Size): { ctx: Canvas2D; encode: (quality: number) => Pro
 
 export async function preparePhoto(file: Blob, opts: PreparePhotoOptions = {}): Promise<PreparedPhoto> {
   const header = readJpegHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
-  let bitmap: ImageBitmap;
+  const maxSide = opts.maxSide ?? MAX_SIDE;
+  const picture = await decodePicture(file, header, maxSide);
+  if (!picture) return { blob: file, prepared: false, width: 0, height: 0 };
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    return { blob: file, prepared: false, width: 0, height: 0 };
-  }
-  try {
-    const decoded = { width: bitmap.width, height: bitmap.height };
-    const orientation = header?.orientation ?? 1;
-    const upright = header ? uprightSize(header, orientation) : decoded;
-    // Browsers turn the picture while decoding; one that left a quarter turn undone still has the
-    // stored shape, and the turn is then drawn here.
-    const turnHere =
-      orientation >= 5 &&
-      upright.width !== upright.height &&
-      decoded.width === header!.width &&
-      decoded.height === header!.height;
-    const target = fitWithin(turnHere ? upright : decoded, opts.maxSide ?? MAX_SIDE);
+    const { image, turn, width, height } = picture;
+    const quarter = turn >= 5;
+    const target = fitWithin(uprightSize({ width, height }, quarter ? turn : 1), maxSide);
     const { ctx, encode } = canvasOf(target);
     // JPEG has no transparency: clear pixels would turn black.
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, target.width, target.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    if (turnHere) {
-      ctx.setTransform(...TURNS[orientation](target.width, target.height));
-      ctx.drawImage(bitmap, 0, 0, target.height, target.width);
-    } else {
-      ctx.drawImage(bitmap, 0, 0, target.width, target.height);
-    }
+    if (turn !== 1) ctx.setTransform(...TURNS[turn](target.width, target.height));
+    ctx.drawImage(
+      image,
+      0,
+      0,
+      quarter ? target.height : target.width,
+      quarter ? target.width : target.height,
+    );
     const blob = await encode(opts.quality ?? PHOTO_QUALITY);
     return { blob, prepared: true, ...target };
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }

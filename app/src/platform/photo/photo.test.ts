@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJpegHeader } from './jpegHeader';
-import { fitWithin, uprightSize } from './size';
+import { decodeSize, fitWithin, uprightSize } from './size';
 
 /** The size a photo goes up at: stored size and orientation in, upright size within 1600 px out. */
 const sentSize = (width: number, height: number, orientation = 1) =>
@@ -21,6 +21,24 @@ describe('the size a photo is sent at', () => {
     ['mirrored only (2) keeps its shape', 3000, 4000, 2, 1200, 1600],
   ])('%s', (_n, w, h, orientation, width, height) => {
     expect(sentSize(w, h, orientation)).toEqual({ width, height });
+  });
+});
+
+describe('the size a JPEG is decoded at', () => {
+  // the smallest eighth of the stored size that still covers 1600 px, so only a short scale is left
+  it.each([
+    ['12 MP landscape: a half', 4000, 3000, 2000, 1500],
+    ['12 MP portrait: a half', 3000, 4000, 1500, 2000],
+    ['a size that is no multiple of eight rounds up', 4033, 3025, 2017, 1513],
+    ['48 MP: a quarter', 8000, 6000, 2000, 1500],
+    ['just above the limit: whole', 1700, 1275, 1700, 1275],
+    ['small: whole, never enlarged', 640, 480, 640, 480],
+    ['a sliver keeps a pixel', 20000, 4, 2500, 1],
+  ])('%s', (_n, w, h, width, height) => {
+    const size = decodeSize({ width: w, height: h });
+    expect(size).toEqual({ width, height });
+    // never below what is sent
+    expect(Math.max(size.width, size.height)).toBeGreaterThanOrEqual(Math.min(1600, Math.max(w, h)));
   });
 });
 

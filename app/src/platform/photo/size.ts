@@ -23,3 +23,17 @@ export function fitWithin(size: Size, max = MAX_SIDE): Size {
     height: Math.max(1, Math.round(size.height * k)),
   };
 }
+
+/**
+ * The size to ask a JPEG decoder for when the picture is sent at most `max` on its longest side.
+ * JPEG decoders can scale by eighths while decoding, far cheaper than decoding the whole picture
+ * and scaling it after; the smallest eighth that still covers `max` leaves only a short last step.
+ */
+export function decodeSize(stored: Size, max = MAX_SIDE): Size {
+  const longest = Math.max(stored.width, stored.height);
+  const eighths = Math.min(8, Math.ceil((8 * max) / longest));
+  return {
+    width: Math.ceil((stored.width * eighths) / 8),
+    height: Math.ceil((stored.height * eighths) / 8),
+  };
+}
