@@ -5,7 +5,7 @@
  * away with most of the work a 12-megapixel photo costs; elsewhere the picture is decoded whole.
  */
 import type { JpegHeader } from './jpegHeader';
-import { decodeSize, uprightSize, type Size } from './size';
+import { decodeSize, type Size } from './size';
 
 export interface DecodedPicture {
   image: CanvasImageSource;
@@ -41,7 +41,8 @@ async function decodeReduced(
   header: JpegHeader | null,
   maxSide: number,
 ): Promise<DecodedPicture | null> {
-  const type = file.type || (header ? 'image/jpeg' : '');
+  // the bytes before the name the picker gave them
+  const type = header ? 'image/jpeg' : file.type;
   if (!type || !decoderTurnsFrames()) return null;
   let decoder: ImageDecoder | undefined;
   try {
@@ -53,13 +54,8 @@ async function decodeReduced(
       desiredHeight: desired.height,
     });
     const { image } = await decoder.decode();
-    return {
-      image,
-      width: image.displayWidth,
-      height: image.displayHeight,
-      turn: 1,
-      close: () => image.close(),
-    };
+    const drawn = { width: image.displayWidth, height: image.displayHeight };
+    return { image, ...drawn, turn: turnLeft(header, drawn), close: () => image.close() };
   } catch {
     // a type or a file this decoder refuses may still be read by the other
     return null;
@@ -75,21 +71,18 @@ async function decodeWhole(file: Blob, header: JpegHeader | null): Promise<Decod
   } catch {
     return null;
   }
+  const drawn = { width: bitmap.width, height: bitmap.height };
+  return { image: bitmap, ...drawn, turn: turnLeft(header, drawn), close: () => bitmap.close() };
+}
+
+/**
+ * The turn a decoder left undone. Decoders turn the picture by its orientation; one that left a
+ * quarter turn undone gives the stored shape (at whatever scale), and the turn is then drawn by
+ * the preparation.
+ */
+export function turnLeft(header: JpegHeader | null, drawn: Size): number {
   const orientation = header?.orientation ?? 1;
-  // Browsers turn the picture while decoding; one that left a quarter turn undone still has the
-  // stored shape, and the turn is then drawn by the preparation.
-  const stored: Size = header ?? bitmap;
-  const upright = uprightSize(stored, orientation);
-  const turnLeft =
-    orientation >= 5 &&
-    upright.width !== upright.height &&
-    bitmap.width === stored.width &&
-    bitmap.height === stored.height;
-  return {
-    image: bitmap,
-    width: bitmap.width,
-    height: bitmap.height,
-    turn: turnLeft ? orientation : 1,
-    close: () => bitmap.close(),
-  };
+  if (!header || orientation < 5 || header.width === header.height) return 1;
+  const landscape = (s: Size) => s.width > s.height;
+  return landscape(drawn) === landscape(header) && drawn.width !== drawn.height ? orientation : 1;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { turnLeft } from './decode';
 import { readJpegHeader } from './jpegHeader';
 import { decodeSize, fitWithin, uprightSize } from './size';
 
@@ -39,6 +40,21 @@ describe('the size a JPEG is decoded at', () => {
     expect(size).toEqual({ width, height });
     // never below what is sent
     expect(Math.max(size.width, size.height)).toBeGreaterThanOrEqual(Math.min(1600, Math.max(w, h)));
+  });
+});
+
+describe('the turn a decoder left to the drawing', () => {
+  const stored = (orientation: number, width = 4000, height = 3000) => ({ width, height, orientation });
+  it.each([
+    ['turned while decoded at half size', stored(6), { width: 1500, height: 2000 }, 1],
+    ['a quarter left undone at half size', stored(6), { width: 2000, height: 1500 }, 6],
+    ['a quarter left undone, whole', stored(8), { width: 4000, height: 3000 }, 8],
+    ['mirrored and turned, left undone', stored(5, 3000, 4000), { width: 1500, height: 2000 }, 5],
+    ['upside down keeps its shape either way', stored(3), { width: 2000, height: 1500 }, 1],
+    ['a square cannot tell', stored(6, 3000, 3000), { width: 1500, height: 1500 }, 1],
+    ['no JPEG header: nothing to turn', null, { width: 10, height: 20 }, 1],
+  ])('%s', (_n, header, drawn, turn) => {
+    expect(turnLeft(header, drawn)).toBe(turn);
   });
 });
 
