@@ -7,6 +7,7 @@ import { im } from '@/platform/im';
 import { prefetch, push, reLaunch } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { hideLoading, toast } from '@/platform/ui';
+import { warmHomeFirstData } from '../home/firstData';
 import type { SignInPorts } from './signIn';
 
 export const signInPorts: SignInPorts = {
@@ -30,4 +31,5 @@ export const signInPorts: SignInPorts = {
   reLaunch: (url) => void reLaunch(url),
   push: (url) => void push(url),
   prefetch: (url) => prefetch(url),
+  warmHome: () => warmHomeFirstData(),
 };

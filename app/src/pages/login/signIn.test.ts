@@ -48,6 +48,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
     error: (t) => void log.push(`error:${t}`),
     reLaunch: (u) => void log.push(`reLaunch:${u}`),
     push: (u) => void log.push(`push:${u}`),
+    warmHome: () => void log.push('warmHome'),
     later: (fn, ms) => void timers.push({ fn, ms }),
   };
   const runTimers = () => {
@@ -100,6 +101,7 @@ describe('work-entry sign-in', () => {
       'hide',
       'success:登录成功',
       'self:张三:https://svc/prod-api/a/7.png',
+      'warmHome',
     ]);
     h.runTimers();
     expect(h.log.at(-1)).toBe('reLaunch:/pages/home/home');
@@ -129,7 +131,7 @@ describe('work-entry sign-in', () => {
         getUserInfo: { code: 200, data: { ...approved, auditStatus: status } },
       });
       await expect(signIn(h.ports, worker)).resolves.toBe('profile');
-      expect(h.log.filter((l) => /^(prepare|im|calling|getUserSign)/.test(l))).toEqual([]);
+      expect(h.log.filter((l) => /^(prepare|im|calling|getUserSign|warmHome)/.test(l))).toEqual([]);
       expect(h.log).toContain('success:登录成功');
       h.runTimers();
       expect(h.log.at(-1)).toBe('push:/pages/personal/personal');
@@ -179,7 +181,7 @@ describe('management-entry sign-in', () => {
       apermissions: ['*:*:*'],
       loginInfo: { userName: 'admin', roleName: '管理入口', role: 2 },
     });
-    expect(h.log.some((l) => /^(im|calling)/.test(l))).toBe(false);
+    expect(h.log.some((l) => /^(im|calling|warmHome)/.test(l))).toBe(false);
     h.runTimers();
     expect(h.log.at(-1)).toBe('reLaunch:/pages/admin/home');
   });

@@ -32,6 +32,8 @@ export interface SignInPorts {
   error(text: string): void;
   reLaunch(url: string): void;
   push(url: string): void;
+  /** Asks for the worker home's first answers, so it opens with them after the pause. */
+  warmHome?(): void;
   /** Fetches a screen's code ahead of opening it (the home, while the sign-in runs). */
   prefetch?(url: string): void;
   later?(fn: () => void, ms: number): void;
@@ -138,6 +140,12 @@ async function workSignIn(ports: SignInPorts, creds: Credentials): Promise<Outco
     ports.callingSetSelfInfo(user.nickName, ports.baseUrl() + (user.avatar ?? ''));
   } catch {
     // a calling service that is not there cannot take the nickname; the call screens say so later
+  }
+  // the pause is the home's to use: its first answers come meanwhile, asked under this session
+  try {
+    ports.warmHome?.();
+  } catch {
+    // the home asks for them itself
   }
   later(() => ports.reLaunch(HOME_ROUTE), 1500);
   return 'home';
