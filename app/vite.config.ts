@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { shellFiles } from './build/shellFiles';
 import { preloadScreens } from './build/preloadScreens';
+import { textFollowsFontSize } from './build/textFollowsFontSize';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -80,6 +81,7 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
+  css: { postcss: { plugins: [textFollowsFontSize()] } },
   resolve: {
     alias: {
       '@': here('src'),

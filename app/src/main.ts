@@ -20,10 +20,11 @@ import { push } from './platform/push';
 import { storage } from './platform/storage';
 import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/system';
 import { setAddressResolver } from './platform/location';
-import { plainToast } from './platform/ui';
+import { installPickerKeys, plainToast } from './platform/ui';
 import { installKeyboardActivation } from '@shared/keyboardActivation';
 
 installKeyboardActivation();
+installPickerKeys();
 const nav = bindNavigator(findPage);
 
 setAddressResolver(async (lat, lng) => {

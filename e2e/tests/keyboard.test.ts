@@ -10,6 +10,34 @@ import { field, toast, top } from './events.support.js';
 
 const { service, browser } = useJourney();
 
+/** The focus ring is drawn round the focused control (on it or on its stretched ::after). */
+async function expectRing(page: Page, what: string) {
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const own = getComputedStyle(el);
+    const after = getComputedStyle(el, '::after');
+    return own.outlineStyle !== 'none' || after.outlineStyle !== 'none';
+  });
+  expect(ring, `focus ring on ${what}`).toBe(true);
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+/** Presses a key in a picker column and checks the focus stands, ringed, on the option selected there. */
+async function pickerKey(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  const [focused, selected] = await page.evaluate(() => {
+    const el = document.activeElement;
+    return [
+      el?.matches('.van-picker-column__item') ?? false,
+      el?.classList.contains('van-picker-column__item--selected') ?? false,
+    ];
+  });
+  expect({ key, focused, selected }).toEqual({ key, focused: true, selected: true });
+  await expectRing(page, `the picker option after ${key}`);
+  return focusedText(page);
+}
+
 /**
  * Presses Tab until the focus stands on `selector` (on the screen on top or in an overlay), and
  * checks the focus ring is drawn there. Fails when the control cannot be reached.
@@ -24,13 +52,7 @@ async function tabTo(page: Page, selector: string, presses = 40) {
       return !hidden;
     }, selector);
     if (there) {
-      const ring = await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement;
-        const own = getComputedStyle(el);
-        const after = getComputedStyle(el, '::after');
-        return own.outlineStyle !== 'none' || after.outlineStyle !== 'none';
-      });
-      expect(ring, `focus ring on ${selector}`).toBe(true);
+      await expectRing(page, selector);
       return;
     }
   }
@@ -49,6 +71,17 @@ describe('keyboard alone', () => {
     try {
       await page.goto('/');
       await page.locator('[data-test=submit]').waitFor();
+
+      // the entry picker opens on its selected row; the arrows move the selection, Enter chooses
+      await tabTo(page, '[data-test=entry]');
+      await page.keyboard.press('Enter');
+      await page.locator('.login-picker .van-picker').waitFor();
+      await expect.poll(() => focusedText(page)).toBe('工作入口');
+      expect(await pickerKey(page, 'ArrowDown')).toBe('管理入口');
+      expect(await pickerKey(page, 'ArrowUp')).toBe('工作入口');
+      await page.keyboard.press('Enter');
+      await page.locator('.login-picker .van-picker').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.locator('[data-test=entry-value]').textContent()).toContain('工作入口');
 
       await tabTo(page, '[data-test=account]');
       await page.keyboard.type('13800000001');
@@ -72,21 +105,29 @@ describe('keyboard alone', () => {
       await tabTo(page, '[data-field=title] input');
       await page.keyboard.type('键盘上报：望江路井盖松动');
 
-      // the type picker opens with the focus inside it; an option is chosen by Enter
+      // the type picker opens on its first column's selected row: down the first column, across to
+      // the second (which now lists the new row's kinds), down it, and Enter chooses the pair
       await tabTo(page, '[data-field=type]');
       await page.keyboard.press('Enter');
       const picker = page.locator('.van-popup--bottom:visible .van-picker');
       await picker.waitFor();
-      await tabTo(page, '.van-picker-column__item:not(.van-picker-column__item--selected)');
-      const chosen = ((await page.evaluate(() => document.activeElement?.textContent)) ?? '').trim();
-      await page.keyboard.press('Enter');
       await expect
-        .poll(() => picker.locator('.van-picker-column__item--selected').first().textContent())
-        .toBe(chosen);
-      await tabTo(page, '.van-picker__confirm');
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')),
+        )
+        .toBe(true);
+      const firstRow = await focusedText(page);
+      const big = await pickerKey(page, 'ArrowDown');
+      expect(big).not.toBe(firstRow);
+      const firstKind = await pickerKey(page, 'ArrowRight');
+      const small = await pickerKey(page, 'ArrowDown');
+      expect(small).not.toBe(firstKind);
+      expect(await pickerKey(page, 'ArrowLeft')).toBe(big);
+      await pickerKey(page, 'ArrowRight');
       await page.keyboard.press('Enter');
       await picker.waitFor({ state: 'hidden' });
-      await expect.poll(() => field(page, 'type').textContent()).toContain(chosen);
+      await expect.poll(() => field(page, 'type').textContent()).toContain(big);
+      await expect.poll(() => field(page, 'type').textContent()).toContain(small);
 
       await tabTo(page, '[data-field=description] textarea');
       await page.keyboard.type('井盖松动，行人易绊倒。');

@@ -7,6 +7,9 @@ import type { ActionSheetOptions, PickOption, PickResult } from './sheets';
 
 export { toast, plainToast, showLoading, hideLoading, prepareToasts } from './toast';
 export { overlayRoot, SHELL_ID } from './overlayRoot';
+export { installPickerKeys } from './pickerKeys';
+export { usePickerFocus } from './pickerFocus';
+export { PICKER_OPTION_HEIGHT } from './pickerSize';
 export type { DialogOptions, ActionSheetOptions, PickOption, PickResult };
 
 /** Confirmation dialog; true when the user confirms. */

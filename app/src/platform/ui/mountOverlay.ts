@@ -10,6 +10,8 @@ import { overlayRoot } from './overlayRoot';
 export function mountOverlay<T>(
   cancelled: T,
   render: (visible: Ref<boolean>, finish: (v: T) => void) => () => unknown,
+  /** The control the focus starts on; the overlay's first control when not given or not there. */
+  focusFirst?: string,
 ): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -33,6 +35,6 @@ export function mountOverlay<T>(
     const app = createApp({ setup: () => render(visible, finish) });
     app.mount(host);
     visible.value = true;
-    const giveFocusBack = focusInto(host);
+    const giveFocusBack = focusInto(host, focusFirst);
   });
 }

@@ -8,6 +8,8 @@ import 'vant/es/action-sheet/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/popup/style/index';
 import { mountOverlay } from './mountOverlay';
+import { PICKER_FOCUS_FIRST } from './pickerKeys';
+import { PICKER_OPTION_HEIGHT } from './pickerSize';
 
 export interface ActionSheetOptions {
   title?: string;
@@ -78,6 +80,7 @@ function pick(call: PickerCall): Promise<PickResult | null> {
             title: call.title,
             columns: call.columns as unknown as PickerOption[],
             modelValue: selected,
+            optionHeight: PICKER_OPTION_HEIGHT,
             confirmButtonText: '确认',
             cancelButtonText: '取消',
             onCancel: () => finish(null),
@@ -94,6 +97,7 @@ function pick(call: PickerCall): Promise<PickResult | null> {
             },
           }),
       ),
+    PICKER_FOCUS_FIRST,
   );
 }
 
