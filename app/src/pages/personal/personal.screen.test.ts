@@ -13,11 +13,14 @@ vi.mock('@/platform/navigation', () => ({
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
-vi.mock('@/platform/ui', () => ({
+vi.mock('@/platform/ui', async () => ({
   toast: h.toast,
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   overlayRoot: () => 'body',
+  // the pickers' own furniture, as it is
+  ...(await vi.importActual<object>('@/platform/ui/pickerFocus')),
+  ...(await vi.importActual<object>('@/platform/ui/pickerSize')),
 }));
 
 import Personal from './personal.vue';

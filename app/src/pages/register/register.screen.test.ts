@@ -14,12 +14,15 @@ vi.mock('@/platform/navigation', () => ({
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
-vi.mock('@/platform/ui', () => ({
+vi.mock('@/platform/ui', async () => ({
   toast: h.toast,
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   confirmDialog: vi.fn(),
   overlayRoot: () => 'body',
+  // the pickers' own furniture, as it is
+  ...(await vi.importActual<object>('@/platform/ui/pickerFocus')),
+  ...(await vi.importActual<object>('@/platform/ui/pickerSize')),
 }));
 
 import Register from './register.vue';
