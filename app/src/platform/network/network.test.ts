@@ -34,7 +34,7 @@ describe('the network state', () => {
 
 describe('the offline bar', () => {
   it('shows "网络不可用" while the window is offline and goes when it is back', async () => {
-    const bar = mount(OfflineBar, { props: { top: 44 } });
+    const bar = mount(OfflineBar, { props: { top: '44px' } });
     expect(bar.find('[data-test=offline-bar]').exists()).toBe(false);
     window.dispatchEvent(new Event('offline'));
     await nextTick();
