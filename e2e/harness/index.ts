@@ -3,3 +3,4 @@ export * from './browser.js';
 export * from './sms.js';
 export * from './axe.js';
 export * from './photos.js';
+export * from './textLayout.js';

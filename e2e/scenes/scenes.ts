@@ -1,7 +1,13 @@
 // Every screen there is, and how to reach it from the client's first screen: the screenshots photograph
 // each one and the accessibility journey checks each one, so the two always cover the same screens.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cameraPhoto, desktopContext, phoneContext, type RunningService } from '../harness/index.js';
+import {
+  cameraPhoto,
+  desktopContext,
+  phoneContext,
+  setBrowserFontSize,
+  type RunningService,
+} from '../harness/index.js';
 
 export interface Viewport {
   width: number;
@@ -278,12 +284,16 @@ export const scenes: Scene[] = [
   },
 ];
 
-/** Opens a fresh context of the scene's kind (at a phone size when given) and brings it to the scene. */
+/**
+ * Opens a fresh context of the scene's kind (at a phone size when given, with the browser's font size
+ * set to `fontSize` px when given) and brings it to the scene.
+ */
 export async function openScene(
   browser: Browser,
   service: RunningService,
   scene: Scene,
   viewport?: Viewport,
+  fontSize?: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = scene.desktop
     ? await desktopContext(browser, { baseURL: service.url })
@@ -295,6 +305,7 @@ export async function openScene(
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   try {
+    if (fontSize) await setBrowserFontSize(page, fontSize);
     await page.goto('/');
     if (!scene.desktop) await page.locator('[data-test=submit]').waitFor();
     await scene.reach(page, service);
