@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { adminRow, userRow, type AdminRow, type UserRow } from './records.js';
+import { KnownSessions, type KnownSession } from './knownSessions.js';
 
 export type SessionKind = 'worker' | 'admin';
 
@@ -65,17 +66,48 @@ export function tokenOf(req: FastifyRequest): string {
 
 type Lookup = { state: 'none' } | { state: 'expired' } | { state: 'live'; session: Session };
 
-export function lookupSession(ctx: AppContext, token: string): Lookup {
-  if (!token || token.length > 200) return { state: 'none' };
+const known = new WeakMap<AppContext['db'], KnownSessions>();
+
+function knownOf(ctx: AppContext): KnownSessions {
+  let k = known.get(ctx.db);
+  if (!k) known.set(ctx.db, (k = new KnownSessions(ctx.db)));
+  return k;
+}
+
+/** The session a token names, and what is kept of it (read afresh if the database changed). */
+function find(ctx: AppContext, token: string): { found: Lookup; kept?: KnownSession } {
+  if (!token || token.length > 200) return { found: { state: 'none' } };
   const tokenHash = hashToken(token);
-  const row = ctx.db
-    .prepare(
-      'SELECT kind, subject_id AS subjectId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
-    )
-    .get(tokenHash) as { kind: SessionKind; subjectId: number; expiresAt: number } | undefined;
-  if (!row) return { state: 'none' };
-  if (row.expiresAt <= ctx.now()) return { state: 'expired' };
-  return { state: 'live', session: { kind: row.kind, subjectId: row.subjectId, tokenHash } };
+  const sessions = knownOf(ctx);
+  let kept = sessions.get(tokenHash);
+  if (!kept) {
+    const row = ctx.db
+      .prepare(
+        'SELECT kind, subject_id AS subjectId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
+      )
+      .get(tokenHash) as KnownSession | undefined;
+    if (!row) return { found: { state: 'none' } };
+    sessions.keep(tokenHash, (kept = row));
+  }
+  if (kept.expiresAt <= ctx.now()) return { found: { state: 'expired' } };
+  return {
+    found: { state: 'live', session: { kind: kept.kind, subjectId: kept.subjectId, tokenHash } },
+    kept,
+  };
+}
+
+export function lookupSession(ctx: AppContext, token: string): Lookup {
+  return find(ctx, token).found;
+}
+
+/** The session's worker or administrator (undefined when the account is gone), kept beside the session. */
+function subjectOf(ctx: AppContext, session: Session, kept: KnownSession): UserRow | AdminRow | undefined {
+  if (kept.subject !== undefined) return kept.subject ?? undefined;
+  const subject =
+    session.kind === 'admin' ? adminRow(ctx.db, session.subjectId) : userRow(ctx.db, session.subjectId);
+  // Shared by the requests that follow, so nobody may change it in passing.
+  kept.subject = subject ? Object.freeze(subject) : null;
+  return subject;
 }
 
 /**
@@ -84,14 +116,11 @@ export function lookupSession(ctx: AppContext, token: string): Lookup {
  */
 export function requireSession(ctx: AppContext, kind: SessionKind) {
   return async function (req: FastifyRequest, reply: FastifyReply) {
-    const found = lookupSession(ctx, tokenOf(req));
+    const { found, kept } = find(ctx, tokenOf(req));
     if (found.state === 'none') return reply.send({ code: 401, msg: '认证失败，请重新登录' });
     if (found.state === 'expired') return reply.send({ code: 500, msg: 'token invalid' });
     if (found.session.kind !== kind) return reply.code(403).send({ code: 403, msg: '没有权限访问该接口' });
-    const subject =
-      found.session.kind === 'admin'
-        ? adminRow(ctx.db, found.session.subjectId)
-        : userRow(ctx.db, found.session.subjectId);
+    const subject = subjectOf(ctx, found.session, kept!);
     if (!subject) return reply.send({ code: 401, msg: '认证失败，请重新登录' });
     req.session = found.session;
     req.subject = subject;
