@@ -117,20 +117,38 @@ describe('a list page', () => {
       const f = FILTERS[4][1];
       const page = { pageNum: 1500, pageSize: 10 };
       const here = readListPage(db, f, page);
-      expect(JSON.parse(await readers.readList(f, page, 'A'))).toEqual({
+      expect(JSON.parse((await readers.readList(f, page, 'A')).toString())).toEqual({
         code: 200,
         msg: '查询成功',
         ...here,
       });
-      expect(JSON.parse(await readers.readList(f, page, 'B'))).toEqual({
+      expect(JSON.parse((await readers.readList(f, page, 'B')).toString())).toEqual({
         code: 200,
         msg: '查询成功',
         data: { records: here.rows, total: here.total },
       });
       db.prepare('DELETE FROM events WHERE id = (SELECT MAX(id) FROM events)').run();
-      const after = JSON.parse(await readers.readList(f, page, 'A'));
+      const after = JSON.parse((await readers.readList(f, page, 'A')).toString());
       expect(after.total).toBe(plain(db, f, 1, 10).total);
       expect(after.rows.map((r: { id: number }) => r.id)).toEqual(plain(db, f, 1500, 10).ids);
+    } finally {
+      await readers.close();
+    }
+  });
+  it('answers reads sent together each with its own page, failing only the one that cannot be read', async () => {
+    const readers = readerPool(join(dir, 'x.db'), 2);
+    try {
+      const pages = FILTERS.map(([, f], i) => ({ f, page: { pageNum: 1 + i * 7, pageSize: 10 + i } }));
+      // A filter of no scope at all: the thread's read throws on it.
+      const broken = readers.readList({ by: {} } as ListFilter, { pageNum: 1, pageSize: 10 }, 'A');
+      const all = await Promise.allSettled([broken, ...pages.map((p) => readers.readList(p.f, p.page, 'A'))]);
+      expect(all[0].status).toBe('rejected');
+      all.slice(1).forEach((r, i) => {
+        const { f, page } = pages[i];
+        const want = plain(db, f, page.pageNum, page.pageSize);
+        const got = JSON.parse((r as PromiseFulfilledResult<Buffer>).value.toString());
+        expect({ total: got.total, ids: got.rows.map((x: { id: number }) => x.id) }).toEqual(want);
+      });
     } finally {
       await readers.close();
     }

@@ -26,7 +26,7 @@ const list = (
  * the larger part of a list request, and there it neither holds up the event loop (and with it
  * every chat message) nor waits for it.
  */
-function listPage(ctx: AppContext, f: ListFilter, page: Page, form: 'A' | 'B' = 'A'): Promise<string> {
+function listPage(ctx: AppContext, f: ListFilter, page: Page, form: 'A' | 'B' = 'A'): Promise<Buffer> {
   return ctx.readers.readList(f, page, form);
 }
 

@@ -14,17 +14,30 @@ export interface ReadRequest {
   form: 'A' | 'B';
 }
 
+/** The reply's JSON as UTF-8 bytes, or why it could not be read. */
+export type ReadReply =
+  { id: number; body: ArrayBuffer; error?: undefined } | { id: number; error: string; body?: undefined };
+
 const db = openReader((workerData as { dbFile: string }).dbFile);
 // The service's connection writes meanwhile: total and rows come from one snapshot.
 const read = db.transaction((req: ReadRequest) => readListPage(db, req.filter, req.page));
-parentPort!.on('message', (req: ReadRequest) => {
-  try {
-    const { rows, total } = read(req);
-    // The whole reply, written here: a text crosses to the event loop at the cost of a copy, and
-    // the loop has nothing left to build or serialise.
-    const json = JSON.stringify(req.form === 'A' ? pageA(rows, total) : pageB(rows, total));
-    parentPort!.postMessage({ id: req.id, json });
-  } catch (err) {
-    parentPort!.postMessage({ id: req.id, error: (err as Error).message });
+const utf8 = new TextEncoder();
+
+parentPort!.on('message', (batch: ReadRequest[]) => {
+  const replies: ReadReply[] = [];
+  const moved: ArrayBuffer[] = [];
+  for (const req of batch) {
+    try {
+      const { rows, total } = read(req);
+      // The whole reply, written and encoded here: its bytes move to the event loop without a
+      // copy, and the loop has nothing left to build, serialise or encode.
+      const body = utf8.encode(JSON.stringify(req.form === 'A' ? pageA(rows, total) : pageB(rows, total)))
+        .buffer as ArrayBuffer;
+      replies.push({ id: req.id, body });
+      moved.push(body);
+    } catch (err) {
+      replies.push({ id: req.id, error: (err as Error).message });
+    }
   }
+  parentPort!.postMessage(replies, moved);
 });

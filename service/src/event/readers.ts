@@ -1,20 +1,31 @@
 // The reader threads of one database, started at the first read (or when warmed) and stopped with
 // the service. Each request goes to the thread with the fewest in hand.
+//
+// What the event loop still pays per read is kept small: the reads that arrive together (one turn
+// of the loop: every socket that had a request) go to a thread in one message, and the replies
+// come back together as bytes the thread has already encoded, handed over rather than copied.
 import { Worker } from 'node:worker_threads';
 import type { ListFilter, Page } from './lists.js';
-import type { ReadRequest } from './readerThread.js';
+import type { ReadReply, ReadRequest } from './readerThread.js';
 
 export interface Readers {
-  /** The JSON reply of a list page: paging form A or B. */
-  readList(filter: ListFilter, page: Page, form: 'A' | 'B'): Promise<string>;
+  /** The JSON reply of a list page (paging form A or B), encoded as UTF-8. */
+  readList(filter: ListFilter, page: Page, form: 'A' | 'B'): Promise<Buffer>;
   /** Starts every thread now rather than at the first read. */
   warm(): void;
   close(): Promise<void>;
 }
 
+interface Waiting {
+  ok(body: Buffer): void;
+  fail(e: Error): void;
+}
+
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { ok(json: string): void; fail(e: Error): void }>;
+  waiting: Map<number, Waiting>;
+  /** Reads of this turn of the loop, not yet sent. */
+  queued: ReadRequest[];
 }
 
 // The service runs its TypeScript through tsx, whose loader a thread does not inherit: the thread
@@ -27,22 +38,26 @@ export function readerPool(dbFile: string, size = 2): Readers {
   const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
   let next = 1;
   let closed = false;
+  let flushing = false;
 
   function start(slot: number): Thread {
     const worker = new Worker(boot, { eval: true, workerData: { dbFile } });
-    const t: Thread = { worker, waiting: new Map() };
+    const t: Thread = { worker, waiting: new Map(), queued: [] };
     worker.unref();
-    worker.on('message', (m: { id: number; json?: string; error?: string }) => {
-      const w = t.waiting.get(m.id);
-      t.waiting.delete(m.id);
-      if (m.json !== undefined) w?.ok(m.json);
-      else w?.fail(new Error(m.error));
+    worker.on('message', (replies: ReadReply[]) => {
+      for (const m of replies) {
+        const w = t.waiting.get(m.id);
+        t.waiting.delete(m.id);
+        if (m.body) w?.ok(Buffer.from(m.body));
+        else w?.fail(new Error(m.error));
+      }
     });
     // A thread that dies fails what it held; the next read starts a new one in its place.
     const lost = (err: Error) => {
       if (threads[slot] === t) threads[slot] = undefined;
       for (const w of t.waiting.values()) w.fail(err);
       t.waiting.clear();
+      t.queued = [];
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`reader thread stopped (${code})`)));
@@ -63,6 +78,16 @@ export function readerPool(dbFile: string, size = 2): Readers {
     return start(free);
   }
 
+  // Runs once the loop has taken in every request of this turn.
+  function flush() {
+    flushing = false;
+    for (const t of threads)
+      if (t && t.queued.length) {
+        t.worker.postMessage(t.queued);
+        t.queued = [];
+      }
+  }
+
   return {
     readList(filter, page, form) {
       if (closed) return Promise.reject(new Error('the service is stopping'));
@@ -70,7 +95,11 @@ export function readerPool(dbFile: string, size = 2): Readers {
       const id = next++;
       return new Promise((ok, fail) => {
         t.waiting.set(id, { ok, fail });
-        t.worker.postMessage({ id, filter, page, form } satisfies ReadRequest);
+        t.queued.push({ id, filter, page, form });
+        if (!flushing) {
+          flushing = true;
+          setImmediate(flush);
+        }
       });
     },
     warm() {
