@@ -1,7 +1,7 @@
 // What both chat panels share: one chat session bound to the store, the input text and
 // the sign-in that follows the viewer id and signature.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { useI18n } from 'vue-i18n';
+import { useLocalTexts } from '../i18n';
 import { toast } from '../chrome/ui';
 import { ports } from '../ports';
 import { settings } from '../settings';
@@ -11,7 +11,7 @@ import { chatMessages } from './chatTexts';
 
 export function useChatPanel() {
   const { state } = usePlayerStore();
-  const { t } = useI18n({ useScope: 'local', messages: chatMessages });
+  const { t } = useLocalTexts(chatMessages);
   const session = new ChatSession({
     port: ports().im,
     state,

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useI18n } from 'vue-i18n';
-import { createPageI18n } from './index';
+import { createPageI18n, useLocalTexts } from './index';
 
 const Probe = defineComponent({
   props: { k: { type: String, required: true } },
   setup(props) {
-    const { t } = useI18n({
-      useScope: 'local',
-      messages: {
-        zh: { Chat: '讨论区', common: { Yes: '好的' } },
-        en: { Chat: 'Chat', 'Only en': 'only in english' },
-      },
+    const { t } = useLocalTexts({
+      zh: { Chat: '讨论区', common: { Yes: '好的' } },
+      en: { Chat: 'Chat', 'Only en': 'only in english', Marks: 'a {name} | b @:Chat' },
     });
     return () => h('span', t(props.k));
   },
@@ -32,6 +28,8 @@ describe('text lookup', () => {
     ['fr', 'title.player', 'Vorliq - Player Page'],
     ['zh', 'title.player', 'Vorliq - 观看端'],
     ['zh', 'No such key', 'No such key'],
+    // texts are shown as written: no placeholders, plurals or links
+    ['en', 'Marks', 'a {name} | b @:Chat'],
   ])('%s: %s → %s', (locale, key, expected) => {
     const i18n = createPageI18n(locale);
     const wrapper = mount(Probe, { props: { k: key }, global: { plugins: [i18n] } });
