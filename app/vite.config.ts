@@ -6,7 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { shellFiles } from './build/shellFiles';
-import { preloadScreens } from './build/preloadScreens';
 import { textFollowsFontSize } from './build/textFollowsFontSize';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -71,7 +70,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shell.plugin,
-    preloadScreens('/src/pages/detection/detection.vue', '/src/pages/login/login.vue'),
     worker,
     precompress(),
   ],

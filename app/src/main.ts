@@ -36,7 +36,6 @@ setAddressResolver(async (lat, lng) => {
 const vue = createApp(App);
 // The footer logo is used on many screens without being imported by each.
 vue.component('FooterLogo', FooterLogo);
-vue.mount('#app');
 
 const application = createApplication({
   storage,
@@ -68,8 +67,10 @@ document.addEventListener('visibilitychange', () => {
 void nav.reLaunch(ENTRY_ROUTE);
 application.onLaunch();
 
-// The launch image goes once routing has put the first real screen up and it has been painted.
+// The stack is drawn once launch routing has settled: the entry page it replaces, empty and under
+// the launch image, is never drawn. The launch image goes once the first real screen has been painted.
 void nav.settled().then(() => {
+  vue.mount('#app');
   requestAnimationFrame(() => {
     const splash = document.getElementById('wl-splash');
     if (!splash) return;

@@ -6,10 +6,28 @@
 import type { Component } from 'vue';
 import type { PageDef, PageWindow } from '@/platform/navigation';
 
-const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+type ScreenModule = { default: Component };
+// The screens a first launch opens come inside the shell's own file: on a weak network each file
+// of its own is one more round trip before the sign-in can show.
+const launchScreens = import.meta.glob<ScreenModule>(
+  ['./pages/detection/detection.vue', './pages/login/login.vue'],
+  { eager: true },
+);
+const screens: ScreenFiles = {
+  ...import.meta.glob<ScreenModule>([
+    './pages/*/*.vue',
+    '!./pages/detection/detection.vue',
+    '!./pages/login/login.vue',
+  ]),
+  ...Object.fromEntries(
+    Object.entries(launchScreens).map(([file, mod]) => [file, () => Promise.resolve(mod)]),
+  ),
+};
 
 export const ENTRY_ROUTE = '/pages/detection/detection';
 export const APP_NAME = 'Wardlight';
+
+type ScreenFiles = Record<string, () => Promise<ScreenModule>>;
 
 type Row = [route: string, title: string, window: Partial<PageWindow> & Pick<PageWindow, 'titleBar'>];
 
@@ -43,8 +61,6 @@ const rows: Row[] = [
   ['/pages/admin/mine', '个人信息', SYSTEM],
   ['/pages/link/link', '', SYSTEM],
 ];
-
-type ScreenFiles = Record<string, () => Promise<{ default: Component }>>;
 
 /** The registry over a set of screen files; a route without its file gets the placeholder. */
 export function buildRegistry(files: ScreenFiles, placeholder: () => Promise<Component>): PageDef[] {
