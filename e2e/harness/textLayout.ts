@@ -55,6 +55,8 @@ function findProblems(): { runs: TextRun[]; problems: Array<Omit<TextProblem, 'f
     const el = node.parentElement;
     if (!el || !text.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue;
     if (!visible(el)) continue;
+    // the words of a logotype drawn in the page are a picture: it keeps its size, as a file would
+    if (el.closest('svg[role="img"]')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const rects = Array.from(range.getClientRects()).filter((r) => r.width > 1 && r.height > 1);
