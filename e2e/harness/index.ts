@@ -4,3 +4,4 @@ export * from './sms.js';
 export * from './axe.js';
 export * from './photos.js';
 export * from './textLayout.js';
+export * from './tapTargets.js';
