@@ -16,7 +16,7 @@ export async function setBrowserFontSize(page: Page, standard: number) {
 }
 
 export interface TextProblem {
-  kind: 'overlap' | 'clipped' | 'off screen' | 'cramped' | 'did not grow' | 'no text';
+  kind: 'overlap' | 'covered' | 'clipped' | 'off screen' | 'cramped' | 'did not grow' | 'no text';
   /** The text concerned (the first words), with the other text of an overlap. */
   text: string;
   frame: string;
@@ -48,6 +48,13 @@ function findProblems(): { runs: TextRun[]; problems: Array<Omit<TextProblem, 'f
     return true;
   };
   const slack = (r: DOMRect) => Math.max(2, r.height / 4);
+  const standingBar = (from: Element): Element | null => {
+    for (let e: Element | null = from; e; e = e.parentElement) {
+      const position = getComputedStyle(e).position;
+      if (position === 'fixed' || position === 'sticky') return e;
+    }
+    return null;
+  };
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const width = document.documentElement.clientWidth;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -95,6 +102,17 @@ function findProblems(): { runs: TextRun[]; problems: Array<Omit<TextProblem, 'f
       if (layer && doneX && doneY) break;
     }
     layers.push(layer ?? document.documentElement);
+    // Hidden under a bar that stands at the top while the text rests where it starts: a header
+    // grown taller than the room left for it. (A list going on under a bar at the foot is not.)
+    const first = rects[0];
+    const [x, y] = [first.left + first.width / 2, first.top + first.height / 4];
+    const atRest = !layer || getComputedStyle(layer).position === 'fixed' || layer.scrollTop < 1;
+    if (atRest && x > 0 && y > 0 && x < width && y < innerHeight) {
+      const hit = document.elementFromPoint(x, y);
+      const bar = hit && !el.contains(hit) && !hit.contains(el) ? standingBar(hit) : null;
+      if (bar && !bar.contains(el) && bar.getBoundingClientRect().bottom < innerHeight / 2)
+        problems.push({ kind: 'covered', text: runs[run].text });
+    }
     if (cut) problems.push({ kind: 'clipped', text: runs[run].text });
     else if (!doneX && rects.some((r) => r.left < -2 || r.right > width + 2))
       problems.push({ kind: 'off screen', text: runs[run].text });

@@ -1,5 +1,6 @@
 // Text at twice the browser's usual size: on every phone screen the screenshots visit, every run of
-// text grows with the setting and none is cut, runs off the screen or is drawn over another.
+// text grows with the setting and none is cut, runs off the screen, hides under a header or is drawn
+// over another.
 import { describe, expect, it } from 'vitest';
 import { describeTextProblems, largeTextProblems, phoneContext, type TextProblem } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
@@ -26,6 +27,11 @@ const faults: Array<[string, string, TextProblem['kind'] | null]> = [
     'a label laid over its neighbour',
     '<div style="position:relative;height:3rem"><span>事件类型</span><span style="position:absolute;left:1.5rem;top:0">已归档</span></div>',
     'overlap',
+  ],
+  [
+    'a list starting below a header as high as it was',
+    '<header style="position:fixed;top:0;left:0;right:0;padding:12px;background:#c73440;color:#fff">事件记录</header><p style="margin:0;padding-top:48px">公共安全/道路交通隐患</p>',
+    'covered',
   ],
   [
     'a line height in px',
@@ -61,24 +67,25 @@ describe('text at 200 %', () => {
     }
   });
 
-  // One after another: the scenes sign in with the same accounts, and a second sign-in puts the first out.
-  const phoneScenes = scenes.filter((s) => !s.desktop);
-  it.each(phoneScenes.map((scene) => ({ name: scene.name, scene })))(
-    '$name grows and nothing is cut or overlaps',
-    async ({ scene }) => {
-      const { context, page } = await openScene(
-        journey.browser(),
-        journey.service(),
+  // Every phone screen at the usual phone size, and those that must hold up on every phone at the
+  // narrow and the turned one too. One after another: the scenes sign in with the same accounts,
+  // and a second sign-in puts the first out.
+  const cases = scenes
+    .filter((s) => !s.desktop)
+    .flatMap((scene) =>
+      (scene.everySize ? ['phone', 'narrow', 'turned'] : ['phone']).map((size) => ({
+        name: size === 'phone' ? scene.name : `${scene.name} (${size})`,
         scene,
-        PHONE_SIZES.phone,
-        32,
-      );
-      try {
-        const problems = await largeTextProblems(page);
-        expect(problems, describeTextProblems(problems)).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+        viewport: PHONE_SIZES[size],
+      })),
+    );
+  it.each(cases)('$name grows and nothing is cut or overlaps', async ({ scene, viewport }) => {
+    const { context, page } = await openScene(journey.browser(), journey.service(), scene, viewport, 32);
+    try {
+      const problems = await largeTextProblems(page);
+      expect(problems, describeTextProblems(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
