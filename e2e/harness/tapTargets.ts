@@ -1,4 +1,5 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { framesWithContent, runInFrame } from './inFrame.js';
 
 export interface SmallTarget {
   /** The control: its tag, name or text, and its box. */
@@ -82,21 +83,15 @@ function findSmallTargets(size: number): string[] {
   return small;
 }
 
-async function frameTargets(frame: Frame, size: number) {
-  // The TypeScript runner names inner functions through a helper of its own, absent from the page.
-  await frame.evaluate('globalThis.__name ??= (f) => f');
-  return frame.evaluate(findSmallTargets, size);
-}
-
 /**
  * Every control on the page as it stands, and in every frame inside it, whose hit area is smaller
  * than a finger. The check scrolls each small control into view to try it.
  */
 export async function smallTapTargets(page: Page, size = TARGET_PX): Promise<SmallTarget[]> {
   const found: SmallTarget[] = [];
-  for (const frame of page.frames()) {
-    if (frame.url() === 'about:blank' || frame.isDetached()) continue;
-    for (const control of await frameTargets(frame, size)) found.push({ control, frame: frame.url() });
+  for (const frame of framesWithContent(page.frames())) {
+    for (const control of await runInFrame(frame, findSmallTargets, size))
+      found.push({ control, frame: frame.url() });
   }
   return found;
 }

@@ -1,4 +1,5 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
+import { framesWithContent, runInFrame } from './inFrame.js';
 
 // The setting holds as long as the session that made it: one per page, kept while the page lives.
 const sessions = new WeakMap<Page, CDPSession>();
@@ -169,9 +170,7 @@ function findProblems(): { runs: TextRun[]; problems: Array<Omit<TextProblem, 'f
 }
 
 async function frameText(frame: Frame) {
-  // The TypeScript runner names inner functions through a helper of its own, absent from the page.
-  await frame.evaluate('globalThis.__name ??= (f) => f');
-  return frame.evaluate(findProblems);
+  return runInFrame(frame, findProblems, undefined);
 }
 
 // The same words may stand twice on a screen (a menu entry and a section title): told apart by order.
@@ -186,7 +185,7 @@ function sizesByText(runs: TextRun[]): Map<string, number> {
   return sizes;
 }
 
-const framesOf = (page: Page) => page.frames().filter((f) => f.url() !== 'about:blank' && !f.isDetached());
+const framesOf = (page: Page) => framesWithContent(page.frames());
 
 /**
  * Text laid out at the browser's usual size and then at `times` that size, on the page as it stands
