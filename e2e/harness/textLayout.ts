@@ -23,7 +23,7 @@ export interface TextProblem {
   frame: string;
 }
 
-/** Each visible run of text on a frame: its words, its line boxes, and its element's font size. */
+/** Each visible run of text on a frame: its first words and its element's font size. */
 interface TextRun {
   text: string;
   size: number;
@@ -35,8 +35,8 @@ function findProblems(): { runs: TextRun[]; problems: Array<Omit<TextProblem, 'f
   const runs: TextRun[] = [];
   const lines: Array<{ run: number; r: DOMRect }> = [];
   // What a run moves with: the nearest box that scrolls, or that stays put while others scroll
-  // beneath it (a fixed bar, a sticky header). Text only collides with text that moves with it:
-  // a list passing under a fixed tab bar is scrolled out from under it.
+  // beneath it (a fixed bar, a sticky header). Runs of one layer must never meet; runs of two
+  // only where scrolling cannot part them (see collide).
   const layers: Element[] = [];
   const short = (t: string) => t.replace(/\s+/g, ' ').trim().slice(0, 30);
   const visible = (el: Element) => {
