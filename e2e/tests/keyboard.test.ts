@@ -61,6 +61,40 @@ async function tabTo(page: Page, selector: string, presses = 40) {
 }
 
 describe('keyboard alone', () => {
+  it('chooses a district on the registration by the arrows, and the next row follows', async () => {
+    const context = await phoneContext(browser(), { baseURL: service().url, geolocation: HERE });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    try {
+      await page.goto('/');
+      await page.locator('[data-test=submit]').waitFor();
+      await page.getByText('注册账号').tap();
+      await page.waitForURL(/#\/pages\/register\/register/);
+      const row = top(page, '[data-test=county]');
+      expect(await top(page, '[data-test=town]').count()).toBe(0);
+      await tabTo(page, 'section.wl-page:not(.is-hidden) [data-test=county]');
+      await page.keyboard.press('Enter');
+      const picker = page.locator('.van-popup--bottom:visible .van-picker');
+      await picker.waitFor();
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')),
+        )
+        .toBe(true);
+      const district = await pickerKey(page, 'ArrowDown');
+      await page.keyboard.press('Enter');
+      await picker.waitFor({ state: 'hidden' });
+      await expect.poll(() => row.locator('input').inputValue()).toBe(district);
+      // the focus is back on the row, and the town row it opened is next
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test')))
+        .toBe('county');
+      await tabTo(page, 'section.wl-page:not(.is-hidden) [data-test=town]', 3);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs in and sends a report', async () => {
     const context = await phoneContext(browser(), { baseURL: service().url, geolocation: HERE });
     const page = await context.newPage();

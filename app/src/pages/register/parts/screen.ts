@@ -1,6 +1,7 @@
 // Small screen habits the account screens share.
 
-/** A picker sliding up would sit under the keyboard. */
+/** A picker sliding up would sit under the keyboard. A button keeps the focus, to have it back after. */
 export function hideKeyboard(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
+  const typing = document.activeElement;
+  if (typing instanceof HTMLInputElement || typing instanceof HTMLTextAreaElement) typing.blur();
 }
