@@ -38,6 +38,17 @@ async function pickerKey(page: Page, key: string): Promise<string> {
   return focusedText(page);
 }
 
+/** Enter on the focused row opens its bottom picker; the focus lands on the selected option. */
+async function openBottomPicker(page: Page) {
+  await page.keyboard.press('Enter');
+  const picker = page.locator('.van-popup--bottom:visible .van-picker');
+  await picker.waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')))
+    .toBe(true);
+  return picker;
+}
+
 /**
  * Presses Tab until the focus stands on `selector` (on the screen on top or in an overlay), and
  * checks the focus ring is drawn there. Fails when the control cannot be reached.
@@ -73,14 +84,7 @@ describe('keyboard alone', () => {
       const row = top(page, '[data-test=county]');
       expect(await top(page, '[data-test=town]').count()).toBe(0);
       await tabTo(page, 'section.wl-page:not(.is-hidden) [data-test=county]');
-      await page.keyboard.press('Enter');
-      const picker = page.locator('.van-popup--bottom:visible .van-picker');
-      await picker.waitFor();
-      await expect
-        .poll(() =>
-          page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')),
-        )
-        .toBe(true);
+      const picker = await openBottomPicker(page);
       const district = await pickerKey(page, 'ArrowDown');
       await page.keyboard.press('Enter');
       await picker.waitFor({ state: 'hidden' });
@@ -142,14 +146,7 @@ describe('keyboard alone', () => {
       // the type picker opens on its first column's selected row: down the first column, across to
       // the second (which now lists the new row's kinds), down it, and Enter chooses the pair
       await tabTo(page, '[data-field=type]');
-      await page.keyboard.press('Enter');
-      const picker = page.locator('.van-popup--bottom:visible .van-picker');
-      await picker.waitFor();
-      await expect
-        .poll(() =>
-          page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')),
-        )
-        .toBe(true);
+      const picker = await openBottomPicker(page);
       const firstRow = await focusedText(page);
       const big = await pickerKey(page, 'ArrowDown');
       expect(big).not.toBe(firstRow);
