@@ -21,4 +21,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Both ends of the comms socket build on this package, so it leans on neither.
+    files: ['packages/comms/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/app/**', '**/service/**', '@/*', '@player/*', '@shared/*', '@wardlight/*'] },
+      ],
+    },
+  },
 );

@@ -37,6 +37,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'comms',
+          root: here('packages/comms'),
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
         test: { name: 'bench', root: here('bench'), environment: 'node', include: ['lib/**/*.test.ts'] },
       },
     ],

@@ -3,7 +3,8 @@
 // optional screen share, the room's chat with muting. Everything goes through the local service and its comms socket.
 import './style.css';
 import { EMOJI_PICKER, emojiSrc, parseMessage } from '@player/chat/emoji';
-import { commsUrl, SignalError, SignalSocket } from '@player/ports/web/rtcSocket';
+import { commsUrl } from '@wardlight/comms/address';
+import { ClientEvents, CommsClient, CommsRequestError } from '@wardlight/comms/client';
 import { Publisher } from './publisher';
 
 interface LiveRow {
@@ -103,7 +104,7 @@ async function openPicker() {
 
 // ---- the studio ----------------------------------------------------------------------------
 
-let socket: SignalSocket | undefined;
+let socket: CommsClient | undefined;
 let publisher: Publisher | undefined;
 let identity: Identity | undefined;
 const viewers = new Map<string, { nick: string; muted: boolean; here: boolean }>();
@@ -131,16 +132,16 @@ async function openStudio(liveId: number) {
   viewers.clear();
   renderViewers();
 
-  const s = new SignalSocket(commsUrl(location.host, location.protocol));
+  const s = new CommsClient({ url: commsUrl(location), reconnect: false });
   socket = s;
   let kicked = false;
-  s.onLost = () => {
+  s.on(ClientEvents.lost, () => {
     if (s !== socket) return;
     // nobody watches any more: let go of the camera and microphone too
     publisher?.stopAll();
     setLive(false);
     if (!kicked) studioError('与服务的连接已断开，请返回列表重新进入');
-  };
+  });
   s.on('auth.kickedOut', () => {
     kicked = true;
     studioError('该主播已在别处登录，本页已停止直播');
@@ -362,7 +363,7 @@ $('send-form').addEventListener('submit', async (e) => {
     addMessage('主播', text, true);
   } catch (err) {
     addMessage('主播', text, true, true);
-    if (err instanceof SignalError && err.code === MUTED) studioError('当前被禁言，禁止发送消息');
+    if (err instanceof CommsRequestError && err.code === MUTED) studioError('当前被禁言，禁止发送消息');
   }
 });
 

@@ -2,7 +2,7 @@
 // goes up once over one peer connection, whatever the number of viewers, and goes up again by
 // itself when that connection or the server fails. Without one, the anchor's browser offers
 // each viewer a connection of its own, which a small room can afford.
-import type { SignalSocket } from '@player/ports/web/rtcSocket';
+import type { CommsClient } from '@wardlight/comms/client';
 
 export type StreamKind = 'camera' | 'share';
 export type MediaPath = 'server' | 'direct';
@@ -32,7 +32,7 @@ export class Publisher {
   onServerState: ((kind: StreamKind, up: boolean) => void) | undefined;
 
   constructor(
-    private readonly socket: SignalSocket,
+    private readonly socket: CommsClient,
     private readonly roomId: number,
     private path: MediaPath = 'direct',
     private ice: RTCConfiguration = {},

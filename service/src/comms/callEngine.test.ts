@@ -5,8 +5,8 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CallEngine, type CallOutcome } from '../../../app/shared/comms/callEngine.js';
-import { CommsClient } from '../../../app/shared/comms/client.js';
+import { CallEngine, type CallOutcome } from '@wardlight/comms/callEngine';
+import { CommsClient } from '@wardlight/comms/client';
 import { makeUserSig } from '../common/userSig.js';
 import type { CommsService } from './service.js';
 import { attachSocket } from './socket.js';

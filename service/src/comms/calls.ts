@@ -16,7 +16,7 @@ import {
   type CallSignalEvent,
   type CallType,
   type IceConfig,
-} from '../../../app/shared/comms/protocol.js';
+} from '@wardlight/comms/protocol';
 import { CommsError, badFrame } from './errors.js';
 import { asObject, boolField, idField, idList, textField, type Data } from './fields.js';
 import type { Family, Hub } from './hub.js';

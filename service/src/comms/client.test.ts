@@ -1,9 +1,10 @@
 // The shared browser client against the real socket: replies by id, sign-in shared by
-// owners, reconnect with a fresh sign-in, and no reconnect after a kick-out.
+// owners, reconnect with a fresh sign-in, and no reconnect after a kick-out (nor ever, for a
+// client of one connection).
 import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ClientEvents, CommsClient, CommsRequestError } from '../../../app/shared/comms/client.js';
+import { ClientEvents, CommsClient, CommsRequestError } from '@wardlight/comms/client';
 import { makeUserSig } from '../common/userSig.js';
 import { attachSocket } from './socket.js';
 import { sigSettings, testComms } from './testkit.js';
@@ -30,9 +31,10 @@ afterEach(async () => {
   await new Promise((ok) => server.close(ok));
 });
 
-function client(): CommsClient {
+function client(options: { reconnect?: boolean } = {}): CommsClient {
   const c = new CommsClient({
     url,
+    ...options,
     backoffMs: 20,
     maxBackoffMs: 50,
     requestTimeoutMs: 2000,
@@ -125,6 +127,19 @@ describe('CommsClient', () => {
     await new Promise((r) => setTimeout(r, 150)); // several backoff periods
     expect(comms.hub.connectionOf('u1')).toBeDefined();
     expect(first.userId()).toBeNull();
+    expect(comms.hub.connectionCount()).toBe(1);
+  });
+
+  it('with one connection only, tells of the drop that follows a kick-out and comes back no more', async () => {
+    // what the anchor console runs its room over: it must let go of the camera when pushed out
+    const anchor = client({ reconnect: false });
+    let lost = 0;
+    anchor.on(ClientEvents.lost, () => lost++);
+    await anchor.request('auth.login', { userId: 'u1', userSig: sig('u1') });
+    await client().signIn('u1', sig('u1'));
+    await until(() => lost === 1);
+    await expect(anchor.request('im.getProfiles', { userIds: [] })).rejects.toMatchObject({ code: 4081 });
+    await new Promise((r) => setTimeout(r, 150)); // several backoff periods
     expect(comms.hub.connectionCount()).toBe(1);
   });
 });

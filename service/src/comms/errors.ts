@@ -1,4 +1,4 @@
-import { ErrorCode } from '../../../app/shared/comms/protocol.js';
+import { ErrorCode } from '@wardlight/comms/protocol';
 
 /** A refusal that goes back to the client as a reply with `ok: false`; never a crash. */
 export class CommsError extends Error {

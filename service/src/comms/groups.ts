@@ -6,7 +6,7 @@ import {
   PROTOCOL_VERSION,
   type GroupMessageEvent,
   type GroupSendReply,
-} from '../../../app/shared/comms/protocol.js';
+} from '@wardlight/comms/protocol';
 import { CommsError } from './errors.js';
 import { asObject, boolField, idField, textField } from './fields.js';
 import type { Connection, Family } from './hub.js';

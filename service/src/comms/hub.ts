@@ -10,7 +10,7 @@ import {
   type FrameErrorBody,
   type KickedOutEvent,
   type LoginReply,
-} from '../../../app/shared/comms/protocol.js';
+} from '@wardlight/comms/protocol';
 import { CommsError, badFrame } from './errors.js';
 import { asObject, idField, textField } from './fields.js';
 import { Throttle, type ThrottleOptions } from './throttle.js';

@@ -4,7 +4,7 @@
 // HMAC-SHA1 of that name. So the service never stores a TURN password, and one that leaks
 // stops working by itself.
 import { createHmac } from 'node:crypto';
-import type { IceConfig, RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
+import type { IceConfig, RTCIceServerLike } from '@wardlight/comms/protocol';
 
 export interface IceSettings {
   /** Servers handed out as they are (COMMS_ICE_SERVERS). */

@@ -6,7 +6,7 @@ import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import { loadCommsSettings, type CommsSettings } from './settings.js';
 import { iceFor } from './ice.js';
-import type { IceConfig } from '../../../app/shared/comms/protocol.js';
+import type { IceConfig } from '@wardlight/comms/protocol';
 
 type AppComms = CommsService & {
   settings: CommsSettings;

@@ -1,7 +1,7 @@
 // The comms service inside the local service: the /comms socket, and the route that gives a
 // signed-in administrator their call identity for the call console.
 import type { FastifyInstance } from 'fastify';
-import { MAX_FRAME_BYTES } from '../../../app/shared/comms/protocol.js';
+import { MAX_FRAME_BYTES } from '@wardlight/comms/protocol';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { makeUserSig } from '../common/userSig.js';
 import { commsOf } from './index.js';

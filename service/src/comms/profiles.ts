@@ -1,7 +1,7 @@
 // Profiles of the users the IM service knows. A user becomes known at their first sign-in
 // (as an account is created on first use), and stays known after signing out, so a lookup
 // tells "never seen" apart from "seen, maybe offline".
-import type { GetProfilesReply, Profile } from '../../../app/shared/comms/protocol.js';
+import type { GetProfilesReply, Profile } from '@wardlight/comms/protocol';
 import { asObject, idList, textField } from './fields.js';
 import type { Family } from './hub.js';
 

@@ -1,6 +1,6 @@
 // Puts the hub and its families together. Tests and the benchmark build one directly; the
 // Fastify plugin builds one per application from the settings and the database.
-import type { IceConfig, RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
+import type { IceConfig, RTCIceServerLike } from '@wardlight/comms/protocol';
 import { Calls } from './calls.js';
 import { Groups } from './groups.js';
 import { Hub, type HubOptions } from './hub.js';

@@ -1,4 +1,4 @@
-import type { RTCIceServerLike } from '../../../app/shared/comms/protocol.js';
+import type { RTCIceServerLike } from '@wardlight/comms/protocol';
 import type { IceSettings } from './ice.js';
 
 /** The comms service's own settings, read from the environment beside the service's. */

@@ -2,7 +2,7 @@
 // anchor console, and "rtc.play" for the low-latency line. A socket takes part in rooms
 // under the user id it proves with a user signature in "rtc.join" (or the one it signed
 // in with), so the player page's chat and RTC sockets never push each other out.
-import { ErrorCode, type IceConfig } from '../../../app/shared/comms/protocol.js';
+import { ErrorCode, type IceConfig } from '@wardlight/comms/protocol';
 import { CommsError } from '../comms/errors.js';
 import { asObject, idField, textField, type Data } from '../comms/fields.js';
 import type { Connection, Family, RequestContext, SigCheckResult } from '../comms/hub.js';

@@ -4,11 +4,11 @@
  * screens mounted above the page stack the first time a call starts or rings.
  */
 import { createApp, type App } from 'vue';
-import { CallEngine, type CallOutcome } from '@shared/comms/callEngine';
-import { sharedCommsClient, type CommsClient } from '@shared/comms/client';
-import { Frames } from '@shared/comms/protocol';
+import { CallEngine, type CallOutcome } from '@wardlight/comms/callEngine';
+import type { CommsClient } from '@wardlight/comms/client';
+import { Frames } from '@wardlight/comms/protocol';
 import { overlayRoot } from '@/platform/ui/overlayRoot';
-import { commsAddress } from './commsAddress';
+import { pageComms } from './pageComms';
 import { Ringer } from './ringer';
 import type { CallEnd, CallingAnswer, CallingService } from './types';
 
@@ -30,7 +30,7 @@ function answerOf(err: unknown): CallingAnswer {
   return { code, msg: err instanceof Error ? err.message : String(err) };
 }
 
-export function createWebCalling(client: CommsClient = sharedCommsClient(commsAddress())): CallingService {
+export function createWebCalling(client: CommsClient = pageComms()): CallingService {
   const engine = new CallEngine(client);
   const ringer = new Ringer();
   const endHandlers = new Set<(end: CallEnd) => void>();

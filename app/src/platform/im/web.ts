@@ -2,16 +2,15 @@
  * The IM port over the local comms service. It shares one socket and one sign-in with the
  * calling port (both sign in with the same call user id), so neither pushes the other out.
  */
-import { sharedCommsClient } from '@shared/comms/client';
-import { commsAddress } from '@/platform/calling/commsAddress';
-import { Frames, type GetProfilesReply } from '@shared/comms/protocol';
+import { Frames, type GetProfilesReply } from '@wardlight/comms/protocol';
+import { pageComms } from '@/platform/calling/pageComms';
 import { IM_EVENTS, type ImClient, type ImEventName, type ImProfile, type ImService } from './types';
 
 const OWNER = 'im';
 
 export const webIm: ImService = {
   create(sdkAppId): ImClient {
-    const client = sharedCommsClient(commsAddress());
+    const client = pageComms();
     const serviceEvent: Record<ImEventName, string> = { [IM_EVENTS.KICKED_OUT]: Frames.kickedOut };
     return {
       sdkAppId,

@@ -1,4 +1,4 @@
-import type { CallOutcome } from '@shared/comms/callEngine';
+import type { CallOutcome } from '@wardlight/comms/callEngine';
 
 /** What the end state says, from this side's point of view. */
 export const OUTCOME_TEXT: Record<CallOutcome, string> = {

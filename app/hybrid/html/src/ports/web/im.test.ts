@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CommsClient } from '@shared/comms/client';
+import { CommsClient } from '@wardlight/comms/client';
 import { IM_GROUP_NOT_FOUND, IM_SENDER_MUTED, ImError, type ImReceivedMessage } from '../im';
 import { createWebImPort } from './im';
 

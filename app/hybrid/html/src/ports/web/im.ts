@@ -1,13 +1,8 @@
 // The IM port over the local comms service: the chat of a live room is the comms group
 // whose id is the room id. Shares the page's one comms connection.
-import {
-  ClientEvents,
-  CommsClient,
-  CommsRequestError,
-  commsUrlFor,
-  sharedCommsClient,
-} from '@shared/comms/client';
-import { Frames } from '@shared/comms/protocol';
+import { commsUrl } from '@wardlight/comms/address';
+import { ClientEvents, CommsClient, CommsRequestError, sharedCommsClient } from '@wardlight/comms/client';
+import { Frames } from '@wardlight/comms/protocol';
 import { emitterOf } from '../emitter';
 import {
   ImError,
@@ -105,4 +100,4 @@ export function createWebImPort(connect: () => CommsClient): ImPort {
   };
 }
 
-export const imPort: ImPort = createWebImPort(() => sharedCommsClient(commsUrlFor(location)));
+export const imPort: ImPort = createWebImPort(() => sharedCommsClient(commsUrl(location)));

@@ -12,8 +12,10 @@ import type {
   RtcPort,
   SystemCheck,
 } from '../rtc';
+import { commsUrl } from '@wardlight/comms/address';
+import { ClientEvents, CommsClient } from '@wardlight/comms/client';
+import { ErrorCode } from '@wardlight/comms/protocol';
 import { Receiver, type SessionOpened } from './rtcReceiver';
-import { commsUrl, SignalSocket, SOCKET_CLOSED } from './rtcSocket';
 import { WebRemoteStream } from './rtcStream';
 
 /** Fatal error of a client the service no longer takes back into its room. */
@@ -24,7 +26,7 @@ const REJOIN_MS = [500, 1000, 2000, 4000];
 const RESUBSCRIBE_MS = 1000;
 
 class WebRtcClient implements RtcClient {
-  private socket: SignalSocket | undefined;
+  private socket: CommsClient | undefined;
   private roomId: number | undefined;
   private streams = new Map<string, WebRemoteStream>();
   private receivers = new Map<WebRemoteStream, Receiver>();
@@ -44,7 +46,7 @@ class WebRtcClient implements RtcClient {
   }
 
   private async enter(options: RtcJoinOptions): Promise<void> {
-    const socket = new SignalSocket(this.url);
+    const socket = new CommsClient({ url: this.url, reconnect: false });
     this.socket = socket;
     this.listen(socket);
     try {
@@ -125,7 +127,7 @@ class WebRtcClient implements RtcClient {
     this.events.off(event, handler);
   }
 
-  private listen(socket: SignalSocket) {
+  private listen(socket: CommsClient) {
     const mine = (data: Record<string, unknown>) => socket === this.socket && data.roomId === this.roomId;
     socket.on('rtc.stream-added', (d) => mine(d) && this.added(String(d.userId)));
     socket.on('rtc.stream-removed', (d) => {
@@ -158,13 +160,13 @@ class WebRtcClient implements RtcClient {
     });
     // The service went away (restarted, network gone): the streams go with it, and the client
     // gets back into the room by itself, where the anchor's streams are announced anew.
-    socket.onLost = () => {
+    socket.on(ClientEvents.lost, () => {
       if (socket !== this.socket) return;
       for (const stream of [...this.streams.values()]) this.events.emit('stream-removed', { stream });
       this.dropAll();
       this.socket = undefined;
       this.rejoin(0);
-    };
+    });
   }
 
   private rejoin(attempt: number) {
@@ -176,7 +178,7 @@ class WebRtcClient implements RtcClient {
         this.enter(options).catch((err: { code?: number; message?: string }) => {
           if (this.joined !== options) return;
           // only a service that answers and refuses us ends the client
-          if (err.code === undefined || err.code === SOCKET_CLOSED || err.code === 4080)
+          if (err.code === undefined || err.code === ErrorCode.DISCONNECTED || err.code === ErrorCode.TIMEOUT)
             this.rejoin(attempt + 1);
           else this.events.emit('error', { code: SIGNALLING_LOST, message: err.message ?? 'room refused' });
         });
@@ -220,6 +222,6 @@ export async function checkSystemRequirements(): Promise<SystemCheck> {
 }
 
 export const rtcPort: RtcPort = {
-  createClient: (config) => new WebRtcClient(config, commsUrl(location.host, location.protocol)),
+  createClient: (config) => new WebRtcClient(config, commsUrl(location)),
   checkSystemRequirements,
 };

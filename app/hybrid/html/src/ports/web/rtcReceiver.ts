@@ -1,7 +1,7 @@
 // One receive-only WebRTC connection, set up over a signalling session: we open the session,
 // the sending end (the media server, or the anchor's browser in a small room) offers, we
 // answer, and candidates go both ways through the comms service.
-import type { SignalSocket } from './rtcSocket';
+import type { CommsClient } from '@wardlight/comms/client';
 
 export interface ReceiverOptions {
   audio: boolean;
@@ -25,7 +25,7 @@ export class Receiver {
   private ended = false;
 
   constructor(
-    private readonly socket: SignalSocket,
+    private readonly socket: CommsClient,
     private readonly options: ReceiverOptions,
   ) {
     this.pc = new RTCPeerConnection();

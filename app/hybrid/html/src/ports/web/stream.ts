@@ -10,8 +10,9 @@ import type {
   StreamPlayerOptions,
   StreamPort,
 } from '../stream';
+import { commsUrl } from '@wardlight/comms/address';
+import { ClientEvents, CommsClient } from '@wardlight/comms/client';
 import { Receiver, type SessionOpened } from './rtcReceiver';
-import { commsUrl, SignalSocket } from './rtcSocket';
 import { hlsEngine, parseStreamAddress } from './streamAddress';
 
 interface Engine {
@@ -107,7 +108,10 @@ class WebStreamPlayer implements StreamPlayer {
   }
 
   private webrtc(host: string, roomId: number): Engine {
-    const socket = new SignalSocket(commsUrl(host, location.protocol));
+    const socket = new CommsClient({
+      url: commsUrl({ protocol: location.protocol, host }),
+      reconnect: false,
+    });
     const receiver = new Receiver(socket, {
       audio: true,
       video: true,
@@ -123,7 +127,7 @@ class WebStreamPlayer implements StreamPlayer {
     socket.on('rtc.session-closed', (d) => {
       if (d.sessionId === receiver.sessionId) receiver.end();
     });
-    socket.onLost = () => this.fail('stream connection lost');
+    socket.on(ClientEvents.lost, () => this.fail('stream connection lost'));
     receiver
       .start(() => socket.request<SessionOpened>('rtc.play', { roomId }))
       .catch((err: Error & { code?: number }) => this.fail(err.message, err.code));

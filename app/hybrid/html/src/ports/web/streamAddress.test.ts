@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hlsEngine, parseStreamAddress } from './streamAddress';
-import { commsUrl } from './rtcSocket';
+import { commsUrl } from '@wardlight/comms/address';
 
 describe('stream addresses', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('stream addresses', () => {
     ['http:', 'ws://h:1/comms'],
     ['https:', 'wss://h:1/comms'],
   ])('the signalling socket follows a %s page', (protocol, url) => {
-    expect(commsUrl('h:1', protocol)).toBe(url);
+    expect(commsUrl({ protocol, host: 'h:1' })).toBe(url);
   });
 });
 

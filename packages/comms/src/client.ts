@@ -2,6 +2,10 @@
 // events, sign-in, and a reconnect with backoff after a dropped connection (which signs in
 // again and tells its users so they can rejoin what they had joined). Free of any UI so the
 // phone client, the consoles and the live player page all use it.
+//
+// A client made with `reconnect: false` is one connection and no more: the signalling of one
+// RTC room or one stream, whose owner rebuilds what it needs after a drop (and closing it never
+// disturbs the page's chat, which has a connection of its own).
 import {
   ErrorCode,
   Frames,
@@ -25,7 +29,7 @@ export class CommsRequestError extends Error {
 
 /** Local events raised by the client itself, beside the service's events. */
 export const ClientEvents = {
-  /** The socket dropped unasked; a reconnect is planned. */
+  /** The socket dropped unasked; a reconnect is planned (unless the client is one connection only). */
   lost: 'comms.lost',
   /** Reconnected and, when there was a sign-in, signed in again. */
   resumed: 'comms.resumed',
@@ -37,6 +41,11 @@ export interface CommsClientOptions {
   /** First wait before a reconnect; it doubles up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  /**
+   * false: one connection only. Once it has gone (dropped or closed), every request fails at once
+   * and `ClientEvents.lost` has told of a drop nobody asked for. Default true.
+   */
+  reconnect?: boolean;
   /** For tests: a WebSocket constructor. */
   WebSocketImpl?: typeof WebSocket;
 }
@@ -60,11 +69,6 @@ interface Pending {
   sent: boolean;
 }
 
-/** ws(s)://<host>/comms for a page served by the local service. */
-export function commsUrlFor(location: { protocol: string; host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/comms`;
-}
-
 export class CommsClient {
   private ws: WebSocket | null = null;
   private isOpen = false;
@@ -84,6 +88,9 @@ export class CommsClient {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private readonly reconnects: boolean;
+  /** A one-connection client whose connection has gone. */
+  private spent = false;
   private readonly timeoutMs: number;
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
@@ -92,6 +99,7 @@ export class CommsClient {
     this.timeoutMs = opts.requestTimeoutMs ?? 15_000;
     this.backoffMs = opts.backoffMs ?? 500;
     this.maxBackoffMs = opts.maxBackoffMs ?? 10_000;
+    this.reconnects = opts.reconnect ?? true;
   }
 
   /** The user id this client is signed in as (or signing in as). */
@@ -107,6 +115,7 @@ export class CommsClient {
   }
 
   request<T = Record<string, unknown>>(type: string, data: unknown = {}): Promise<T> {
+    if (this.spent) return Promise.reject(this.closedError(type));
     this.stopped = false;
     this.ensureSocket();
     return new Promise<T>((ok, fail) => {
@@ -119,6 +128,11 @@ export class CommsClient {
       this.queue.push(id);
       this.flush();
     });
+  }
+
+  /** A request whose outcome nobody waits for (candidates, closing a session). */
+  tell(type: string, data: unknown = {}): void {
+    this.request(type, data).catch(() => undefined);
   }
 
   /**
@@ -135,6 +149,7 @@ export class CommsClient {
    * when the last of them signs out. A new user id replaces the earlier sign-in.
    */
   async signIn(userId: string, userSig: string, owner = 'default'): Promise<LoginReply> {
+    if (this.spent) throw this.closedError(Frames.login);
     if (this.creds && this.creds.userId !== userId) this.owners.clear();
     this.owners.add(owner);
     this.creds = { userId, userSig };
@@ -178,6 +193,7 @@ export class CommsClient {
   /** Closes for good (until the next request or sign-in). */
   close(): void {
     this.stopped = true;
+    if (!this.reconnects) this.spent = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const ws = this.ws;
@@ -191,7 +207,7 @@ export class CommsClient {
   // ---- internals -------------------------------------------------------------------------
 
   private ensureSocket(): void {
-    if (this.ws || this.retryTimer) return;
+    if (this.ws || this.retryTimer || this.spent) return;
     // Looked up late, so merely loading this module needs no WebSocket.
     const Impl = this.opts.WebSocketImpl ?? globalThis.WebSocket;
     const ws = new Impl(this.opts.url);
@@ -332,6 +348,13 @@ export class CommsClient {
       this.drop(id);
       p.fail(new CommsRequestError(ErrorCode.DISCONNECTED, `${p.type}: connection lost`));
     }
+    if (!this.reconnects) {
+      // Told even after a kick-out: the owner lets go of what it ran over this connection.
+      this.spent = true;
+      this.failAll(ErrorCode.DISCONNECTED, 'connection closed');
+      this.emit(ClientEvents.lost, { code });
+      return;
+    }
     if (this.stopped) {
       this.failAll(ErrorCode.DISCONNECTED, 'connection closed');
       return;
@@ -347,6 +370,10 @@ export class CommsClient {
       },
       wait * (0.8 + Math.random() * 0.4),
     );
+  }
+
+  private closedError(type: string): CommsRequestError {
+    return new CommsRequestError(ErrorCode.DISCONNECTED, `${type}: connection closed`);
   }
 
   private drop(id: number): void {
