@@ -31,4 +31,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A route's body, query and path take their types from its schema (service/src/common/schemaTypes.ts);
+    // a cast would let the handler read a field the schema never checked.
+    files: ['service/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "TSAsExpression[expression.type='MemberExpression'][expression.object.name=/^(req|request)$/][expression.property.name=/^(body|query|params)$/]",
+          message: 'Declare the field in the route schema instead of casting the request.',
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
+import { text } from '../common/schemaParts.js';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword } from '../common/passwords.js';
 import { createSession, endSession, refreshSession, tokenOf } from '../common/sessions.js';
@@ -6,10 +7,8 @@ import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
 import { adminRecord } from '../common/records.js';
 import { SignInThrottle } from './throttle.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-
 /** Sign-in of workers (`login`) and administrators (`adminLogin`), token refresh, administrator info. */
-export default async function authPlugin(app: FastifyInstance) {
+export default async function authPlugin(app: TypedApp) {
   const { db } = app.ctx;
   // One throttle for both entries, so the count per address covers every account name it tries.
   const throttle = new SignInThrottle(app.ctx.now);
@@ -22,11 +21,11 @@ export default async function authPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['userName', 'password'],
           properties: { userName: text(64), password: text(128), cid: text(256) },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const { userName, password, cid } = req.body as { userName: string; password: string; cid?: string };
+      const { userName, password, cid } = req.body;
       const name = userName.trim();
       const account = `worker:${name}`;
       const refusal = throttle.refusal(account, req.ip);
@@ -54,11 +53,11 @@ export default async function authPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['userName', 'password'],
           properties: { userName: text(64), password: text(128) },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const { userName, password } = req.body as { userName: string; password: string };
+      const { userName, password } = req.body;
       const name = userName.trim();
       const account = `admin:${name}`;
       const refusal = throttle.refusal(account, req.ip);

@@ -7,10 +7,10 @@ import type { DB } from '../db/schema.js';
  */
 export const clientRequestIdProp = {
   clientRequestId: { type: ['string', 'null'], pattern: '^[A-Za-z0-9-]{8,64}$' },
-};
+} as const;
 
-export function clientRequestIdOf(body: unknown): string | null {
-  const v = (body as { clientRequestId?: unknown } | null)?.clientRequestId;
+export function clientRequestIdOf(body: { clientRequestId?: string | null }): string | null {
+  const v = body.clientRequestId;
   return typeof v === 'string' && v !== '' ? v : null;
 }
 

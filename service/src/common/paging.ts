@@ -6,16 +6,23 @@
 export const pageProps = {
   pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,6}$', default: '1' },
   pageSize: { type: 'string', pattern: '^(100|[1-9][0-9]?)$', default: '10' },
-};
+} as const;
 
-export function pageOf(q: { pageNum?: string | number; pageSize?: string | number }) {
-  return { pageNum: Number(q.pageNum ?? 1), pageSize: Number(q.pageSize ?? 10) };
+/** The query of a paged list that takes no filter. */
+export const pageQuery = { type: 'object', properties: pageProps } as const;
+
+/** The page a checked query asks for (its schema fills in page 1 of 10 when it names none). */
+export function pageOf(q: { pageNum: string; pageSize: string }) {
+  return { pageNum: Number(q.pageNum), pageSize: Number(q.pageSize) };
 }
 
-/** An optional integer filter sent as text; "" means no filter. */
-export const optionalIntText = { type: ['string', 'integer', 'null'], maxLength: 4 };
+/** Rows before the page. */
+export const offsetOf = (page: { pageNum: number; pageSize: number }) => (page.pageNum - 1) * page.pageSize;
 
-export function optionalInt(v: unknown): number | null | 'bad' {
+/** An optional integer filter sent as text; "" means no filter. */
+export const optionalIntText = { type: ['string', 'integer', 'null'], maxLength: 4 } as const;
+
+export function optionalInt(v: string | number | null | undefined): number | null | 'bad' {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
   return Number.isInteger(n) ? n : 'bad';

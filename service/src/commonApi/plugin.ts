@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
+import { text } from '../common/schemaParts.js';
+import { numberOf } from '../common/fields.js';
 import { fail, ok } from '../common/envelope.js';
 import { hashPassword } from '../common/passwords.js';
 import { gcjToWgs, nearestPlace } from '../common/gazetteer.js';
@@ -7,15 +9,14 @@ import { passwordProblem } from '../user/passwordRule.js';
 import { areaTree, dictionaries, eventTypeTree, readDictKeys } from './reference.js';
 import { checkCode, sendCode } from './codes.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-const coord = { type: ['number', 'string'], maxLength: 32 };
+const coord = { type: ['number', 'string'], maxLength: 32 } as const;
 
 /** Operations open without a session: registration, check codes, reference data, version, place names. */
-export default async function commonApiPlugin(app: FastifyInstance) {
+export default async function commonApiPlugin(app: TypedApp) {
   const { db, settings } = app.ctx;
 
   app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
-    const body = req.body as Record<string, unknown>;
+    const body = req.body;
     const checked = checkProfile(db, body);
     if ('problem' in checked) return fail(checked.problem);
     const f = checked.fields;
@@ -34,8 +35,6 @@ export default async function commonApiPlugin(app: FastifyInstance) {
     ) {
       return fail('请选择政治面貌');
     }
-    const num = (v: unknown) =>
-      v === '' || v === null || v === undefined || !Number.isFinite(Number(v)) ? null : Number(v);
     if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(f.phone))
       return fail('该手机号已注册');
     const hash = await hashPassword(password);
@@ -43,15 +42,23 @@ export default async function commonApiPlugin(app: FastifyInstance) {
       `INSERT INTO users (phone, nick_name, password_hash, avatar, type, tag, sex, political, education, area_code, address, id_card,
        lat, lng, audit_status, create_time)
        VALUES (@phone, @nickName, @hash, @avatar, @type, @tag, @sex, @political, @education, @areaCode, @address, @idCard, @lat, @lng, 0, @now)`,
-    ).run({ ...f, hash, sex, political, lat: num(body.lat), lng: num(body.lng), now: app.ctx.now() });
+    ).run({
+      ...f,
+      hash,
+      sex,
+      political,
+      lat: numberOf(body.lat),
+      lng: numberOf(body.lng),
+      now: app.ctx.now(),
+    });
     return ok();
   });
 
   app.post(
     '/api/common/getCode',
-    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(20) } } as const } },
     async (req) => {
-      const phone = String((req.body as { phone: string }).phone).trim();
+      const phone = req.body.phone.trim();
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号');
       if (!db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(phone))
         return fail('该手机号未注册');
@@ -67,11 +74,11 @@ export default async function commonApiPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['phone', 'code', 'password'],
           properties: { phone: text(20), code: text(12), password: text(128) },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const { phone, code, password } = req.body as { phone: string; code: string; password: string };
+      const { phone, code, password } = req.body;
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
       const user = db.prepare('SELECT id FROM users WHERE phone = ? AND removed = 0').get(phone.trim()) as
@@ -105,7 +112,7 @@ export default async function commonApiPlugin(app: FastifyInstance) {
   });
 
   app.get('/api/common/getDictData', async (req) => {
-    const keys = readDictKeys(req.query as Record<string, unknown>);
+    const keys = readDictKeys(req.query);
     if (keys.length === 0) return fail('请指定字典类型 dictKeys');
     if (keys.length > 30) return fail('一次最多查询30个字典');
     return ok(dictionaries(db, keys));
@@ -118,11 +125,15 @@ export default async function commonApiPlugin(app: FastifyInstance) {
     '/api/common/getLocationName',
     {
       schema: {
-        querystring: { type: 'object', required: ['lng', 'lat'], properties: { lng: coord, lat: coord } },
+        querystring: {
+          type: 'object',
+          required: ['lng', 'lat'],
+          properties: { lng: coord, lat: coord },
+        } as const,
       },
     },
     async (req) => {
-      const q = req.query as { lng: string | number; lat: string | number };
+      const q = req.query;
       const lat = Number(q.lat);
       const lng = Number(q.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)

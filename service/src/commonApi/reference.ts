@@ -4,8 +4,9 @@ import type { DB } from '../db/schema.js';
  * `dictKeys` as any usual query writer sends a list: repeated (`dictKeys=a&dictKeys=b`), bracketed
  * (`dictKeys[]=a`, `dictKeys[0]=a`) or comma-joined (`dictKeys=a,b`).
  */
-export function readDictKeys(query: Record<string, unknown>): string[] {
+export function readDictKeys(query: unknown): string[] {
   const out: string[] = [];
+  if (!query || typeof query !== 'object') return out;
   for (const [k, v] of Object.entries(query)) {
     if (!/^dictKeys(\[\d*\])?$/.test(k)) continue;
     for (const item of Array.isArray(v) ? v : [v]) {

@@ -1,38 +1,42 @@
 import type { DB } from '../db/schema.js';
-
-const str = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max });
-const num = { type: ['number', 'string', 'null'], maxLength: 32 };
+import type { Checked } from '../common/schemaTypes.js';
+import { numberOrText, textOrNumber } from '../common/schemaParts.js';
+import { numberOf, textOf } from '../common/fields.js';
+import { areStoredFiles } from '../common/storedFiles.js';
 
 const party = {
   type: 'object',
   properties: {
-    number: str(20),
-    company: str(100),
-    partyName: str(100),
-    partyCard: str(20),
-    address: str(200),
+    number: textOrNumber(20),
+    company: textOrNumber(100),
+    partyName: textOrNumber(100),
+    partyCard: textOrNumber(20),
+    address: textOrNumber(200),
   },
-};
+} as const;
 
 /** Body of addEvent; eventEdit adds `id` and `audio`. */
 export const eventBodyProps = {
-  title: str(100),
-  address: str(200),
-  lat: num,
-  lng: num,
-  eventDegree: num,
-  bigType: num,
-  smallType: num,
-  description: str(2000),
-  img: str(2000),
+  title: textOrNumber(100),
+  address: textOrNumber(200),
+  lat: numberOrText,
+  lng: numberOrText,
+  eventDegree: numberOrText,
+  bigType: numberOrText,
+  smallType: numberOrText,
+  description: textOrNumber(2000),
+  img: textOrNumber(2000),
   eventDetailList: { type: ['array', 'null'], maxItems: 5, items: party },
-  resolveType: str(8),
-  resolveOrganize: str(100),
-  resolveName: str(100),
-  resolvePhone: str(20),
-  resolveDecription: str(2000),
-  isResolve: num,
-};
+  resolveType: textOrNumber(8),
+  resolveOrganize: textOrNumber(100),
+  resolveName: textOrNumber(100),
+  resolvePhone: textOrNumber(20),
+  resolveDecription: textOrNumber(2000),
+  isResolve: numberOrText,
+} as const;
+
+/** What an event report or correction sends, as its schema lets it through. */
+export type EventBody = Checked<{ type: 'object'; properties: typeof eventBodyProps }>;
 
 export interface EventInput {
   title: string;
@@ -53,21 +57,15 @@ export interface EventInput {
   resolveDecription: string;
 }
 
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
-const n = (v: unknown) =>
-  v === '' || v === null || v === undefined || !Number.isFinite(Number(v)) ? null : Number(v);
-// Photos are files this service stored; a list of anything else would put outside addresses in front of reviewers.
-const FILE_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
-
 /** Cleans and checks an event report; returns the first problem as the message the client shows. */
 export function checkEvent(
   db: DB,
-  body: Record<string, unknown>,
+  body: EventBody,
   mode: 'report' | 'correction' = 'report',
 ): { input: EventInput } | { problem: string } {
-  const title = s(body.title);
+  const title = textOf(body.title);
   if (!title) return { problem: '请输入标题' };
-  const degree = n(body.eventDegree) ?? 1;
+  const degree = numberOf(body.eventDegree) ?? 1;
   if (
     !db
       .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_event_degree' AND dict_value = ?")
@@ -75,34 +73,30 @@ export function checkEvent(
   ) {
     return { problem: '请选择事件等级' };
   }
-  const bigType = n(body.bigType);
-  const smallType = n(body.smallType);
+  const bigType = numberOf(body.bigType);
+  const smallType = numberOf(body.smallType);
   const small =
     bigType !== null && smallType !== null
       ? db.prepare('SELECT 1 FROM event_types WHERE id = ? AND parent_id = ?').get(smallType, bigType)
       : null;
   if (!small) return { problem: '请选择事件类型' };
-  const description = s(body.description);
+  const description = textOf(body.description);
   if (!description) return { problem: '请输入事件描述' };
-  const img = s(body.img);
-  const files = img ? img.split(',') : [];
-  if (files.some((f) => !FILE_RE.test(f) || f.includes('..'))) return { problem: '图片地址无效，请重新上传' };
-  const lat = n(body.lat);
-  const lng = n(body.lng);
+  const img = textOf(body.img);
+  if (img && !areStoredFiles(img)) return { problem: '图片地址无效，请重新上传' };
+  const lat = numberOf(body.lat);
+  const lng = numberOf(body.lng);
   if ((lat !== null && Math.abs(lat) > 90) || (lng !== null && Math.abs(lng) > 180))
     return { problem: '事件位置无效' };
 
   let parties: Array<Record<string, string>> = [];
   if (bigType === 100) {
-    const list = Array.isArray(body.eventDetailList)
-      ? (body.eventDetailList as Array<Record<string, unknown>>)
-      : [];
-    parties = list.map((p) => ({
-      number: s(p.number),
-      company: s(p.company),
-      partyName: s(p.partyName),
-      partyCard: s(p.partyCard),
-      address: s(p.address),
+    parties = (body.eventDetailList ?? []).map((p) => ({
+      number: textOf(p.number),
+      company: textOf(p.company),
+      partyName: textOf(p.partyName),
+      partyCard: textOf(p.partyCard),
+      address: textOf(p.address),
     }));
     const first = parties[0];
     if (!first || !first.number) return { problem: '请输入涉及人数' };
@@ -112,8 +106,8 @@ export function checkEvent(
     if (!first.address) return { problem: '请输入详细地址' };
   }
 
-  const isResolve = n(body.isResolve) === 1 ? 1 : 0;
-  const resolveType = s(body.resolveType);
+  const isResolve = numberOf(body.isResolve) === 1 ? 1 : 0;
+  const resolveType = textOf(body.resolveType);
   if (isResolve === 1) {
     // On the report only an ordinary event may be settled on the spot; a correction is not tied to the degree.
     if (mode === 'report' && degree !== 1) return { problem: '仅一般事件可现场化解' };
@@ -128,21 +122,21 @@ export function checkEvent(
   return {
     input: {
       title,
-      address: s(body.address),
+      address: textOf(body.address),
       lat,
       lng,
       eventDegree: degree,
       bigType: bigType!,
       smallType: smallType!,
       description,
-      img: files.join(','),
+      img,
       detailJson: JSON.stringify(parties),
       isResolve,
       resolveType: isResolve ? resolveType : '',
-      resolveOrganize: isResolve ? s(body.resolveOrganize) : '',
-      resolveName: isResolve ? s(body.resolveName) : '',
-      resolvePhone: isResolve ? s(body.resolvePhone) : '',
-      resolveDecription: s(body.resolveDecription),
+      resolveOrganize: isResolve ? textOf(body.resolveOrganize) : '',
+      resolveName: isResolve ? textOf(body.resolveName) : '',
+      resolvePhone: isResolve ? textOf(body.resolvePhone) : '',
+      resolveDecription: textOf(body.resolveDecription),
     },
   };
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { currentUser, workerOnly } from '../common/guards.js';
-import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
+import { optionalInt, optionalIntText, pageOf, pageProps, pageQuery } from '../common/paging.js';
 import { eventBodyProps, checkEvent } from './input.js';
 import { completeTask, correctEvent, loadEvent, reportEvent, userAction } from './flow.js';
 import {
@@ -18,7 +18,7 @@ import { taskBodySchema, taskRequest } from './task.js';
 import { clientRequestIdOf, clientRequestIdProp, markRecord, recordFor } from '../common/clientRequest.js';
 
 /** The worker's and the reviewer's event operations. */
-export default async function eventPlugin(app: FastifyInstance) {
+export default async function eventPlugin(app: TypedApp) {
   const { db } = app.ctx;
   const guard = workerOnly(app);
 
@@ -26,7 +26,9 @@ export default async function eventPlugin(app: FastifyInstance) {
     '/api/event/add',
     {
       ...guard,
-      schema: { body: { type: 'object', properties: { ...eventBodyProps, ...clientRequestIdProp } } },
+      schema: {
+        body: { type: 'object', properties: { ...eventBodyProps, ...clientRequestIdProp } } as const,
+      },
     },
     async (req) => {
       const u = currentUser(app, req);
@@ -34,7 +36,7 @@ export default async function eventPlugin(app: FastifyInstance) {
       const earlier = recordFor(db, 'events', u.id, requestId);
       if (earlier !== null) return ok({ id: earlier });
       if (u.audit_status !== 1) return fail('账号尚未审核通过，不能上报事件');
-      const checked = checkEvent(db, req.body as Record<string, unknown>);
+      const checked = checkEvent(db, req.body);
       if ('problem' in checked) return fail(checked.problem);
       const id = db.transaction(() => {
         const made = reportEvent(db, u, checked.input, app.ctx.now());
@@ -58,12 +60,12 @@ export default async function eventPlugin(app: FastifyInstance) {
             id: { type: ['integer', 'string'], maxLength: 20 },
             audio: { type: ['integer', 'string', 'null'] },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const body = req.body as Record<string, unknown>;
+      const body = req.body;
       const id = Number(body.id);
       if (!Number.isInteger(id)) return fail('事件不存在');
       const ev = loadEvent(db, id);
@@ -92,12 +94,12 @@ export default async function eventPlugin(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: { ...pageProps, processStatus: optionalIntText, audio: optionalIntText },
-        },
+        } as const,
       },
     },
     async (req, reply) => {
       const u = currentUser(app, req);
-      const q = req.query as { processStatus?: string; audio?: string; pageNum?: number; pageSize?: number };
+      const q = req.query;
       const status = optionalInt(q.processStatus);
       const audio = optionalInt(q.audio);
       if (status === 'bad' || audio === 'bad') return fail('参数错误：processStatus / audio');
@@ -105,24 +107,16 @@ export default async function eventPlugin(app: FastifyInstance) {
     },
   );
 
-  app.get(
-    '/api/event/inspect',
-    { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req, reply) => {
-      const json = await inspectList(app.ctx, currentUser(app, req), pageOf(req.query as object));
-      return reply.type(JSON_TYPE).send(json);
-    },
-  );
+  app.get('/api/event/inspect', { ...guard, schema: { querystring: pageQuery } }, async (req, reply) => {
+    const json = await inspectList(app.ctx, currentUser(app, req), pageOf(req.query));
+    return reply.type(JSON_TYPE).send(json);
+  });
 
-  app.get(
-    '/api/event/eventAudit',
-    { ...guard, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req, reply) => {
-      const u = currentUser(app, req);
-      if (!isReviewer(u)) return fail('仅审核员可以查看审核列表', 403);
-      return reply.type(JSON_TYPE).send(await auditList(app.ctx, u, pageOf(req.query as object)));
-    },
-  );
+  app.get('/api/event/eventAudit', { ...guard, schema: { querystring: pageQuery } }, async (req, reply) => {
+    const u = currentUser(app, req);
+    if (!isReviewer(u)) return fail('仅审核员可以查看审核列表', 403);
+    return reply.type(JSON_TYPE).send(await auditList(app.ctx, u, pageOf(req.query)));
+  });
 
   app.get(
     '/api/event/query',
@@ -133,12 +127,12 @@ export default async function eventPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['id'],
           properties: { id: { type: 'integer', minimum: 1 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const id = (req.query as { id: number }).id;
+      const { id } = req.query;
       const ev = loadEvent(db, id);
       if (!ev || !workerMayRead(u, ev)) return fail('事件不存在或无权查看');
       return ok(undefined, {
@@ -151,7 +145,7 @@ export default async function eventPlugin(app: FastifyInstance) {
 
   app.post('/api/event/complete', { ...guard, schema: { body: taskBodySchema } }, async (req) => {
     const u = currentUser(app, req);
-    const task = taskRequest(req.body as Record<string, unknown>);
+    const task = taskRequest(req.body);
     if (typeof task === 'string') return fail(task);
     const problem = db.transaction(() =>
       completeTask(db, { kind: 'worker', user: u }, task, app.ctx.now()),

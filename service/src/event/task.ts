@@ -1,6 +1,8 @@
 import type { TaskRequest } from './flow.js';
+import type { Checked } from '../common/schemaTypes.js';
+import { areStoredFiles } from '../common/storedFiles.js';
 
-const idText = { type: ['string', 'integer'], maxLength: 40 };
+const idText = { type: ['string', 'integer'], maxLength: 40 } as const;
 
 /** Body of `eventComplete` and `complete`. */
 export const taskBodySchema = {
@@ -18,19 +20,16 @@ export const taskBodySchema = {
     comment: { type: ['string', 'null'], maxLength: 2000 },
     attachmentUrl: { type: ['string', 'null'], maxLength: 2000 },
   },
-};
+} as const;
 
-const FILE_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
-
-export function taskRequest(body: Record<string, unknown>): TaskRequest | string {
+export function taskRequest(body: Checked<typeof taskBodySchema>): TaskRequest | string {
   const eventId = Number(body.eventId);
-  const action = Number((body.values as { action?: unknown })?.action);
+  const action = Number(body.values.action);
   if (!Number.isInteger(eventId) || !Number.isInteger(action)) return '参数错误：eventId / action';
   const attachmentUrl = String(body.attachmentUrl ?? '').trim();
-  if (attachmentUrl && attachmentUrl.split(',').some((f) => !FILE_RE.test(f) || f.includes('..')))
-    return '核查图片地址无效，请重新上传';
+  if (attachmentUrl && !areStoredFiles(attachmentUrl)) return '核查图片地址无效，请重新上传';
   return {
-    taskId: String(body.taskId ?? ''),
+    taskId: String(body.taskId),
     eventId,
     action,
     comment: String(body.comment ?? '').trim(),

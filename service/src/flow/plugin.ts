@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
@@ -7,7 +7,7 @@ import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
 /** The administrator's event operations and the task flow endpoints. */
-export default async function flowPlugin(app: FastifyInstance) {
+export default async function flowPlugin(app: TypedApp) {
   const { db } = app.ctx;
   const guard = adminOnly(app);
 
@@ -16,11 +16,14 @@ export default async function flowPlugin(app: FastifyInstance) {
     {
       ...guard,
       schema: {
-        querystring: { type: 'object', properties: { ...pageProps, processStatus: optionalIntText } },
+        querystring: {
+          type: 'object',
+          properties: { ...pageProps, processStatus: optionalIntText },
+        } as const,
       },
     },
     async (req, reply) => {
-      const q = req.query as { processStatus?: string; pageNum?: number; pageSize?: number };
+      const q = req.query;
       const status = optionalInt(q.processStatus);
       if (status === 'bad') return fail('参数错误：processStatus');
       const json = await adminEventList(app.ctx, currentAdmin(app, req), pageOf(q), status);
@@ -37,12 +40,16 @@ export default async function flowPlugin(app: FastifyInstance) {
     {
       ...guard,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        } as const,
       },
     },
     async (req) => {
       const a = currentAdmin(app, req);
-      const id = (req.params as { id: number }).id;
+      const { id } = req.params;
       const ev = loadEvent(db, id);
       if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
       return ok(eventRecord(db, id), { userAction: userAction({ kind: 'admin', admin: a }, ev) });
@@ -62,12 +69,12 @@ export default async function flowPlugin(app: FastifyInstance) {
             procInsId: { type: 'string', maxLength: 40 },
             deployId: { type: 'string', maxLength: 40 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const a = currentAdmin(app, req);
-      const q = req.query as { eventId: number; procInsId?: string };
+      const q = req.query;
       const ev = loadEvent(db, q.eventId);
       if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
       if (q.procInsId && q.procInsId !== `P${ev.id}`) return fail('流程实例与事件不符');
@@ -77,7 +84,7 @@ export default async function flowPlugin(app: FastifyInstance) {
 
   app.post('/flowable/task/complete', { ...guard, schema: { body: taskBodySchema } }, async (req) => {
     const a = currentAdmin(app, req);
-    const task = taskRequest(req.body as Record<string, unknown>);
+    const task = taskRequest(req.body);
     if (typeof task === 'string') return fail(task);
     const problem = db.transaction(() =>
       completeTask(db, { kind: 'admin', admin: a }, task, app.ctx.now()),

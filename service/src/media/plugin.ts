@@ -3,6 +3,7 @@
 // records' status following the anchor.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { lookupSession, tokenOf } from '../common/sessions.js';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { makeUserSig } from '../common/userSig.js';
 import { commsOf } from '../comms/index.js';
 import { rmSync } from 'node:fs';
@@ -33,7 +34,7 @@ interface LiveRow {
   backUrl: string;
 }
 
-async function mediaPlugin(app: FastifyInstance): Promise<void> {
+async function mediaPlugin(app: TypedApp): Promise<void> {
   const { db } = app.ctx;
   const comms = commsOf(app.ctx);
   const board = new LiveBoard(db, app.ctx.now);
@@ -151,9 +152,13 @@ async function mediaPlugin(app: FastifyInstance): Promise<void> {
   });
 
   /** The anchor identity of one live record, signed for the comms sign-in. */
-  app.post<{ Body: { id?: unknown } }>(
+  app.post(
     '/media-api/anchor/session',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } as const,
+      },
+    },
     async (req, reply) => {
       if (adminOf(app, req, reply) === null) return reply;
       const row = db

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentUser, workerOnly } from '../common/guards.js';
-import { pageOf, pageProps } from '../common/paging.js';
+import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
 
 const ROW_COLS = `n.notice_id AS noticeId, n.notice_title AS noticeTitle, n.recommend, n.remark, n.attachment, n.view_count AS viewCount,
@@ -13,7 +13,7 @@ function shape(r: Record<string, unknown>) {
 }
 
 /** Notices: the worker's list, recommendation, read marks, detail with views and likes; the administrator's list and detail. */
-export default async function noticePlugin(app: FastifyInstance) {
+export default async function noticePlugin(app: TypedApp) {
   const { db } = app.ctx;
   const worker = workerOnly(app);
   const readFlag = `(SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.notice_id AND r.user_id = @uid) AS isRead`;
@@ -39,23 +39,17 @@ export default async function noticePlugin(app: FastifyInstance) {
     return ok(!!unread);
   });
 
-  app.get(
-    '/system/notice/appList',
-    { ...worker, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req) => {
-      const u = currentUser(app, req);
-      const page = pageOf(req.query as object);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT ${ROW_COLS}, ${readFlag} FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ uid: u.id, limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize }) as Array<
-        Record<string, unknown>
-      >;
-      return pageA(rows.map(shape), total);
-    },
-  );
+  app.get('/system/notice/appList', { ...worker, schema: { querystring: pageQuery } }, async (req) => {
+    const u = currentUser(app, req);
+    const page = pageOf(req.query);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT ${ROW_COLS}, ${readFlag} FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ uid: u.id, limit: page.pageSize, offset: offsetOf(page) }) as Array<Record<string, unknown>>;
+    return pageA(rows.map(shape), total);
+  });
 
   app.get(
     '/system/notice/details',
@@ -66,12 +60,12 @@ export default async function noticePlugin(app: FastifyInstance) {
           type: 'object',
           required: ['noticeId'],
           properties: { noticeId: { type: 'integer', minimum: 1 } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const id = (req.query as { noticeId: number }).noticeId;
+      const id = req.query.noticeId;
       const found = db.transaction(() => {
         if (!db.prepare('SELECT 1 FROM notices WHERE notice_id = ?').get(id)) return undefined;
         db.prepare('UPDATE notices SET view_count = view_count + 1 WHERE notice_id = ?').run(id);
@@ -101,12 +95,12 @@ export default async function noticePlugin(app: FastifyInstance) {
             noticeId: { type: ['integer', 'string'], maxLength: 20 },
             isLike: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const b = req.body as { userId?: unknown; noticeId: unknown; isLike: unknown };
+      const b = req.body;
       // The like is always the session's own; a userId naming somebody else is refused, not obeyed.
       if (b.userId !== undefined && b.userId !== '' && Number(b.userId) !== u.id)
         return fail('只能为本人点赞', 403);
@@ -122,31 +116,31 @@ export default async function noticePlugin(app: FastifyInstance) {
 
   const admin = adminOnly(app);
 
-  app.get(
-    '/system/notice/list',
-    { ...admin, schema: { querystring: { type: 'object', properties: pageProps } } },
-    async (req) => {
-      const page = pageOf(req.query as object);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT ${ROW_COLS}, 1 AS isRead FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(page.pageSize, (page.pageNum - 1) * page.pageSize) as Array<Record<string, unknown>>;
-      return pageA(rows.map(shape), total);
-    },
-  );
+  app.get('/system/notice/list', { ...admin, schema: { querystring: pageQuery } }, async (req) => {
+    const page = pageOf(req.query);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT ${ROW_COLS}, 1 AS isRead FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(page.pageSize, offsetOf(page)) as Array<Record<string, unknown>>;
+    return pageA(rows.map(shape), total);
+  });
 
   app.get(
     '/system/notice/:id',
     {
       ...admin,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        } as const,
       },
     },
     async (req) => {
-      const id = (req.params as { id: number }).id;
+      const { id } = req.params;
       const row = db
         .prepare(
           `SELECT ${ROW_COLS}, n.notice_content AS noticeContent, 1 AS isRead, 0 AS isLike FROM notices n WHERE n.notice_id = ?`,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { userRow } from '../common/records.js';
 import { makeUserSig } from '../common/userSig.js';
@@ -9,7 +10,7 @@ import { LIVE_COLS } from '../live/plugin.js';
  * The live player page's backend (mounted at /player-api). It answers in the player's codes: 401
  * for no or an expired session, 403 for a signature asked for somebody else, 404 for an unknown record.
  */
-export default async function playerPlugin(app: FastifyInstance) {
+export default async function playerPlugin(app: TypedApp) {
   const { db, settings } = app.ctx;
 
   function viewer(req: FastifyRequest) {
@@ -26,14 +27,14 @@ export default async function playerPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['userId'],
           properties: { userId: { type: 'string', maxLength: 200 } },
-        },
+        } as const,
       },
     },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const u = viewer(req);
       if (!u) return { code: 401, msg: '认证失败，无法访问系统资源' };
-      const { userId } = req.query as { userId: string };
+      const { userId } = req.query;
       if (userId !== `app_${u.id}` || !approved(u)) return { code: 403, msg: '当前操作没有权限' };
       return { code: 200, msg: '操作成功', userSig: makeUserSig(settings, userId) };
     },
@@ -43,12 +44,16 @@ export default async function playerPlugin(app: FastifyInstance) {
     '/api/live/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } },
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 20 } },
+        } as const,
       },
     },
     async (req) => {
       if (!viewer(req)) return { code: 401, msg: '认证失败，无法访问系统资源' };
-      const id = Number((req.params as { id: string }).id);
+      const id = Number(req.params.id);
       const row =
         Number.isInteger(id) && id > 0
           ? db.prepare(`SELECT ${LIVE_COLS} FROM lives WHERE id = ?`).get(id)

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
+import { text } from '../common/schemaParts.js';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword, hashPassword } from '../common/passwords.js';
 import { endSessionsOf } from '../common/sessions.js';
@@ -10,10 +11,8 @@ import { profileBodySchema, saveProfile } from './profile.js';
 import { passwordProblem } from './passwordRule.js';
 import reviewRoutes from './review.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-
 /** The signed-in worker's own record, signature, profile, password and account; the administrator's password. */
-export default async function userPlugin(app: FastifyInstance) {
+export default async function userPlugin(app: TypedApp) {
   const { db, settings } = app.ctx;
   await app.register(reviewRoutes);
 
@@ -23,11 +22,13 @@ export default async function userPlugin(app: FastifyInstance) {
     '/api/user/sign',
     {
       ...workerOnly(app),
-      schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: text(200) } } },
+      schema: {
+        querystring: { type: 'object', required: ['userId'], properties: { userId: text(200) } } as const,
+      },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const { userId } = req.query as { userId: string };
+      const { userId } = req.query;
       // A worker may only be signed as themself: their call user id, or the player page's viewer id.
       if (userId !== callUserId(db, u) && userId !== `app_${u.id}`)
         return fail('只能为本人签发用户签名', 403);
@@ -42,7 +43,7 @@ export default async function userPlugin(app: FastifyInstance) {
     { ...workerOnly(app), schema: { body: profileBodySchema } },
     async (req) => {
       const u = currentUser(app, req);
-      return saveProfile(app.ctx, u, req.body as Record<string, unknown>);
+      return saveProfile(app.ctx, u, req.body);
     },
   );
 
@@ -55,12 +56,12 @@ export default async function userPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['oldPwd', 'newPwd1', 'newPwd2'],
           properties: { oldPwd: text(128), newPwd1: text(128), newPwd2: text(128) },
-        },
+        } as const,
       },
     },
     async (req) => {
       const u = currentUser(app, req);
-      const { oldPwd, newPwd1, newPwd2 } = req.body as { oldPwd: string; newPwd1: string; newPwd2: string };
+      const { oldPwd, newPwd1, newPwd2 } = req.body;
       if (newPwd1 !== newPwd2) return fail('两次输入的新密码不一致');
       const problem = passwordProblem(newPwd1);
       if (problem) return fail(problem);
@@ -88,12 +89,12 @@ export default async function userPlugin(app: FastifyInstance) {
           type: 'object',
           required: ['oldPassword', 'newPassword'],
           properties: { oldPassword: text(128), newPassword: text(128) },
-        },
+        } as const,
       },
     },
     async (req) => {
       const a = currentAdmin(app, req);
-      const { oldPassword, newPassword } = req.body as { oldPassword: string; newPassword: string };
+      const { oldPassword, newPassword } = req.body;
       const problem = passwordProblem(newPassword);
       if (problem) return fail(problem);
       const { password_hash } = db.prepare('SELECT password_hash FROM admins WHERE id = ?').get(a.id) as {
@@ -116,7 +117,7 @@ export default async function userPlugin(app: FastifyInstance) {
 
   app.post(
     '/api/user/cancelAccount/:flag',
-    { ...workerOnly(app), schema: { params: { type: 'object', properties: { flag: text(8) } } } },
+    { ...workerOnly(app), schema: { params: { type: 'object', properties: { flag: text(8) } } as const } },
     async (req) => {
       const u = currentUser(app, req);
       db.transaction(() => {

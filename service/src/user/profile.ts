@@ -2,43 +2,44 @@ import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 import type { UserRow } from '../common/records.js';
-
-const str = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max });
+import type { Checked } from '../common/schemaTypes.js';
+import { numberOrText, textOrNumber } from '../common/schemaParts.js';
+import { textOf } from '../common/fields.js';
+import { isStoredFile } from '../common/storedFiles.js';
 
 const profileProps = {
-  avatar: str(255),
-  nickName: str(32),
-  phone: str(20),
-  type: str(8),
-  tag: str(8),
-  areaCode: str(16),
-  address: str(200),
-  idCard: str(20),
-  education: str(8),
+  avatar: textOrNumber(255),
+  nickName: textOrNumber(32),
+  phone: textOrNumber(20),
+  type: textOrNumber(8),
+  tag: textOrNumber(8),
+  areaCode: textOrNumber(16),
+  address: textOrNumber(200),
+  idCard: textOrNumber(20),
+  education: textOrNumber(8),
   // The profile page hands back the record's `password` flag and `password1`; neither changes anything here.
-  password: str(128),
-  password1: str(128),
+  password: textOrNumber(128),
+  password1: textOrNumber(128),
 };
 
-export const profileBodySchema = { type: 'object', properties: profileProps };
+export const profileBodySchema = { type: 'object', properties: profileProps } as const;
+
+/** Fields registration and profile editing share, as their schemas let them through. */
+type ProfileBody = Checked<typeof profileBodySchema>;
 
 export const registerBodySchema = {
   type: 'object',
   properties: {
     ...profileProps,
-    sex: str(8),
-    political: str(8),
-    lat: { type: ['number', 'string', 'null'], maxLength: 32 },
-    lng: { type: ['number', 'string', 'null'], maxLength: 32 },
+    sex: textOrNumber(8),
+    political: textOrNumber(8),
+    lat: numberOrText,
+    lng: numberOrText,
   },
-};
+} as const;
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 const ID_CARD_RE = /^(\d{15}|\d{17}[\dXx])$/;
-// Avatars are files this service handed out; anything else (outside addresses, script URLs) is refused.
-const AVATAR_RE = /^\/profile\/(upload|demo)\/[A-Za-z0-9_./-]{1,200}$/;
-
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
 function inDict(db: DB, type: string, value: string): boolean {
   return !!db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value);
@@ -66,23 +67,20 @@ export interface ProfileFields {
 }
 
 /** Checks shared by registration and profile editing; returns the cleaned fields or the first problem. */
-export function checkProfile(
-  db: DB,
-  body: Record<string, unknown>,
-): { fields: ProfileFields } | { problem: string } {
+export function checkProfile(db: DB, body: ProfileBody): { fields: ProfileFields } | { problem: string } {
   const f: ProfileFields = {
-    avatar: s(body.avatar),
-    nickName: s(body.nickName),
-    phone: s(body.phone),
-    type: s(body.type),
-    tag: s(body.tag),
-    areaCode: s(body.areaCode),
-    address: s(body.address),
-    idCard: s(body.idCard),
-    education: s(body.education),
+    avatar: textOf(body.avatar),
+    nickName: textOf(body.nickName),
+    phone: textOf(body.phone),
+    type: textOf(body.type),
+    tag: textOf(body.tag),
+    areaCode: textOf(body.areaCode),
+    address: textOf(body.address),
+    idCard: textOf(body.idCard),
+    education: textOf(body.education),
   };
-  if (f.avatar && !AVATAR_RE.test(f.avatar)) return { problem: '头像地址无效，请重新上传' };
-  if (f.avatar.includes('..')) return { problem: '头像地址无效，请重新上传' };
+  // Avatars are files this service handed out; anything else (outside addresses, script URLs) is refused.
+  if (f.avatar && !isStoredFile(f.avatar)) return { problem: '头像地址无效，请重新上传' };
   if (!f.nickName) return { problem: '请输入网格员姓名' };
   if (!PHONE_RE.test(f.phone)) return { problem: '请输入正确的联系方式' };
   if (!inDict(db, 'zdy_wgy_type', f.type)) return { problem: '请选择网格员类型' };
@@ -98,7 +96,7 @@ export function checkProfile(
 }
 
 /** updateUser: only accounts not yet approved may change their data; the account goes (back) under review. */
-export function saveProfile(ctx: AppContext, u: UserRow, body: Record<string, unknown>): Envelope {
+export function saveProfile(ctx: AppContext, u: UserRow, body: ProfileBody): Envelope {
   if (u.audit_status === 1) return fail('账号已审核通过，如需修改资料请联系管理员');
   const checked = checkProfile(ctx.db, body);
   if ('problem' in checked) return fail(checked.problem);

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../common/schemaTypes.js';
 import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
-import { pageOf, pageProps } from '../common/paging.js';
+import { offsetOf, pageOf, pageProps } from '../common/paging.js';
 import { userRecord, userRow } from '../common/records.js';
 import { endSessionsOf } from '../common/sessions.js';
 import { areaRange, covers } from '../event/actors.js';
@@ -10,7 +10,7 @@ import { areaRange, covers } from '../event/actors.js';
  * Account review, the administrator's side of registration (no phone screen uses it): list the
  * accounts of one's area by state, approve (1) or reject (2, with a reason) one of them.
  */
-export default async function reviewRoutes(app: FastifyInstance) {
+export default async function reviewRoutes(app: TypedApp) {
   const { db } = app.ctx;
 
   app.get(
@@ -21,12 +21,12 @@ export default async function reviewRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: { ...pageProps, auditStatus: { type: 'integer', enum: [0, 1, 2] } },
-        },
+        } as const,
       },
     },
     async (req) => {
       const a = currentAdmin(app, req);
-      const q = req.query as { auditStatus?: number; pageNum?: number; pageSize?: number };
+      const q = req.query;
       const page = pageOf(q);
       const [lo, hi] = areaRange(a.area_code);
       const status = q.auditStatus ?? 0;
@@ -36,7 +36,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
       ).n;
       const ids = db
         .prepare(`SELECT id FROM users WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(lo, hi, status, page.pageSize, (page.pageNum - 1) * page.pageSize) as Array<{ id: number }>;
+        .all(lo, hi, status, page.pageSize, offsetOf(page)) as Array<{ id: number }>;
       return pageA(
         ids.map((r) => userRecord(db, userRow(db, r.id)!)),
         total,
@@ -57,16 +57,12 @@ export default async function reviewRoutes(app: FastifyInstance) {
             auditStatus: { type: 'integer', enum: [1, 2] },
             auditIdea: { type: 'string', maxLength: 500 },
           },
-        },
+        } as const,
       },
     },
     async (req) => {
       const a = currentAdmin(app, req);
-      const { userId, auditStatus, auditIdea } = req.body as {
-        userId: number;
-        auditStatus: 1 | 2;
-        auditIdea?: string;
-      };
+      const { userId, auditStatus, auditIdea } = req.body;
       const u = userRow(db, userId);
       if (!u || !covers(a.area_code, u.area_code)) return fail('账号不存在或不在您的管辖区域');
       const idea = (auditIdea ?? '').trim();

@@ -1,0 +1,12 @@
+// Pieces the request schemas share. `as const` keeps their types exact, so a route's handler
+// gets a field declared here as the type the check guarantees.
+
+/** A text of at most `max` characters. */
+export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** A form field the phone sends as text or as a number, or null when it is left empty. */
+export const textOrNumber = (max: number) =>
+  ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
+
+/** A coordinate or a code the phone sends as a number or as its text, or null when it has none. */
+export const numberOrText = { type: ['number', 'string', 'null'], maxLength: 32 } as const;
