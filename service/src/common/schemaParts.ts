@@ -8,5 +8,11 @@ export const text = (max: number) => ({ type: 'string', maxLength: max }) as con
 export const textOrNumber = (max: number) =>
   ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
 
+/** A record id: a whole number from 1. */
+export const positiveId = { type: 'integer', minimum: 1 } as const;
+
+/** A query or a path that names one record by its `id`. */
+export const byId = { type: 'object', required: ['id'], properties: { id: positiveId } } as const;
+
 /** A coordinate or a code the phone sends as a number or as its text, or null when it has none. */
 export const numberOrText = { type: ['number', 'string', 'null'], maxLength: 32 } as const;

@@ -52,6 +52,13 @@ export function endSessionsOf(ctx: AppContext, kind: SessionKind, subjectId: num
   ctx.db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ?').run(kind, subjectId);
 }
 
+/** Ends every session of the same account but this one (a password change keeps the device that made it). */
+export function endOtherSessions(ctx: AppContext, session: Session): void {
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?')
+    .run(session.kind, session.subjectId, session.tokenHash);
+}
+
 /** The token a request carries: header `token`, else `authorization` ("Bearer " + token). */
 export function tokenOf(req: FastifyRequest): string {
   const worker = req.headers.token;

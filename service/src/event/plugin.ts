@@ -1,4 +1,5 @@
 import type { TypedApp } from '../common/schemaTypes.js';
+import { byId } from '../common/schemaParts.js';
 import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { currentUser, workerOnly } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps, pageQuery } from '../common/paging.js';
@@ -123,11 +124,7 @@ export default async function eventPlugin(app: TypedApp) {
     {
       ...guard,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        } as const,
+        querystring: byId,
       },
     },
     async (req) => {

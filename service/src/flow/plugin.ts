@@ -1,4 +1,5 @@
 import type { TypedApp } from '../common/schemaTypes.js';
+import { byId, positiveId } from '../common/schemaParts.js';
 import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
@@ -40,11 +41,7 @@ export default async function flowPlugin(app: TypedApp) {
     {
       ...guard,
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        } as const,
+        params: byId,
       },
     },
     async (req) => {
@@ -65,7 +62,7 @@ export default async function flowPlugin(app: TypedApp) {
           type: 'object',
           required: ['eventId'],
           properties: {
-            eventId: { type: 'integer', minimum: 1 },
+            eventId: positiveId,
             procInsId: { type: 'string', maxLength: 40 },
             deployId: { type: 'string', maxLength: 40 },
           },

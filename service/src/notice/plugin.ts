@@ -1,4 +1,5 @@
 import type { TypedApp } from '../common/schemaTypes.js';
+import { byId, positiveId } from '../common/schemaParts.js';
 import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentUser, workerOnly } from '../common/guards.js';
 import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
@@ -59,7 +60,7 @@ export default async function noticePlugin(app: TypedApp) {
         querystring: {
           type: 'object',
           required: ['noticeId'],
-          properties: { noticeId: { type: 'integer', minimum: 1 } },
+          properties: { noticeId: positiveId },
         } as const,
       },
     },
@@ -132,11 +133,7 @@ export default async function noticePlugin(app: TypedApp) {
     {
       ...admin,
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        } as const,
+        params: byId,
       },
     },
     async (req) => {

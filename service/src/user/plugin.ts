@@ -2,7 +2,7 @@ import type { TypedApp } from '../common/schemaTypes.js';
 import { text } from '../common/schemaParts.js';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword, hashPassword } from '../common/passwords.js';
-import { endSessionsOf } from '../common/sessions.js';
+import { endOtherSessions, endSessionsOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, currentUser, workerOnly } from '../common/guards.js';
 import { callUserId, userRecord } from '../common/records.js';
 import { makeUserSig } from '../common/userSig.js';
@@ -71,11 +71,7 @@ export default async function userPlugin(app: TypedApp) {
       if (!(await checkPassword(oldPwd, password_hash))) return fail('旧密码错误');
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPwd1), u.id);
       // Every other session of this worker ends with the old password; this one stays usable until sign-out.
-      db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?').run(
-        'worker',
-        u.id,
-        req.session!.tokenHash,
-      );
+      endOtherSessions(app.ctx, req.session!);
       return ok();
     },
   );
@@ -106,11 +102,7 @@ export default async function userPlugin(app: TypedApp) {
         await hashPassword(newPassword),
         a.id,
       );
-      db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?').run(
-        'admin',
-        a.id,
-        req.session!.tokenHash,
-      );
+      endOtherSessions(app.ctx, req.session!);
       return ok();
     },
   );

@@ -1,4 +1,5 @@
 import type { TypedApp } from '../common/schemaTypes.js';
+import { positiveId } from '../common/schemaParts.js';
 import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { offsetOf, pageOf, pageProps } from '../common/paging.js';
@@ -53,7 +54,7 @@ export default async function reviewRoutes(app: TypedApp) {
           type: 'object',
           required: ['userId', 'auditStatus'],
           properties: {
-            userId: { type: 'integer', minimum: 1 },
+            userId: positiveId,
             auditStatus: { type: 'integer', enum: [1, 2] },
             auditIdea: { type: 'string', maxLength: 500 },
           },
