@@ -5,7 +5,7 @@
 import { createApp } from 'vue';
 import './styles/base.css';
 import App from './App.vue';
-import FooterLogo from './components/FooterLogo.vue';
+import FooterLogo from './components/FooterLogo/FooterLogo.vue';
 import { createApplication, RINGTONE } from './app';
 import ringtoneUrl from './static/music/pushsound.mp3?url';
 import { config } from './config';

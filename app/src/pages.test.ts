@@ -55,16 +55,29 @@ describe('page registry', () => {
     });
   });
 
-  it('a route opens its own file, and the placeholder while the file does not exist', async () => {
+  it('a route opens its own screen, and the placeholder while it has none', async () => {
     const Home: Component = { name: 'Home', render: () => null };
     const Placeholder: Component = { name: 'Placeholder', render: () => null };
     const registry = buildRegistry(
-      { './pages/home/home.vue': async () => ({ default: Home }) },
+      [
+        ['/pages/home/home', '首页', { titleBar: 'own' }, { load: async () => Home }],
+        ['/pages/clock/clock', '工作签到', { titleBar: 'own' }, undefined],
+      ],
       async () => Placeholder,
     );
     const of = (route: string) => registry.find((p) => p.route === route)!.load();
     expect(await of('/pages/home/home')).toBe(Home);
     expect(await of('/pages/clock/clock')).toBe(Placeholder);
-    expect(await of('/pages/live/detail')).toBe(Placeholder);
+  });
+
+  it.each([
+    ['/pages/checkList/checkList', { kind: 'check' }],
+    ['/pages/examine/examine', { kind: 'examine', namedByQuery: true }],
+    ['/pages/refuse/refuse', { kind: 'refuse', namedByQuery: true }],
+  ])('%s opens the one event-list screen as %j', async (route, props) => {
+    const page = findPage(route)!;
+    expect(page.props).toEqual(props);
+    const EventListScreen = (await import('./features/events/list/EventListScreen.vue')).default;
+    expect(await page.load()).toBe(EventListScreen);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import FooterLogo from './FooterLogo.vue';
-import CustomHeader from './CustomHeader.vue';
-import { footerBottom } from './footerPlacement';
+import FooterLogo from './FooterLogo/FooterLogo.vue';
+import CustomHeader from './CustomHeader/CustomHeader.vue';
+import { footerBottom } from './FooterLogo/footerPlacement';
 import darkLogo from '@/static/l_foot.svg';
 import lightLogo from '@/static/bottom_logo.svg';
 

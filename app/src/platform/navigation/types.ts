@@ -21,6 +21,8 @@ export interface PageDef {
   route: string;
   window: PageWindow;
   load: () => Promise<Component>;
+  /** What the screen is given, where one screen serves several routes. */
+  props?: Readonly<Record<string, unknown>>;
 }
 
 export type LifecycleName = 'load' | 'show' | 'hide' | 'unload';

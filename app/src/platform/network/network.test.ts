@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import OfflineBar from '@/components/OfflineBar.vue';
+import OfflineBar from '@/components/OfflineBar/OfflineBar.vue';
 import { createNetworkState } from './index';
 
 function source(onLine: boolean) {

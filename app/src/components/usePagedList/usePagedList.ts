@@ -1,0 +1,105 @@
+/**
+ * One paged list: the rows, one state value, the page counter, and the footer logo's place.
+ * Page 1 replaces the rows, later pages append, the list ends once `total` rows are there (or a
+ * page comes back empty), and reset / pull-down start again from page 1. Replies that arrive
+ * after a reset belong to the old list and are dropped.
+ */
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
+import { footerBottom, usableWindowHeight } from '@/components/FooterLogo/footerPlacement';
+
+export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PageResult<T> {
+  rows: T[];
+  total: number;
+}
+
+export interface PagedListOptions<T> {
+  /** Loads one page; null (or a throw) marks the load as failed. */
+  fetchPage: (pageNum: number, pageSize: number) => Promise<PageResult<T> | null>;
+  pageSize?: number;
+  /** The block whose height decides where the footer logo goes. */
+  content?: Ref<HTMLElement | null | undefined>;
+  /** The screen's margin in rpx, taken off the window height before comparing. */
+  marginRpx?: number;
+}
+
+/** Rows and total of a paged reply in either form: top-level rows/total, or data.records/total. */
+export function pageOf<T>(envelope: unknown): PageResult<T> {
+  const e = (envelope ?? {}) as { rows?: T[]; total?: unknown; data?: { records?: T[]; total?: unknown } };
+  if (Array.isArray(e.rows)) return { rows: e.rows, total: Number(e.total) || 0 };
+  const d = e.data;
+  if (d && Array.isArray(d.records)) return { rows: d.records, total: Number(d.total) || 0 };
+  return { rows: [], total: 0 };
+}
+
+export function usePagedList<T>(opts: PagedListOptions<T>) {
+  const pageSize = opts.pageSize ?? 10;
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const state = ref<ListState>('idle');
+  const total = ref(0);
+  const refreshing = ref(false);
+  const footer = ref('');
+  let nextPage = 1;
+  let generation = 0;
+
+  async function placeFooter() {
+    await nextTick();
+    const el = opts.content?.value;
+    if (!el) return;
+    footer.value = footerBottom(el.getBoundingClientRect().height, usableWindowHeight(el), opts.marginRpx);
+  }
+
+  async function loadMore(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return;
+    const mine = generation;
+    const pageNum = nextPage;
+    state.value = 'loading';
+    let result: PageResult<T> | null = null;
+    try {
+      result = await opts.fetchPage(pageNum, pageSize);
+    } catch {
+      result = null;
+    }
+    if (mine !== generation) return;
+    refreshing.value = false;
+    if (!result) {
+      state.value = 'error';
+      return;
+    }
+    items.value = pageNum === 1 ? [...result.rows] : [...items.value, ...result.rows];
+    total.value = result.total;
+    nextPage = pageNum + 1;
+    state.value = items.value.length >= result.total || result.rows.length === 0 ? 'done' : 'idle';
+    await placeFooter();
+  }
+
+  /** Starts again from page 1 (the screen's `reset`); the rows stay until page 1 replaces them. */
+  function reset(): Promise<void> {
+    generation++;
+    nextPage = 1;
+    state.value = 'idle';
+    return loadMore();
+  }
+
+  /** Pull-down: same as reset, with the refresh indicator on until page 1 is in. */
+  function refresh(): Promise<void> {
+    refreshing.value = true;
+    return reset();
+  }
+
+  /** Props and events for a van-list: `<van-list v-bind="list.listBindings.value">`. */
+  const listBindings = computed(() => ({
+    loading: state.value === 'loading',
+    finished: state.value === 'done',
+    error: state.value === 'error',
+    'onUpdate:error': (v: boolean) => {
+      if (!v && state.value === 'error') state.value = 'idle';
+    },
+    onLoad: () => void loadMore(),
+    // The kit marks the list a feed of articles; with no rows yet there is no feed to announce.
+    role: items.value.length ? 'feed' : undefined,
+  }));
+
+  return { items, state, total, refreshing, footer, loadMore, reset, refresh, listBindings, placeFooter };
+}
