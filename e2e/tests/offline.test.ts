@@ -164,7 +164,7 @@ describe('on a slow network', () => {
   it('three quick taps on 事件上报 open one report screen, with the progress bar meanwhile', async () => {
     const { context, page } = await phoneAs(browser(), service(), '13800000001');
     // the screen's code takes a while to come (this visit is not yet served by the worker)
-    await page.route(/\/assets\/form-[^/]+\.js$/, async (route) => {
+    await page.route(/\/assets\/EventReport-[^/]+\.js$/, async (route) => {
       await new Promise((ok) => setTimeout(ok, 1500));
       await route.continue();
     });
