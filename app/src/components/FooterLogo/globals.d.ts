@@ -1,4 +1,4 @@
-import type FooterLogo from './FooterLogo/FooterLogo.vue';
+import type FooterLogo from './FooterLogo.vue';
 
 declare module 'vue' {
   export interface GlobalComponents {
