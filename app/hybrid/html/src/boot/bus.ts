@@ -1,6 +1,7 @@
-// The page event bus: "exit" when the viewer confirmed leaving, "showLoginCard" when a
-// visitor asked to sign in.
-export type BusEvent = 'exit' | 'showLoginCard';
+// The page event bus: "showLoginCard" when a visitor asked to sign in. Nothing in the page
+// answers it (the app signs viewers in); a build with a sign-in card of its own listens here.
+// Leaving the page is the visit's (visit.ts).
+export type BusEvent = 'showLoginCard';
 type Handler = () => void;
 
 const handlers = new Map<BusEvent, Set<Handler>>();

@@ -2,6 +2,7 @@
 // the sign-in that follows the viewer id and signature.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useLocalTexts } from '../i18n';
+import { visit } from '../boot/visit';
 import { toast } from '../chrome/ui';
 import { ports } from '../ports';
 import { settings } from '../settings';
@@ -28,6 +29,7 @@ export function useChatPanel() {
     () => void session.handleLogin(),
   );
   onBeforeUnmount(() => session.dispose());
+  onBeforeUnmount(visit.onLeave('chat', () => session.quitGroup()));
 
   /** True when the text went out (the panel then empties the input). */
   function send(): boolean {

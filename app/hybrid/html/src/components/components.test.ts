@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../boot/bus';
+import { visit } from '../boot/visit';
 import { forgetImClient } from '../chat/imInstance';
-import { exitDialogOpen } from '../chrome/exitDialog';
 import ChatDesktop from './ChatDesktop.vue';
 import ChatPhone from './ChatPhone.vue';
 import ExitDialog from './ExitDialog.vue';
@@ -48,26 +48,45 @@ describe('exit dialog', () => {
   });
   afterEach(() => {
     Object.defineProperty(window, 'parent', { value: window, configurable: true });
-    exitDialogOpen.value = false;
+    visit.stay();
   });
 
-  it('"确定" posts the exit message before raising exit, and the dialog stays open', async () => {
+  it('the exit button asks; "确定" posts the exit message before the clean-up, and the dialog stays open', async () => {
     const order: string[] = [];
     parent.postMessage.mockImplementation((data: unknown) => order.push(`posted ${JSON.stringify(data)}`));
-    const onExit = () => order.push('exit');
-    bus.on('exit', onExit);
-    exitDialogOpen.value = true;
+    const takeBack = visit.onLeave('playback', () => order.push('playback stopped'));
+    const header = mountPage(HeaderPhone).wrapper;
+    await header.get('[data-testid=exit-button]').trigger('click');
+    expect(visit.dialogOpen.value).toBe(true);
     const { wrapper } = mountPage(ExitDialog, { mount: { attachTo: document.body } });
     await flushPromises();
     expect(document.body.textContent).toContain('确认退出直播间吗?');
     (document.querySelector('[data-testid=exit-confirm]') as HTMLElement).click();
-    bus.off('exit', onExit);
-    expect(order).toEqual(['posted {"action":"postMessage"}', 'exit']);
+    takeBack();
+    expect(order).toEqual(['posted {"action":"postMessage"}', 'playback stopped']);
     expect(parent.postMessage).toHaveBeenCalledWith({ action: 'postMessage' }, '*');
-    expect(exitDialogOpen.value).toBe(true);
+    expect(visit.dialogOpen.value).toBe(true);
     (document.querySelector('[data-testid=exit-cancel]') as HTMLElement).click();
-    expect(exitDialogOpen.value).toBe(false);
+    expect(visit.dialogOpen.value).toBe(false);
     wrapper.unmount();
+    header.unmount();
+  });
+
+  it('leaving stops the parts on the page: the RTC line leaves its room, the chat quits its group', async () => {
+    const line = mountPage(RtcLinePart, { commits: SIGNED_IN });
+    const chat = mountPage(ChatPhone, { commits: SIGNED_IN });
+    await flushPromises();
+    visit.leave();
+    await flushPromises();
+    expect(line.fakes.rtc.last!.leaves).toBe(1);
+    expect(chat.fakes.im.last!.quits).toEqual(['880']);
+    // a part that is gone is not asked again
+    line.wrapper.unmount();
+    chat.wrapper.unmount();
+    visit.leave();
+    await flushPromises();
+    expect(line.fakes.rtc.last!.leaves).toBe(1);
+    expect(chat.fakes.im.last!.quits).toEqual(['880']);
   });
 });
 
