@@ -35,6 +35,14 @@ function client(options: { reconnect?: boolean } = {}) {
   return new CommsClient({ url: 'ws://h/comms', WebSocketImpl: FakeSocket as never, ...options });
 }
 
+/** A client and the record of the drops it told of. */
+function watched(options: { reconnect?: boolean } = {}) {
+  const c = client(options);
+  const lost = vi.fn();
+  c.on(ClientEvents.lost, lost);
+  return { c, lost };
+}
+
 afterEach(() => {
   FakeSocket.made = [];
   vi.useRealTimers();
@@ -81,9 +89,7 @@ describe('comms client', () => {
 
   it('after a drop, fails what was on the wire, keeps what was queued and opens a new socket', async () => {
     vi.useFakeTimers();
-    const c = client();
-    const lost = vi.fn();
-    c.on(ClientEvents.lost, lost);
+    const { c, lost } = watched();
     const sent = c.request('group.send', {});
     FakeSocket.last.open();
     FakeSocket.last.close(1006);
@@ -101,9 +107,7 @@ describe('comms client', () => {
   describe('with one connection only', () => {
     it('fails everything pending when it drops, says so once, and opens no other', async () => {
       vi.useFakeTimers();
-      const c = client({ reconnect: false });
-      const lost = vi.fn();
-      c.on(ClientEvents.lost, lost);
+      const { c, lost } = watched({ reconnect: false });
       const onTheWire = c.request('rtc.subscribe', {});
       FakeSocket.last.open();
       FakeSocket.last.close(1006);
@@ -116,9 +120,7 @@ describe('comms client', () => {
     });
 
     it('fails a request made before a connection that never opened', async () => {
-      const c = client({ reconnect: false });
-      const lost = vi.fn();
-      c.on(ClientEvents.lost, lost);
+      const { c, lost } = watched({ reconnect: false });
       const join = c.request('rtc.join', {});
       FakeSocket.last.onerror?.();
       FakeSocket.last.close(1006);
@@ -127,9 +129,7 @@ describe('comms client', () => {
     });
 
     it('closed by its owner: fails what is pending, tells of no drop, stays closed', async () => {
-      const c = client({ reconnect: false });
-      const lost = vi.fn();
-      c.on(ClientEvents.lost, lost);
+      const { c, lost } = watched({ reconnect: false });
       const pending = c.request('rtc.play', {});
       FakeSocket.last.open();
       c.tell('rtc.close', { sessionId: 's1' });

@@ -119,13 +119,7 @@ export class CommsClient {
     this.stopped = false;
     this.ensureSocket();
     return new Promise<T>((ok, fail) => {
-      const id = this.nextId++;
-      const timer = setTimeout(() => {
-        this.drop(id);
-        fail(new CommsRequestError(ErrorCode.TIMEOUT, `${type}: no answer`));
-      }, this.timeoutMs);
-      this.pending.set(id, { type, data, ok: ok as (v: unknown) => void, fail, timer, sent: false });
-      this.queue.push(id);
+      this.queue.push(this.track(type, data, false, ok as (v: unknown) => void, fail));
       this.flush();
     });
   }
@@ -281,14 +275,26 @@ export class CommsClient {
   /** Sends at once, ahead of the queue (sign-in and sign-out). */
   private send<T>(type: string, data: unknown): Promise<T> {
     return new Promise<T>((ok, fail) => {
-      const id = this.nextId++;
-      const timer = setTimeout(() => {
-        this.drop(id);
-        fail(new CommsRequestError(ErrorCode.TIMEOUT, `${type}: no answer`));
-      }, this.timeoutMs);
-      this.pending.set(id, { type, data, ok: ok as (v: unknown) => void, fail, timer, sent: true });
+      const id = this.track(type, data, true, ok as (v: unknown) => void, fail);
       this.transmit(id, type, data);
     });
+  }
+
+  /** Gives a request its id and its time-out. */
+  private track(
+    type: string,
+    data: unknown,
+    sent: boolean,
+    ok: Pending['ok'],
+    fail: Pending['fail'],
+  ): number {
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      this.drop(id);
+      fail(new CommsRequestError(ErrorCode.TIMEOUT, `${type}: no answer`));
+    }, this.timeoutMs);
+    this.pending.set(id, { type, data, ok, fail, timer, sent });
+    return id;
   }
 
   private flush(): void {
