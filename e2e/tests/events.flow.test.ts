@@ -58,7 +58,7 @@ describe('verification and archiving', () => {
     await openRow(page, TITLE, 'examine');
     // an administrator without the grid chief's role archives
     await expect.poll(() => byTest(page, 'main').textContent()).toBe('归档');
-    await expect.poll(() => top(page, '[data-mode=unfile]').count()).toBe(1);
+    await expect.poll(() => top(page, '[data-mode=archive]').count()).toBe(1);
     expect(await top(page, '[data-test=verify-opinion] textarea').inputValue()).toBe(OPINION);
     await expect.poll(() => top(page, '[data-test=verify-photos] img').count()).toBe(1);
     // newest step first: the open archiving step above the finished check

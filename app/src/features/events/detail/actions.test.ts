@@ -7,7 +7,7 @@ const ids = { taskId: 'T12', instanceId: 'P7', eventId: 7 };
 describe('main button', () => {
   it.each([
     ['examine', 1, '上报成功'],
-    ['unfile', 8, '归档成功'],
+    ['archive', 8, '归档成功'],
   ] as const)('%s sends action %s without any opinion, even when one is typed', (mode, action, success) => {
     const press = mainPress(mode, event, 4, [], '不同意');
     expect(press).toEqual({ failure: null, request: { ...ids, values: { action } }, success });

@@ -11,13 +11,13 @@ export const ARCHIVE = 8;
 export const MAIN_BUTTON: Partial<Record<DisplayMode, string>> = {
   check: '核查',
   examine: '上报',
-  unfile: '归档',
+  archive: '归档',
 };
 
 /** The action code of the main button; the verification's comes from the service. */
 export function mainAction(mode: DisplayMode, userAction: unknown): number {
   if (mode === 'examine') return PASS_UP;
-  if (mode === 'unfile') return ARCHIVE;
+  if (mode === 'archive') return ARCHIVE;
   return Number(userAction);
 }
 

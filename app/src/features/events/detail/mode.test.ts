@@ -5,12 +5,12 @@ import { adminMode, isReturnOpinion, modeOf, processRecord, validityTag, verific
 
 describe('display mode', () => {
   it.each([
-    ['detail', 5, ['shiji'], 'unfile'],
-    ['examine', 5, ['shiji'], 'unfile'],
+    ['detail', 5, ['shiji'], 'archive'],
+    ['examine', 5, ['shiji'], 'archive'],
     ['examine', 5, ['wanggezhang'], 'examine'],
     ['detail', 5, ['wanggezhang'], 'detail'],
     ['detail', 4, ['shiji'], 'detail'],
-    ['detail', '5', undefined, 'unfile'],
+    ['detail', '5', undefined, 'archive'],
   ] as const)(
     'an administrator asked for %s on status %s with roles %j gets %s',
     (asked, status, roles, mode) => {
@@ -20,6 +20,9 @@ describe('display mode', () => {
 
   it('reads an unknown page type as read only', () => {
     expect(modeOf('check')).toBe('check');
+    expect(modeOf('unfile')).toBe('archive');
+    expect(modeOf('archive')).toBe('detail');
+    expect(modeOf('toString')).toBe('detail');
     expect(modeOf('2')).toBe('detail');
     expect(modeOf(undefined)).toBe('detail');
   });

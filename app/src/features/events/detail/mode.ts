@@ -1,16 +1,23 @@
 // Which display mode the detail opens in, and how it shows the event's process record.
 import type { FlowRecord } from '@/common/http/types';
 
-export type DisplayMode = 'detail' | 'edit' | 'check' | 'examine' | 'unfile';
+export type DisplayMode = 'detail' | 'edit' | 'check' | 'examine' | 'archive';
 
-const MODES: readonly DisplayMode[] = ['detail', 'edit', 'check', 'examine', 'unfile'];
+/** The page's `type` words; archiving is `unfile` there. */
+const MODE_OF_TYPE: Readonly<Record<string, DisplayMode>> = {
+  detail: 'detail',
+  edit: 'edit',
+  check: 'check',
+  examine: 'examine',
+  unfile: 'archive',
+};
 
 export const GRID_CHIEF_ROLE = 'wanggezhang';
 export const TO_ARCHIVE = 5;
 
 /** The mode asked for by the list; anything unknown is read only. */
 export function modeOf(type: unknown): DisplayMode {
-  return MODES.includes(type as DisplayMode) ? (type as DisplayMode) : 'detail';
+  return typeof type === 'string' && Object.hasOwn(MODE_OF_TYPE, type) ? MODE_OF_TYPE[type] : 'detail';
 }
 
 /**
@@ -19,7 +26,7 @@ export function modeOf(type: unknown): DisplayMode {
  */
 export function adminMode(asked: DisplayMode, processStatus: unknown, roles: unknown): DisplayMode {
   const chief = Array.isArray(roles) && roles.includes(GRID_CHIEF_ROLE);
-  return Number(processStatus) === TO_ARCHIVE && !chief ? 'unfile' : asked;
+  return Number(processStatus) === TO_ARCHIVE && !chief ? 'archive' : asked;
 }
 
 /** Comma-joined file names as a list; empty text gives none. */
