@@ -32,7 +32,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     label: '',
     at: 0,
   });
-  let locationFlag = false;
+  let pickingPlace = false;
 
   /** The dictionary's ways of settling; a stored value picks its label and position. */
   async function getDictData() {
@@ -75,9 +75,9 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     draft.value.smallType = choice.smallType;
   }
 
-  async function getLocation() {
-    if (locationFlag) return;
-    locationFlag = true;
+  async function pickPlace() {
+    if (pickingPlace) return;
+    pickingPlace = true;
     const d = draft.value;
     try {
       const place = await chooseLocation(
@@ -91,7 +91,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     } catch {
       if (opts.reportPlaceFailure) toast.error('获取位置信息失败');
     } finally {
-      locationFlag = false;
+      pickingPlace = false;
     }
   }
 
@@ -127,7 +127,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     resolve,
     loadChoices,
     changeBigType,
-    getLocation,
+    pickPlace,
     photos,
     defuseChange,
     changeResolveType,
