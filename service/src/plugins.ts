@@ -6,7 +6,7 @@ import mediaPlugin from './media/plugin.js';
 import userPlugin from './user/plugin.js';
 import commonApiPlugin from './commonApi/plugin.js';
 import eventPlugin from './event/plugin.js';
-import flowPlugin from './flow/plugin.js';
+import adminEventPlugin from './adminEvent/plugin.js';
 import clockPlugin from './clock/plugin.js';
 import noticePlugin from './notice/plugin.js';
 import livePlugin from './live/plugin.js';
@@ -29,7 +29,7 @@ export const plugins: PluginEntry[] = [
   { name: 'user', plugin: userPlugin, prefix: '/prod-api' },
   { name: 'common', plugin: commonApiPlugin, prefix: '/prod-api' },
   { name: 'event', plugin: eventPlugin, prefix: '/prod-api' },
-  { name: 'flow', plugin: flowPlugin, prefix: '/prod-api' },
+  { name: 'adminEvent', plugin: adminEventPlugin, prefix: '/prod-api' },
   { name: 'clock', plugin: clockPlugin, prefix: '/prod-api' },
   { name: 'notice', plugin: noticePlugin, prefix: '/prod-api' },
   { name: 'live', plugin: livePlugin, prefix: '/prod-api' },

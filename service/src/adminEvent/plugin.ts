@@ -7,8 +7,8 @@ import { completeTask, loadEvent, userAction } from '../event/flow.js';
 import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
-/** The administrator's event operations and the task flow endpoints. */
-export default async function flowPlugin(app: TypedApp) {
+/** The administrator's event operations: the list, the counts, one event, its flow records and its task actions. */
+export default async function adminEventPlugin(app: TypedApp) {
   const { db } = app.ctx;
   const guard = adminOnly(app);
 
