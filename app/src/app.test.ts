@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApplication, KICKED_OUT_MESSAGE, PUSH_SOUND_CHANNEL, type AppPorts } from './app';
+import { createApplication, KICKED_OUT_MESSAGE, PUSH_SOUND_CHANNEL, type AppDeps } from './app';
 import type { ImClient } from '@/platform/im';
 import type { CallingService } from '@/platform/calling';
 
@@ -45,7 +45,7 @@ function fakes(
   } as unknown as CallingService;
   const storage = memoryStorage(store);
   const locks: { released: boolean }[] = [];
-  const ports: AppPorts = {
+  const deps: AppDeps = {
     storage,
     sdkAppId: 1400000001,
     createIm: vi.fn(step('createIm', () => imClient)),
@@ -59,7 +59,7 @@ function fakes(
     applySystemInfo: vi.fn(),
     api: {
       refreshToken: vi.fn(step('refreshToken', async () => ({}))),
-      getUserSign: vi.fn(sign) as AppPorts['api']['getUserSign'],
+      getUserSign: vi.fn(sign) as AppDeps['api']['getUserSign'],
     },
     nav: {
       replace: vi.fn(step('replace', (u: string) => calls.push(`replace ${u}`))),
@@ -73,7 +73,7 @@ function fakes(
     }),
     assetUrl: (p) => `http://x/${p}`,
   };
-  return { ports, calls, order, storage, locks, kick: () => kicked?.() };
+  return { deps, calls, order, storage, locks, kick: () => kicked?.() };
 }
 
 const worker = { id: 7, nickName: 'B', type: 3, type_dictText: 'A', auditStatus: 1 };
@@ -81,22 +81,22 @@ const worker = { id: 7, nickName: 'B', type: 3, type_dictText: 'A', auditStatus:
 describe('launch', () => {
   it('sets up the outside services, routes, and signs an approved worker in after the move', async () => {
     const f = fakes({ spth_token: 't', uuserInfo: worker });
-    createApplication(f.ports).onLaunch();
-    expect(f.ports.createIm).toHaveBeenCalledWith(1400000001);
-    expect(f.ports.calling.setRingtone).toHaveBeenCalledWith('http://x/static/music/pushsound.mp3');
-    expect(f.ports.createChannel).toHaveBeenCalledWith(PUSH_SOUND_CHANNEL);
-    expect(f.ports.api.refreshToken).toHaveBeenCalledTimes(1);
+    createApplication(f.deps).onLaunch();
+    expect(f.deps.createIm).toHaveBeenCalledWith(1400000001);
+    expect(f.deps.calling.setRingtone).toHaveBeenCalledWith('http://x/static/music/pushsound.mp3');
+    expect(f.deps.createChannel).toHaveBeenCalledWith(PUSH_SOUND_CHANNEL);
+    expect(f.deps.api.refreshToken).toHaveBeenCalledTimes(1);
     expect(f.calls[0]).toBe('replace /pages/home/home');
     await vi.waitFor(() => expect(f.calls).toHaveLength(3));
-    expect(f.ports.api.getUserSign).toHaveBeenCalledWith({ userId: 'A_B_7' });
+    expect(f.deps.api.getUserSign).toHaveBeenCalledWith({ userId: 'A_B_7' });
     expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7 sig-1 1400000001', 'im.login A_B_7 sig-1']);
     expect(f.storage.get('clientid')).toBe('cid-1');
-    expect(f.ports.applySystemInfo).toHaveBeenCalledWith({ windowHeight: 800, statusBarHeight: 20 });
+    expect(f.deps.applySystemInfo).toHaveBeenCalledWith({ windowHeight: 800, statusBarHeight: 20 });
   });
 
   it('takes the launch steps in their order: IM, kick-out, ring tone, push, channel, routing, system info', () => {
     const f = fakes({ spth_token: 't', uuserInfo: worker });
-    createApplication(f.ports).onLaunch();
+    createApplication(f.deps).onLaunch();
     expect(f.order).toEqual([
       'createIm',
       'im.on',
@@ -112,32 +112,32 @@ describe('launch', () => {
 
   it('a reviewer opens the administrator home without signing in to IM', async () => {
     const f = fakes({ spth_token: 't', uuserInfo: { ...worker, type: 1 } });
-    createApplication(f.ports).onLaunch();
+    createApplication(f.deps).onLaunch();
     await Promise.resolve();
     expect(f.calls).toEqual(['replace /pages/admin/home']);
-    expect(f.ports.api.getUserSign).not.toHaveBeenCalled();
+    expect(f.deps.api.getUserSign).not.toHaveBeenCalled();
   });
 
   it('a signature reply without userSig still tries both sign-ins with an empty one', async () => {
     const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => ({ data: { code: 200 } }));
-    createApplication(f.ports).onLaunch();
+    createApplication(f.deps).onLaunch();
     await vi.waitFor(() => expect(f.calls).toHaveLength(3));
     expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7  1400000001', 'im.login A_B_7 ']);
   });
 
   it('a failed signature call leaves both sign-ins undone', async () => {
     const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => Promise.reject(new Error('offline')));
-    const app = createApplication(f.ports);
+    const app = createApplication(f.deps);
     app.onLaunch();
     await app.commsLogin();
-    expect(f.ports.api.getUserSign).toHaveBeenCalledTimes(2);
+    expect(f.deps.api.getUserSign).toHaveBeenCalledTimes(2);
     expect(f.calls).toEqual(['replace /pages/home/home']);
   });
 
   it('keeps the earlier client id when the push service gives none', async () => {
     const f = fakes({ clientid: 'old' });
-    f.ports.push.getClientId = vi.fn(async () => Promise.reject(new Error('no push')));
-    createApplication(f.ports).getClientID();
+    f.deps.push.getClientId = vi.fn(async () => Promise.reject(new Error('no push')));
+    createApplication(f.deps).getClientID();
     await new Promise((r) => setTimeout(r, 0));
     expect(f.storage.get('clientid')).toBe('old');
   });
@@ -149,26 +149,26 @@ describe('kick-out', () => {
 
   it('toasts, drops the worker token at once, and opens the sign-in screen 1500 ms later', () => {
     const f = fakes({ spth_token: 't', uuserInfo: worker, loginInfo: { userName: 'u' } });
-    createApplication(f.ports).onLaunch();
+    createApplication(f.deps).onLaunch();
     f.calls.length = 0;
     f.kick();
     expect(f.calls).toEqual([`toast ${KICKED_OUT_MESSAGE}`]);
     expect(f.storage.has('spth_token')).toBe(false);
     expect(f.storage.has('loginInfo')).toBe(true);
     vi.advanceTimersByTime(1499);
-    expect(f.ports.nav.reLaunch).not.toHaveBeenCalled();
+    expect(f.deps.nav.reLaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(f.ports.nav.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(f.deps.nav.reLaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 });
 
 describe('background wake lock', () => {
   it('takes a new lock on every hide, releases the old one, and lets go on return', () => {
     const f = fakes();
-    const app = createApplication(f.ports);
+    const app = createApplication(f.deps);
     app.onHide();
     app.onHide();
-    expect(f.ports.acquireWakeLock).toHaveBeenCalledWith('ANY_NAME');
+    expect(f.deps.acquireWakeLock).toHaveBeenCalledWith('ANY_NAME');
     expect(f.locks.map((l) => l.released)).toEqual([true, false]);
     app.onShow();
     expect(f.locks[1].released).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * The application object: the launch sequence, session routing, the IM and calling sign-in, the
- * kick-out and the background wake lock. Written against its ports so the launch can be run with
+ * kick-out and the background wake lock. Written against its dependencies so the launch can be run with
  * fakes; main.ts binds the real ones.
  */
 import type { CallingService } from '@/platform/calling';
@@ -27,7 +27,7 @@ export const PUSH_SOUND_CHANNEL: NotificationChannel = {
   lockscreenVisibility: 0,
 };
 
-export interface AppPorts {
+export interface AppDeps {
   storage: KeyValueStorage;
   sdkAppId: number;
   createIm(sdkAppId: number): ImClient;
@@ -48,8 +48,8 @@ export interface AppPorts {
   later?(fn: () => void, ms: number): void;
 }
 
-export function createApplication(ports: AppPorts) {
-  const later = ports.later ?? ((fn, ms) => void setTimeout(fn, ms));
+export function createApplication(deps: AppDeps) {
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
   let im: ImClient | null = null;
   let wakeLockRef: WakeLock | null = null;
 
@@ -62,47 +62,47 @@ export function createApplication(ports: AppPorts) {
     },
 
     onLaunch() {
-      im = ports.createIm(ports.sdkAppId);
+      im = deps.createIm(deps.sdkAppId);
       im.on(IM_EVENTS.KICKED_OUT, () => app.onKickedOut());
-      ports.calling.setRingtone(ports.assetUrl(RINGTONE));
+      deps.calling.setRingtone(deps.assetUrl(RINGTONE));
       app.getClientID();
       app.ringingInit();
       app.onSdkReady();
-      ports
+      deps
         .systemInfo()
-        .then((info) => ports.applySystemInfo(info))
+        .then((info) => deps.applySystemInfo(info))
         .catch(() => {});
     },
 
     getClientID() {
-      ports.push.enableAutoNotifications();
-      ports.push
+      deps.push.enableAutoNotifications();
+      deps.push
         .getClientId()
         .then((cid) => {
-          if (cid) ports.storage.set(KEYS.clientId, cid);
+          if (cid) deps.storage.set(KEYS.clientId, cid);
         })
         .catch(() => {});
     },
 
     ringingInit() {
-      void ports.createChannel(PUSH_SOUND_CHANNEL).catch(() => {});
+      void deps.createChannel(PUSH_SOUND_CHANNEL).catch(() => {});
     },
 
     /** Session routing: the entry page gives way to the first real screen. */
     onSdkReady() {
-      const decision = routeSession((key) => ports.storage.get(key));
-      if (decision.refreshToken) void ports.api.refreshToken().catch(() => {});
-      ports.nav.replace(decision.route);
+      const decision = routeSession((key) => deps.storage.get(key));
+      if (decision.refreshToken) void deps.api.refreshToken().catch(() => {});
+      deps.nav.replace(decision.route);
       if (decision.commsLogin) void app.commsLogin();
     },
 
     async commsLogin() {
-      const user = ports.storage.get<StoredUser>(KEYS.userInfo);
+      const user = deps.storage.get<StoredUser>(KEYS.userInfo);
       if (!user) return;
       const userId = callUserId(user);
       let reply: { data?: unknown; userSig?: unknown };
       try {
-        reply = (await ports.api.getUserSign({ userId })) as { data?: unknown; userSig?: unknown };
+        reply = (await deps.api.getUserSign({ userId })) as { data?: unknown; userSig?: unknown };
       } catch {
         return; // no reply: both sign-ins stay undone
       }
@@ -110,13 +110,13 @@ export function createApplication(ports: AppPorts) {
       const envelope = (reply?.data ?? {}) as { userSig?: unknown };
       const userSig = typeof envelope.userSig === 'string' ? envelope.userSig : '';
       im?.login(userId, userSig).catch(() => {});
-      ports.calling.login({ userId, userSig, sdkAppId: ports.sdkAppId }, () => {});
+      deps.calling.login({ userId, userSig, sdkAppId: deps.sdkAppId }, () => {});
     },
 
     onKickedOut() {
-      ports.plainToast(KICKED_OUT_MESSAGE);
-      ports.storage.remove(KEYS.token);
-      later(() => void ports.nav.reLaunch(ROUTES.login), KICK_OUT_DELAY_MS);
+      deps.plainToast(KICKED_OUT_MESSAGE);
+      deps.storage.remove(KEYS.token);
+      later(() => void deps.nav.reLaunch(ROUTES.login), KICK_OUT_DELAY_MS);
     },
 
     onHide() {
@@ -129,7 +129,7 @@ export function createApplication(ports: AppPorts) {
 
     wakeLock() {
       wakeLockRef?.release();
-      wakeLockRef = ports.acquireWakeLock(WAKE_LOCK_TAG);
+      wakeLockRef = deps.acquireWakeLock(WAKE_LOCK_TAG);
     },
 
     releaseWakeLock() {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { uploadImageWith, type ImageUploadPorts } from './imageUpload';
+import { uploadImageWith, type ImageUploadDeps } from './imageUpload';
 import { MSG_UPLOADED, MSG_UPLOAD_FAILED, type TransportReply } from './photoUpload';
 
 function harness(opts: { picked?: Blob | null; reply?: TransportReply | Error; decodes?: boolean }) {
   const log: string[] = [];
   const picked = opts.picked === undefined ? new Blob(['raw']) : opts.picked;
-  const ports: ImageUploadPorts = {
+  const deps: ImageUploadDeps = {
     baseUrl: () => '/prod-api',
     getItem: () => 'tok',
     pickImage: async (o) => {
@@ -31,13 +31,13 @@ function harness(opts: { picked?: Blob | null; reply?: TransportReply | Error; d
     success: (t) => void log.push(`success:${t}`),
     error: (t) => void log.push(`error:${t}`),
   };
-  return { ports, log };
+  return { deps, log };
 }
 
 describe('single picture upload behind the overlay', () => {
   it('picks, prepares, uploads and takes the file name', async () => {
     const h = harness({});
-    await expect(uploadImageWith(h.ports)).resolves.toBe('/profile/a.jpg');
+    await expect(uploadImageWith(h.deps)).resolves.toBe('/profile/a.jpg');
     expect(h.log).toEqual([
       'pick:camera+album',
       'loading',
@@ -50,11 +50,11 @@ describe('single picture upload behind the overlay', () => {
 
   it('registration: avatar path, crop quality 60 as 0.6; sign-in: the camera only', async () => {
     const avatar = harness({});
-    await uploadImageWith(avatar.ports, { avatar: true, cropQuality: 60 });
+    await uploadImageWith(avatar.deps, { avatar: true, cropQuality: 60 });
     expect(avatar.log).toContain('prepare:0.6');
     expect(avatar.log).toContain('upload:/prod-api/file/avatar/upload');
     const camera = harness({});
-    await uploadImageWith(camera.ports, { sources: ['camera'] });
+    await uploadImageWith(camera.deps, { sources: ['camera'] });
     expect(camera.log[0]).toBe('pick:camera');
   });
 
@@ -81,13 +81,13 @@ describe('single picture upload behind the overlay', () => {
     ],
   ] as const)('%s, takes nothing', async (_n, opts, options, tail) => {
     const h = harness(opts as Parameters<typeof harness>[0]);
-    await expect(uploadImageWith(h.ports, options)).resolves.toBeNull();
+    await expect(uploadImageWith(h.deps, options)).resolves.toBeNull();
     expect(h.log.slice(-tail.length)).toEqual(tail);
   });
 
   it('an undecodable picture over the cap is refused before anything is sent', async () => {
     const h = harness({ picked: new Blob([new Uint8Array(6 * 1024 * 1024)]), decodes: false });
-    await expect(uploadImageWith(h.ports)).resolves.toBeNull();
+    await expect(uploadImageWith(h.deps)).resolves.toBeNull();
     expect(h.log.some((l) => l.startsWith('upload'))).toBe(false);
     expect(h.log.at(-1)).toMatch(/^error:无法识别/);
   });

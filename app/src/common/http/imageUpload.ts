@@ -1,10 +1,10 @@
 // The single-picture upload behind a blocking overlay (registration and profile avatars): one
 // image from the picker, prepared, sent as multipart field "file" with the worker token.
-import { MSG_UPLOADED, photoToSend, sendPhotoWith, type PhotoSendPorts } from './photoUpload';
+import { MSG_UPLOADED, photoToSend, sendPhotoWith, type PhotoSendDeps } from './photoUpload';
 
 export type ImageSource = 'camera' | 'album';
 
-export interface ImageUploadPorts extends PhotoSendPorts {
+export interface ImageUploadDeps extends PhotoSendDeps {
   /** Resolves with the picked file, or null when the user left the picker without choosing. */
   pickImage(options: { sources: ImageSource[] }): Promise<Blob | null>;
   prepare(file: Blob, quality?: number): Promise<{ blob: Blob; prepared: boolean }>;
@@ -33,32 +33,32 @@ export interface ImageUploadOptions {
  * to be taken (picker left, refused by the service, unreadable reply, failed upload).
  */
 export async function uploadImageWith(
-  ports: ImageUploadPorts,
+  deps: ImageUploadDeps,
   options: ImageUploadOptions = {},
 ): Promise<string | null> {
   let file: Blob | null;
   try {
-    file = await ports.pickImage({ sources: options.sources ?? ['camera', 'album'] });
+    file = await deps.pickImage({ sources: options.sources ?? ['camera', 'album'] });
   } catch {
     return null;
   }
   if (!file) return null;
 
-  ports.showLoading();
+  deps.showLoading();
   const quality = options.cropQuality === undefined ? undefined : options.cropQuality / 100;
-  const ready = await photoToSend((f) => ports.prepare(f, quality), file);
+  const ready = await photoToSend((f) => deps.prepare(f, quality), file);
   if (!ready.ok) {
-    ports.hideLoading();
-    ports.error(ready.message);
+    deps.hideLoading();
+    deps.error(ready.message);
     return null;
   }
-  const sent = await sendPhotoWith(ports, ready.blob, { avatar: options.avatar }).result;
-  ports.hideLoading();
+  const sent = await sendPhotoWith(deps, ready.blob, { avatar: options.avatar }).result;
+  deps.hideLoading();
   if (sent.ok) {
-    ports.success(MSG_UPLOADED);
+    deps.success(MSG_UPLOADED);
     return sent.fileName;
   }
   // an unreadable reply takes nothing, and says nothing unless the screen wants to hear of it
-  if (sent.reason !== 'unreadable' || options.unreadableFails) ports.error(sent.message);
+  if (sent.reason !== 'unreadable' || options.unreadableFails) deps.error(sent.message);
   return null;
 }

@@ -5,7 +5,7 @@ import {
   SERVICE_UPLOAD_CAP,
   photoToSend,
   sendPhotoWith,
-  type PhotoSendPorts,
+  type PhotoSendDeps,
   type TransportReply,
 } from './photoUpload';
 
@@ -15,7 +15,7 @@ function transport(reply: TransportReply | Error, store: Record<string, unknown>
   let aborted = 0;
   let progress: ((sent: number, total: number) => void) | undefined;
   let answer!: () => void;
-  const ports: PhotoSendPorts = {
+  const deps: PhotoSendDeps = {
     baseUrl: () => 'https://svc/prod-api',
     getItem: (k) => store[k],
     upload: ({ url, fileName, header, onProgress }) => {
@@ -31,7 +31,7 @@ function transport(reply: TransportReply | Error, store: Record<string, unknown>
     },
   };
   return {
-    ports,
+    deps,
     sent,
     aborted: () => aborted,
     progress: (a: number, b: number) => progress?.(a, b),
@@ -45,7 +45,7 @@ describe('sending one photo', () => {
   it('posts to the upload path with the worker token, reports progress and takes the file name', async () => {
     const t = transport({ statusCode: 200, data: '{"code":200,"fileName":"/profile/a.jpg"}' });
     const shares: number[] = [];
-    const send = sendPhotoWith(t.ports, jpeg, { onProgress: (s) => shares.push(s) });
+    const send = sendPhotoWith(t.deps, jpeg, { onProgress: (s) => shares.push(s) });
     t.progress(0, 0); // length not known yet: nothing to show
     t.progress(250, 1000);
     t.progress(1000, 1000);
@@ -59,7 +59,7 @@ describe('sending one photo', () => {
 
   it('avatars go to their own path, with an empty token before any account exists', async () => {
     const t = transport({ statusCode: 200, data: { code: '200', fileName: '/avatar/b.jpg' } }, {});
-    const send = sendPhotoWith(t.ports, jpeg, { avatar: true });
+    const send = sendPhotoWith(t.deps, jpeg, { avatar: true });
     t.answer();
     await expect(send.result).resolves.toMatchObject({ ok: true, fileName: '/avatar/b.jpg' });
     expect(t.sent[0]).toMatchObject({
@@ -77,20 +77,20 @@ describe('sending one photo', () => {
     ['a bare number', '200', 'unreadable', MSG_UPLOAD_FAILED],
   ])('%s: no file name, and why', async (_n, data, reason, message) => {
     const t = transport({ statusCode: 200, data });
-    const send = sendPhotoWith(t.ports, jpeg);
+    const send = sendPhotoWith(t.deps, jpeg);
     t.answer();
     await expect(send.result).resolves.toEqual({ ok: false, reason, message });
   });
 
   it('tells a cancel from a failed transport, and aborts both', async () => {
     const failed = transport(new Error('net'));
-    const f = sendPhotoWith(failed.ports, jpeg);
+    const f = sendPhotoWith(failed.deps, jpeg);
     failed.answer();
     await expect(f.result).resolves.toEqual({ ok: false, reason: 'failed', message: MSG_UPLOAD_FAILED });
     expect(failed.aborted()).toBe(1);
 
     const stopped = transport(new Error('aborted'));
-    const s = sendPhotoWith(stopped.ports, jpeg);
+    const s = sendPhotoWith(stopped.deps, jpeg);
     s.cancel();
     stopped.answer();
     await expect(s.result).resolves.toMatchObject({ ok: false, reason: 'cancelled' });

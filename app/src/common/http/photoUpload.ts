@@ -54,7 +54,7 @@ export interface TransportReply {
   data: unknown;
 }
 
-export interface PhotoSendPorts {
+export interface PhotoSendDeps {
   baseUrl(): string;
   getItem(key: string): unknown;
   upload(options: {
@@ -82,12 +82,12 @@ function readBody(data: unknown): { code?: unknown; msg?: unknown; fileName?: un
   }
 }
 
-export function sendPhotoWith(ports: PhotoSendPorts, blob: Blob, opts: SendOptions = {}): PhotoSend {
-  const token = ports.getItem('spth_token');
+export function sendPhotoWith(deps: PhotoSendDeps, blob: Blob, opts: SendOptions = {}): PhotoSend {
+  const token = deps.getItem('spth_token');
   let cancelled = false;
   const onProgress = opts.onProgress;
-  const task = ports.upload({
-    url: ports.baseUrl() + (opts.avatar ? AVATAR_UPLOAD_PATH : UPLOAD_PATH),
+  const task = deps.upload({
+    url: deps.baseUrl() + (opts.avatar ? AVATAR_UPLOAD_PATH : UPLOAD_PATH),
     file: blob,
     fileName: blob.type === 'image/jpeg' ? 'photo.jpg' : (blob as File).name || 'photo',
     header: { token: typeof token === 'string' ? token : '' },

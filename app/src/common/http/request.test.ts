@@ -4,7 +4,7 @@ import {
   headerSet,
   type HttpCall,
   type HttpReply,
-  type RequestPorts,
+  type RequestDeps,
   MSG_EXPIRED,
   MSG_FORBIDDEN,
   MSG_NOT_FOUND,
@@ -37,7 +37,7 @@ function harness(
         else ok({ code: 0 });
       }),
   );
-  const ports: RequestPorts = {
+  const deps: RequestDeps = {
     baseUrl: () => 'https://svc.example/prod-api',
     send: async (call) => {
       sent.push(call);
@@ -54,7 +54,7 @@ function harness(
     later: (fn, ms) => void timers.push({ fn, ms }),
     now: () => opts.clock?.now ?? 0,
   };
-  const request = createRequest(ports);
+  const request = createRequest(deps);
   return {
     request,
     store,

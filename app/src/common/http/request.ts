@@ -1,5 +1,5 @@
 // The one request function every business operation goes through, written against small
-// ports so that the rules (header set, reply sorting, error switch) can be exercised with fakes.
+// dependencies so that the rules (header set, reply sorting, error switch) can be exercised with fakes.
 // The bound instance the screens use lives in interface.ts.
 
 export type Method = 'GET' | 'POST';
@@ -34,7 +34,7 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-export interface RequestPorts {
+export interface RequestDeps {
   baseUrl(): string;
   /** Resolves with any reply that has a status; rejects on transport failure or time-out. */
   send(call: HttpCall): Promise<HttpReply>;
@@ -90,34 +90,34 @@ export const isCode = (code: unknown, want: number): boolean =>
 const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
   body !== null && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : {};
 
-export function createRequest(ports: RequestPorts) {
-  const later = ports.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
-  const now = ports.now ?? Date.now;
+export function createRequest(deps: RequestDeps) {
+  const later = deps.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  const now = deps.now ?? Date.now;
   let noNetworkSaidAt = -Infinity;
 
   function sayNoNetwork(): void {
     const at = now();
     if (at - noNetworkSaidAt < NO_NETWORK_REPEAT_MS) return;
     noNetworkSaidAt = at;
-    ports.plainToast(MSG_NO_NETWORK);
+    deps.plainToast(MSG_NO_NETWORK);
   }
 
   function tokenInvalid(): void {
-    ports.plainToast(MSG_EXPIRED);
+    deps.plainToast(MSG_EXPIRED);
     try {
-      ports.imLogout();
+      deps.imLogout();
     } catch {
       // the IM sign-out is best effort; the session ends either way
     }
     // The calling service answering at all (even with a failure) is its confirmation: an
     // unreachable service must not leave the user on screens with an expired token.
     const after = () => {
-      ports.removeItem('spth_token');
-      later(() => ports.reLaunch(LOGIN_ROUTE), 1500);
+      deps.removeItem('spth_token');
+      later(() => deps.reLaunch(LOGIN_ROUTE), 1500);
     };
     let pending: Promise<unknown>;
     try {
-      pending = Promise.resolve(ports.callingLogout());
+      pending = Promise.resolve(deps.callingLogout());
     } catch (err) {
       pending = Promise.reject(err);
     }
@@ -128,20 +128,20 @@ export function createRequest(ports: RequestPorts) {
   function errorSwitch(code: unknown, message?: unknown): void {
     switch (code) {
       case 401:
-        ports.reLaunch(LOGIN_ROUTE);
+        deps.reLaunch(LOGIN_ROUTE);
         return;
       case 403:
-        ports.plainToast(MSG_FORBIDDEN);
+        deps.plainToast(MSG_FORBIDDEN);
         return;
       case 404:
-        ports.plainToast(MSG_NOT_FOUND);
+        deps.plainToast(MSG_NOT_FOUND);
         return;
       case 405:
-        ports.plainToast(MSG_SERVER);
+        deps.plainToast(MSG_SERVER);
         return;
       case 500:
         if (message === TOKEN_INVALID) tokenInvalid();
-        else ports.plainToast(MSG_SERVER);
+        else deps.plainToast(MSG_SERVER);
         return;
       default:
         return;
@@ -150,10 +150,10 @@ export function createRequest(ports: RequestPorts) {
 
   async function request<T = unknown>(options: RequestOptions): Promise<HttpReply<T>> {
     const call: HttpCall = {
-      url: ports.baseUrl() + options.url,
+      url: deps.baseUrl() + options.url,
       method: (options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST',
       data: { ...(options.data ?? {}) } as Record<string, unknown>,
-      header: { ...headerSet(ports.getItem), ...(options.header ?? {}) },
+      header: { ...headerSet(deps.getItem), ...(options.header ?? {}) },
       dataType: 'json',
       responseType: 'text',
       timeout: REQUEST_TIMEOUT_MS,
@@ -161,7 +161,7 @@ export function createRequest(ports: RequestPorts) {
 
     let reply: HttpReply;
     try {
-      reply = await ports.send(call);
+      reply = await deps.send(call);
     } catch (failure) {
       if (!options.handle && !options.quiet && isNetworkFailure(failure)) sayNoNetwork();
       throw failure;

@@ -5,7 +5,7 @@ import type { Envelope, VersionRecord } from './types';
 
 export const UPDATE_ROUTE = '/pages/update/update';
 
-export interface UpdateCheckPorts {
+export interface UpdateCheckDeps {
   getAppVersion(): Promise<HttpReply<Envelope<VersionRecord>>>;
   /** The installed build's version code (151 for this build). */
   versionCode(): number;
@@ -31,15 +31,15 @@ export const updateUrl = (record: VersionRecord): string =>
   `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`;
 
 /** Resolves with whether the update screen was opened; a failed call opens nothing. */
-export async function runUpdateCheck(ports: UpdateCheckPorts): Promise<boolean> {
+export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<boolean> {
   let reply: HttpReply<Envelope<VersionRecord>>;
   try {
-    reply = await ports.getAppVersion();
+    reply = await deps.getAppVersion();
   } catch {
     return false;
   }
   const record = reply.data && typeof reply.data === 'object' ? reply.data.data : undefined;
-  if (!needsUpdate(record, ports.versionCode())) return false;
-  ports.push(updateUrl(record));
+  if (!needsUpdate(record, deps.versionCode())) return false;
+  deps.push(updateUrl(record));
   return true;
 }

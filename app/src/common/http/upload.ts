@@ -11,13 +11,13 @@ import {
   photoToSend,
   sendPhotoWith,
   type PhotoSend,
-  type PhotoSendPorts,
+  type PhotoSendDeps,
   type SendOptions,
 } from './photoUpload';
 
 export type { ImageUploadOptions } from './imageUpload';
 
-const sendPorts: PhotoSendPorts = {
+const sendDeps: PhotoSendDeps = {
   baseUrl: () => config.baseUrl,
   getItem: (key) => storage.get(key),
   upload: ({ url, file, fileName, header, onProgress }) =>
@@ -26,7 +26,7 @@ const sendPorts: PhotoSendPorts = {
 
 /** Sends one prepared photo; its progress as a share of the body, and a cancel. */
 export function sendPhoto(blob: Blob, options: SendOptions = {}): PhotoSend {
-  return sendPhotoWith(sendPorts, blob, options);
+  return sendPhotoWith(sendDeps, blob, options);
 }
 
 /** A picked picture made ready to send (see photoToSend), at the usual quality. */
@@ -42,7 +42,7 @@ export function preparePicked(picked: Blob) {
 export function uploadImage(options: ImageUploadOptions = {}): Promise<string | null> {
   return uploadImageWith(
     {
-      ...sendPorts,
+      ...sendDeps,
       pickImage: ({ sources }) => pickImage({ sourceType: sources }),
       prepare: (file, quality) => preparePhoto(file, { quality }),
       showLoading: () => showLoading(),

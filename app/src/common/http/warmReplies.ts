@@ -14,27 +14,27 @@ interface Kept {
   reply: Promise<HttpReply<unknown>>;
 }
 
-export interface WarmPorts {
+export interface WarmDeps {
   now(): number;
   /** What tells one session from another (the stored token). */
   session(): unknown;
 }
 
-export function createWarmReplies(ports: WarmPorts) {
+export function createWarmReplies(deps: WarmDeps) {
   const kept = new Map<string, Kept>();
   return {
     /** Starts a call now for the screen that will `take` it. */
     warm<T>(name: string, call: Call<T>): void {
       const reply = call() as Promise<HttpReply<unknown>>;
       reply.catch(() => {});
-      kept.set(name, { at: ports.now(), session: ports.session(), reply });
+      kept.set(name, { at: deps.now(), session: deps.session(), reply });
     },
 
     /** The reply fetched ahead when it still holds, or a fresh call. */
     async take<T>(name: string, call: Call<T>): Promise<HttpReply<T>> {
       const k = kept.get(name);
       kept.delete(name);
-      if (k && ports.now() - k.at <= WARM_MAX_AGE_MS && k.session === ports.session()) {
+      if (k && deps.now() - k.at <= WARM_MAX_AGE_MS && k.session === deps.session()) {
         try {
           const reply = (await k.reply) as HttpReply<T>;
           const body = reply.data as { code?: unknown } | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryDeviceStore, type DeviceStore } from '@/platform/deviceStore';
-import { createOutbox, OUTBOX_PREFIX, RETRY_DELAYS_MS, type OutboxKind, type OutboxPorts } from './outbox';
+import { createOutbox, OUTBOX_PREFIX, RETRY_DELAYS_MS, type OutboxKind, type OutboxDeps } from './outbox';
 
 let ids = 0;
 
@@ -23,7 +23,7 @@ function world(opts: { store?: DeviceStore; owner?: string | null } = {}) {
   let clock = 1000;
   const owner = { id: opts.owner === undefined ? '7' : opts.owner };
 
-  const ports: OutboxPorts = {
+  const deps: OutboxDeps = {
     store,
     async send(kind, body) {
       if (!net.online) throw new Error('request:fail');
@@ -53,7 +53,7 @@ function world(opts: { store?: DeviceStore; owner?: string | null } = {}) {
     },
     onRefused: (item) => void refusedSeen.push(item.refusal ?? ''),
   };
-  const outbox = createOutbox(ports);
+  const outbox = createOutbox(deps);
   /** Comes back online once the runs that the adds started offline are over. */
   const goOnline = async () => {
     await outbox.flush();

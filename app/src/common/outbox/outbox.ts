@@ -1,6 +1,6 @@
 // The outbox: event reports and work sign-ins that could not reach the service yet, kept on the
 // phone with their photos and sent by themselves, oldest first, once the network is back. Written
-// against small ports so the rules (order, backoff, refusals, one id per item) run with fakes; the
+// against small dependencies so the rules (order, backoff, refusals, one id per item) run with fakes; the
 // bound instance lives in index.ts.
 import { shallowRef, type Ref } from 'vue';
 import type { PhotoItem } from '@/common/http/photoUpload';
@@ -37,7 +37,7 @@ export interface AddOptions {
 /** What one send came to: taken, refused with the service's message, or no answer at all. */
 export type SendOutcome = { ok: true } | { ok: false; refused: string };
 
-export interface OutboxPorts {
+export interface OutboxDeps {
   store: DeviceStore;
   /** Sends one item's body; rejects when no answer came (network, time-out). */
   send(kind: OutboxKind, body: Record<string, unknown>): Promise<SendOutcome>;
@@ -60,7 +60,7 @@ export const RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 32000, 60000];
 const keyOf = (id: string) => OUTBOX_PREFIX + id;
 const photoName = (p: OutboxPhoto) => ('fileName' in p ? p.fileName : null);
 
-export function createOutbox(ports: OutboxPorts) {
+export function createOutbox(deps: OutboxDeps) {
   /** Every queued item of the signed-in worker, oldest first; reactive. */
   const items: Ref<readonly OutboxItem[]> = shallowRef([]);
   let all: OutboxItem[] = [];
@@ -73,15 +73,15 @@ export function createOutbox(ports: OutboxPorts) {
   const sending: Ref<string | null> = shallowRef(null);
 
   function publish() {
-    const owner = ports.owner();
+    const owner = deps.owner();
     items.value = all.filter((i) => i.owner === owner).sort((a, b) => a.createdAt - b.createdAt);
   }
 
   function load(): Promise<void> {
     loaded ??= (async () => {
       try {
-        const keys = await ports.store.keys(OUTBOX_PREFIX);
-        const found = await Promise.all(keys.map((k) => ports.store.get<OutboxItem>(k)));
+        const keys = await deps.store.keys(OUTBOX_PREFIX);
+        const found = await Promise.all(keys.map((k) => deps.store.get<OutboxItem>(k)));
         const known = new Set(all.map((i) => i.id));
         all = [...all, ...found.filter((i): i is OutboxItem => !!i && !known.has(i.id))];
       } catch {
@@ -98,7 +98,7 @@ export function createOutbox(ports: OutboxPorts) {
     else all.push(item);
     publish();
     try {
-      await ports.store.set(keyOf(item.id), item);
+      await deps.store.set(keyOf(item.id), item);
     } catch {
       // kept in memory; it still goes while the app stays open
     }
@@ -108,7 +108,7 @@ export function createOutbox(ports: OutboxPorts) {
     all = all.filter((i) => i.id !== id);
     publish();
     try {
-      await ports.store.remove(keyOf(id));
+      await deps.store.remove(keyOf(id));
     } catch {
       // already gone or no store: nothing left to send either way
     }
@@ -117,7 +117,7 @@ export function createOutbox(ports: OutboxPorts) {
   function scheduleRetry() {
     cancelRetry?.();
     const wait = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
-    cancelRetry = ports.later(() => {
+    cancelRetry = deps.later(() => {
       cancelRetry = null;
       void flush();
     }, wait);
@@ -128,11 +128,11 @@ export function createOutbox(ports: OutboxPorts) {
     let current = item;
     for (const photo of item.photos) {
       if ('fileName' in photo) continue;
-      const up = await ports.uploadPhoto(photo.blob);
+      const up = await deps.uploadPhoto(photo.blob);
       if (!up.ok) {
         const refused: OutboxItem = { ...current, state: 'refused', refusal: up.refused };
         await save(refused);
-        ports.onRefused?.(refused);
+        deps.onRefused?.(refused);
         return 'refused';
       }
       current = {
@@ -142,22 +142,22 @@ export function createOutbox(ports: OutboxPorts) {
       await save(current);
     }
     const img = current.photos.map(photoName).join(',');
-    const outcome = await ports.send(current.kind, { ...current.body, img, clientRequestId: current.id });
+    const outcome = await deps.send(current.kind, { ...current.body, img, clientRequestId: current.id });
     if (outcome.ok) {
       await drop(current.id);
       return 'sent';
     }
     const refused: OutboxItem = { ...current, state: 'refused', refusal: outcome.refused };
     await save(refused);
-    ports.onRefused?.(refused);
+    deps.onRefused?.(refused);
     return 'refused';
   }
 
   async function run(): Promise<void> {
     await load();
     for (;;) {
-      const owner = ports.owner();
-      if (owner === null || !ports.isOnline()) return;
+      const owner = deps.owner();
+      if (owner === null || !deps.isOnline()) return;
       const next = all
         .filter((i) => i.owner === owner && i.state === 'waiting')
         .sort((a, b) => a.createdAt - b.createdAt)[0];
@@ -218,15 +218,15 @@ export function createOutbox(ports: OutboxPorts) {
       opts: AddOptions = {},
     ): Promise<OutboxItem> {
       await load();
-      const owner = ports.owner();
+      const owner = deps.owner();
       if (owner === null) throw new Error('nobody is signed in');
       const item: OutboxItem = {
-        id: opts.id ?? ports.newId(),
+        id: opts.id ?? deps.newId(),
         kind,
         owner,
         body: { ...body },
         photos: [...photos],
-        createdAt: ports.now(),
+        createdAt: deps.now(),
         state: 'waiting',
         ...(opts.view === undefined ? {} : { view: opts.view }),
       };
@@ -277,7 +277,7 @@ export function createOutbox(ports: OutboxPorts) {
     /** A different worker signed in: show theirs. */
     refresh: publish,
 
-    newId: ports.newId,
+    newId: deps.newId,
   };
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { isSent, type PhotoItem, type SendResult } from '@/common/http/photoUpload';
-import { createPhotoTiles, type PhotoTilePorts } from './usePhotoTiles';
+import { createPhotoTiles, type PhotoTileDeps } from './usePhotoTiles';
 
-/** Ports whose uploads stay open until the test answers them, in the order they were sent. */
+/** Dependencies whose uploads stay open until the test answers them, in the order they were sent. */
 function fake(opts: { refuse?: string; offline?: boolean } = {}) {
   const said: string[] = [];
   const sends: {
@@ -12,7 +12,7 @@ function fake(opts: { refuse?: string; offline?: boolean } = {}) {
     answer: (r: SendResult) => void;
     cancelled: boolean;
   }[] = [];
-  const ports: PhotoTilePorts = {
+  const deps: PhotoTileDeps = {
     online: () => !opts.offline,
     pick: async () => new Blob(['raw']),
     ready: async (picked) =>
@@ -34,7 +34,7 @@ function fake(opts: { refuse?: string; offline?: boolean } = {}) {
     error: (t) => said.push(`error ${t}`),
   };
   const items = reactive<PhotoItem[]>([]);
-  const tiles = createPhotoTiles(ports, () => items);
+  const tiles = createPhotoTiles(deps, () => items);
   return { tiles, items, sends, said };
 }
 

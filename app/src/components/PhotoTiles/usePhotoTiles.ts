@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import { MSG_UPLOADED, isSent, newPhotoId, type PhotoItem, type PhotoSend } from '@/common/http/photoUpload';
 import type { ImageSource } from '@/platform/imagePicker';
 
-export interface PhotoTilePorts {
+export interface PhotoTileDeps {
   /** Without a network a photo waits on the phone instead of trying to go up. */
   online(): boolean;
   pick(sources: ImageSource[]): Promise<Blob | null>;
@@ -42,7 +42,7 @@ export interface PhotoTiles {
 }
 
 export function createPhotoTiles(
-  ports: PhotoTilePorts,
+  deps: PhotoTileDeps,
   items: () => PhotoItem[],
   opts: { sources?: ImageSource[] } = {},
 ): PhotoTiles {
@@ -55,7 +55,7 @@ export function createPhotoTiles(
     const item = items()[indexOf(id)];
     if (!item || isSent(item) || active.has(id)) return;
     states.set(id, { state: 'uploading', share: 0, message: '' });
-    const send = ports.send(item.blob, (share) => {
+    const send = deps.send(item.blob, (share) => {
       const s = states.get(id);
       if (s?.state === 'uploading') s.share = share;
     });
@@ -68,10 +68,10 @@ export function createPhotoTiles(
       if (result.ok) {
         items().splice(at, 1, { id, fileName: result.fileName });
         states.delete(id);
-        ports.success(MSG_UPLOADED);
+        deps.success(MSG_UPLOADED);
       } else if (result.reason !== 'cancelled') {
         states.set(id, { state: 'failed', share: 0, message: result.message });
-        ports.error(result.message);
+        deps.error(result.message);
       }
     });
   }
@@ -82,16 +82,16 @@ export function createPhotoTiles(
       return uploadingCount.value;
     },
     async add() {
-      const picked = await ports.pick(opts.sources ?? ['camera', 'album']).catch(() => null);
+      const picked = await deps.pick(opts.sources ?? ['camera', 'album']).catch(() => null);
       if (!picked) return;
-      const ready = await ports.ready(picked);
+      const ready = await deps.ready(picked);
       if (!ready.ok) {
-        ports.error(ready.message);
+        deps.error(ready.message);
         return;
       }
       const id = newPhotoId();
       items().push({ id, blob: ready.blob });
-      if (ports.online()) start(id);
+      if (deps.online()) start(id);
     },
     retry(id) {
       if (states.get(id)?.state === 'failed') start(id);

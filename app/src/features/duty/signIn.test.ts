@@ -13,7 +13,7 @@ import {
   lookUpPosition,
   submitClock,
   type ClockState,
-  type SubmitPorts,
+  type SubmitDeps,
 } from './signIn';
 
 const ready = (over: Partial<ClockState> = {}): ClockState => ({
@@ -110,13 +110,13 @@ describe('position look-up', () => {
   it('of two look-ups in flight, the answer that comes last sets the place', async () => {
     const state = emptyClockState('09:05');
     const answers: Array<(v: unknown) => void> = [];
-    const ports = {
+    const deps = {
       getLocation: async () => fix,
       locationName: () => new Promise((ok) => answers.push(ok)),
       error: vi.fn(),
     };
-    const first = lookUpPosition(state, ports);
-    const second = lookUpPosition(state, ports);
+    const first = lookUpPosition(state, deps);
+    const second = lookUpPosition(state, deps);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]({ data: { formatted_address: '第二次' } });
     await second;
@@ -127,10 +127,10 @@ describe('position look-up', () => {
 });
 
 describe('submitting', () => {
-  function ports(send: SubmitPorts['send'], photosSent = true) {
+  function deps(send: SubmitDeps['send'], photosSent = true) {
     const log: string[] = [];
     const timers: Array<[() => void, number]> = [];
-    const p: SubmitPorts = {
+    const p: SubmitDeps = {
       warning: (t) => log.push(`warning ${t}`),
       error: (t) => log.push(`error ${t}`),
       success: (t) => log.push(`success ${t}`),
@@ -146,21 +146,21 @@ describe('submitting', () => {
   }
 
   it('a failed check sends nothing', async () => {
-    const { p, log } = ports(async () => ({ code: 200 }));
+    const { p, log } = deps(async () => ({ code: 200 }));
     expect(await submitClock(ready({ address: '' }), p)).toBe(false);
     expect(log).toEqual([`warning ${MSG_NO_PLACE}`]);
     expect(p.send).not.toHaveBeenCalled();
   });
 
   it('a photo not sent stops the sign-in after the checks', async () => {
-    const { p, log } = ports(async () => ({ code: 200 }), false);
+    const { p, log } = deps(async () => ({ code: 200 }), false);
     expect(await submitClock(ready(), p)).toBe(false);
     expect(log).toEqual(['photos']);
     expect(p.send).not.toHaveBeenCalled();
   });
 
   it('a sign-in that goes through says so and leaves 1500 ms later', async () => {
-    const { p, log, timers } = ports(async () => ({ code: 200, msg: '操作成功' }));
+    const { p, log, timers } = deps(async () => ({ code: 200, msg: '操作成功' }));
     expect(await submitClock(ready(), p)).toBe(true);
     expect(log).toEqual(['photos', 'loading', 'hide', 'success 签到成功']);
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
@@ -169,7 +169,7 @@ describe('submitting', () => {
   });
 
   it('a sign-in kept in the outbox says so and leaves like one that went through', async () => {
-    const { p, log, timers } = ports(async () => 'kept' as const);
+    const { p, log, timers } = deps(async () => 'kept' as const);
     expect(await submitClock(ready(), p)).toBe(true);
     expect(log).toEqual(['photos', 'loading', 'hide', 'success 已存为待发送']);
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
@@ -188,7 +188,7 @@ describe('submitting', () => {
     ],
   ])('a sign-in %s, and the input stays', async (_, send, expected) => {
     const state = ready({ memo: '巡查正常' });
-    const { p, log, timers } = ports(send);
+    const { p, log, timers } = deps(send);
     expect(await submitClock(state, p)).toBe(false);
     expect(log).toEqual(expected);
     expect(timers).toEqual([]);

@@ -1,5 +1,5 @@
 // The work sign-in's own rules: the checks before sending, the request it sends, and the position
-// look-up with its messages. Written against small ports so each rule can be tried with fakes.
+// look-up with its messages. Written against small dependencies so each rule can be tried with fakes.
 import { isCode, isNetworkFailure } from '@/common/http/request';
 import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
 import type { ClockForm, NumOrText } from '@/common/http/types';
@@ -46,7 +46,7 @@ export function clockBody(s: ClockState): ClockForm {
   };
 }
 
-export interface LookupPorts {
+export interface LookupDeps {
   getLocation(): Promise<{ latitude: number; longitude: number }>;
   locationName(query: { lng: number; lat: number }): Promise<unknown>;
   error(text: string): void;
@@ -57,19 +57,19 @@ export interface LookupPorts {
  * be read (or never arrives) leaves the earlier name beside the new coordinates. Look-ups are not serialised: the
  * answer that comes last sets the place.
  */
-export async function lookUpPosition(state: ClockState, ports: LookupPorts): Promise<void> {
+export async function lookUpPosition(state: ClockState, deps: LookupDeps): Promise<void> {
   let fix: { latitude: number; longitude: number };
   try {
-    fix = await ports.getLocation();
+    fix = await deps.getLocation();
   } catch {
-    ports.error(MSG_NO_POSITION);
+    deps.error(MSG_NO_POSITION);
     return;
   }
   state.lat = fix.latitude;
   state.lng = fix.longitude;
   let reply: unknown;
   try {
-    reply = await ports.locationName({ lng: fix.longitude, lat: fix.latitude });
+    reply = await deps.locationName({ lng: fix.longitude, lat: fix.latitude });
   } catch (failure) {
     // No answer at all: the request layer has spoken, and the earlier name stays. Without a
     // network and without a name yet, the fix itself names the place, so the sign-in can wait
@@ -79,7 +79,7 @@ export async function lookUpPosition(state: ClockState, ports: LookupPorts): Pro
   }
   const name = placeNameOf(reply);
   if (name) state.address = name;
-  else ports.error(MSG_NO_PLACE_NAME);
+  else deps.error(MSG_NO_PLACE_NAME);
 }
 
 /** The place of a fix that could not be named for want of a network. */
@@ -94,7 +94,7 @@ export function placeNameOf(envelope: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-export interface SubmitPorts {
+export interface SubmitDeps {
   warning(text: string): void;
   error(text: string): void;
   success(text: string): void;
@@ -112,33 +112,33 @@ export interface SubmitPorts {
 }
 
 /** True when the sign-in went through (the screen then leaves and takes no second submission). */
-export async function submitClock(state: ClockState, ports: SubmitPorts): Promise<boolean> {
+export async function submitClock(state: ClockState, deps: SubmitDeps): Promise<boolean> {
   const failure = firstFailure(state);
   if (failure) {
-    ports.warning(failure);
+    deps.warning(failure);
     return false;
   }
-  if (!(await ports.photosReady())) return false;
-  ports.showLoading();
+  if (!(await deps.photosReady())) return false;
+  deps.showLoading();
   let reply: { code?: unknown; msg?: unknown } | 'kept' | null | undefined;
   try {
-    reply = await ports.send(clockBody(state));
+    reply = await deps.send(clockBody(state));
   } catch {
     // the request layer has told the user; the input stays for another try
-    ports.hideLoading();
+    deps.hideLoading();
     return false;
   }
-  ports.hideLoading();
+  deps.hideLoading();
   if (reply === 'kept') {
-    ports.success(ports.keptMessage);
-    ports.later(() => ports.leave(), 1500);
+    deps.success(deps.keptMessage);
+    deps.later(() => deps.leave(), 1500);
     return true;
   }
   if (isCode(reply?.code, 200)) {
-    ports.success(MSG_SIGNED_IN);
-    ports.later(() => ports.leave(), 1500);
+    deps.success(MSG_SIGNED_IN);
+    deps.later(() => deps.leave(), 1500);
     return true;
   }
-  ports.error(typeof reply?.msg === 'string' ? reply.msg : '签到失败');
+  deps.error(typeof reply?.msg === 'string' ? reply.msg : '签到失败');
   return false;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { attachmentUrl, parseAttachments, viewableType } from './attachments';
 import { stretchedBoxHeight } from './layout';
 import { likeCountOf, likeStateOf, tapLike, type LikeState } from './like';
-import { openAttachmentWith, type OpenFilePorts } from './openFile';
+import { openAttachmentWith, type OpenFileDeps } from './openFile';
 import { noticeHtml, resolveAgainst } from './richText';
 
 describe('attachments', () => {
@@ -45,10 +45,10 @@ describe('attachments', () => {
 });
 
 describe('opening an attachment', () => {
-  function ports(download: OpenFilePorts['download']) {
+  function deps(download: OpenFileDeps['download']) {
     const calls: string[] = [];
     const opened: Blob[] = [];
-    const p: OpenFilePorts = {
+    const p: OpenFileDeps = {
       showLoading: (t) => calls.push(`show ${t}`),
       hideLoading: () => calls.push('hide'),
       download: vi.fn(download),
@@ -58,7 +58,7 @@ describe('opening an attachment', () => {
   }
 
   it('downloads behind "加载中" and opens the file, a page of HTML only as plain bytes', async () => {
-    const { p, calls, opened } = ports(async () => ({
+    const { p, calls, opened } = deps(async () => ({
       statusCode: 200,
       blob: new Blob(['<script>x</script>'], { type: 'text/html' }),
     }));
@@ -72,7 +72,7 @@ describe('opening an attachment', () => {
     ['a failed download', async () => Promise.reject(new Error('network'))],
     ['a missing file', async () => ({ statusCode: 404, blob: new Blob(['gone']) })],
   ])('%s closes the indicator and opens nothing', async (_, download) => {
-    const { p, calls, opened } = ports(download);
+    const { p, calls, opened } = deps(download);
     expect(await openAttachmentWith(p, '/prod-api/x/a.pdf')).toBe(false);
     expect(calls).toEqual(['show 加载中', 'hide']);
     expect(opened).toEqual([]);

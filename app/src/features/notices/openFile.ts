@@ -1,6 +1,6 @@
 import { viewableType } from './attachments';
 
-export interface OpenFilePorts {
+export interface OpenFileDeps {
   showLoading(text: string): void;
   hideLoading(): void;
   download(url: string): Promise<{ statusCode: number; blob: Blob }>;
@@ -12,16 +12,16 @@ export interface OpenFilePorts {
  * Downloads an attachment behind a blocking indicator and opens it. A failed download only closes
  * the indicator: there is nothing to open and nothing more to say.
  */
-export async function openAttachmentWith(ports: OpenFilePorts, url: string): Promise<boolean> {
-  ports.showLoading('加载中');
+export async function openAttachmentWith(deps: OpenFileDeps, url: string): Promise<boolean> {
+  deps.showLoading('加载中');
   try {
-    const file = await ports.download(url);
+    const file = await deps.download(url);
     if (file.statusCode !== 200) return false;
-    ports.open(new Blob([file.blob], { type: viewableType(file.blob.type) }));
+    deps.open(new Blob([file.blob], { type: viewableType(file.blob.type) }));
     return true;
   } catch {
     return false;
   } finally {
-    ports.hideLoading();
+    deps.hideLoading();
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePassword, createPasswordChange, type ChangePorts, type Reply } from './changePassword';
+import { changePassword, createPasswordChange, type ChangeDeps, type Reply } from './changePassword';
 
-function setup(over: Partial<ChangePorts> & { admin?: boolean } = {}) {
+function setup(over: Partial<ChangeDeps> & { admin?: boolean } = {}) {
   const log: string[] = [];
   let confirm: () => void = () => {};
-  const ports: ChangePorts = {
+  const deps: ChangeDeps = {
     hasAdminToken: () => over.admin ?? false,
     updatePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
     changePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
@@ -24,7 +24,7 @@ function setup(over: Partial<ChangePorts> & { admin?: boolean } = {}) {
     later: (fn, ms) => setTimeout(fn, ms),
     ...over,
   };
-  return { ports, log, confirm: () => confirm() };
+  return { deps, log, confirm: () => confirm() };
 }
 
 const form = { oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' };
@@ -38,17 +38,17 @@ describe('password change', () => {
     [{ newPwd2: '' }, 'warning 请输入密码'],
     [{ newPwd2: 'new-1 ' }, 'warning 两次新密码输入不一致'],
   ])('%j: %s, nothing sent', async (change, message) => {
-    const { ports, log } = setup();
-    expect(await changePassword(ports, { ...form, ...change })).toBe('invalid');
+    const { deps, log } = setup();
+    expect(await changePassword(deps, { ...form, ...change })).toBe('invalid');
     expect(log).toEqual([message]);
-    expect(ports.changePwd).not.toHaveBeenCalled();
+    expect(deps.changePwd).not.toHaveBeenCalled();
   });
 
   it('an administrator sends updatePwd, ends the token, signs nothing out and leaves 1500 ms later', async () => {
-    const { ports, log } = setup({ admin: true });
-    expect(await changePassword(ports, form)).toBe('changed');
-    expect(ports.updatePwd).toHaveBeenCalledWith('old-1', 'new-1');
-    expect(ports.changePwd).not.toHaveBeenCalled();
+    const { deps, log } = setup({ admin: true });
+    expect(await changePassword(deps, form)).toBe('changed');
+    expect(deps.updatePwd).toHaveBeenCalledWith('old-1', 'new-1');
+    expect(deps.changePwd).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1499);
     expect(log).toEqual(['end session', 'success 密码修改成功']);
     await vi.advanceTimersByTimeAsync(1);
@@ -57,9 +57,9 @@ describe('password change', () => {
 
   it('a worker sends changePwd, ends the token, signs out of IM and calling, and leaves 1500 ms after the confirmation', async () => {
     const h = setup();
-    const done = changePassword(h.ports, form);
+    const done = changePassword(h.deps, form);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.ports.changePwd).toHaveBeenCalledWith({ oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' });
+    expect(h.deps.changePwd).toHaveBeenCalledWith({ oldPwd: 'old-1', newPwd1: 'new-1', newPwd2: 'new-1' });
     expect(h.log).toEqual(['end session', 'im out', 'success 密码修改成功', 'calling out']);
     h.confirm();
     expect(await done).toBe('changed');
@@ -71,7 +71,7 @@ describe('password change', () => {
 
   it('a calling service that never confirms is given up on after 5 s', async () => {
     const h = setup();
-    const done = changePassword(h.ports, form);
+    const done = changePassword(h.deps, form);
     await vi.advanceTimersByTimeAsync(4999);
     expect(h.log).not.toContain('login');
     await vi.advanceTimersByTimeAsync(1);
@@ -83,8 +83,8 @@ describe('password change', () => {
 
   it.each([false, true])('admin %s: a refusal shows msg and stays', async (admin) => {
     const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
-    const { ports, log } = setup({ admin, updatePwd: refuse, changePwd: refuse });
-    expect(await changePassword(ports, form)).toBe('refused');
+    const { deps, log } = setup({ admin, updatePwd: refuse, changePwd: refuse });
+    expect(await changePassword(deps, form)).toBe('refused');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(log).toEqual(['error 旧密码错误']);
   });
@@ -92,7 +92,7 @@ describe('password change', () => {
   it('once a change has gone through, further taps send nothing; before that they do', async () => {
     const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
     const h = setup({ admin: true, updatePwd: refuse });
-    const submit = createPasswordChange(h.ports);
+    const submit = createPasswordChange(h.deps);
     expect(await submit(form)).toBe('refused');
     refuse.mockResolvedValue({ code: 200 } as never);
     expect(await submit(form)).toBe('changed');
@@ -101,8 +101,8 @@ describe('password change', () => {
   });
 
   it('a change that gets no reply stays quietly (the request layer has reported it)', async () => {
-    const { ports, log } = setup({ changePwd: async () => Promise.reject(new Error('offline')) });
-    expect(await changePassword(ports, form)).toBe('failed');
+    const { deps, log } = setup({ changePwd: async () => Promise.reject(new Error('offline')) });
+    expect(await changePassword(deps, form)).toBe('failed');
     expect(log).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ export interface Reply {
   msg?: string;
 }
 
-export interface ChangePorts {
+export interface ChangeDeps {
   hasAdminToken(): boolean;
   updatePwd(oldPassword: string, newPassword: string): Promise<Reply>;
   changePwd(body: { oldPwd: string; newPwd1: string; newPwd2: string }): Promise<Reply>;
@@ -37,12 +37,12 @@ export type ChangeOutcome = 'invalid' | 'refused' | 'failed' | 'changed' | 'chan
 
 const ok = (r: Reply | undefined) => String(r?.code) === '200';
 
-function callingSignedOut(ports: ChangePorts): Promise<boolean> {
+function callingSignedOut(deps: ChangeDeps): Promise<boolean> {
   return new Promise((resolve) => {
-    ports.later(() => resolve(false), CALLING_LOGOUT_WAIT_MS);
+    deps.later(() => resolve(false), CALLING_LOGOUT_WAIT_MS);
     let pending: Promise<unknown>;
     try {
-      pending = Promise.resolve(ports.callingLogout());
+      pending = Promise.resolve(deps.callingLogout());
     } catch (err) {
       pending = Promise.reject(err);
     }
@@ -54,50 +54,50 @@ function callingSignedOut(ports: ChangePorts): Promise<boolean> {
 }
 
 export async function changePassword(
-  ports: ChangePorts,
+  deps: ChangeDeps,
   form: ChangeForm,
   onChanged: () => void = () => {},
 ): Promise<ChangeOutcome> {
   if (form.oldPwd === '' || form.newPwd1 === '' || form.newPwd2 === '') {
-    ports.warning('请输入密码');
+    deps.warning('请输入密码');
     return 'invalid';
   }
   if (form.newPwd1 !== form.newPwd2) {
-    ports.warning('两次新密码输入不一致');
+    deps.warning('两次新密码输入不一致');
     return 'invalid';
   }
 
   let reply: Reply;
   try {
-    reply = ports.hasAdminToken()
-      ? await ports.updatePwd(form.oldPwd, form.newPwd1)
-      : await ports.changePwd({ oldPwd: form.oldPwd, newPwd1: form.newPwd1, newPwd2: form.newPwd2 });
+    reply = deps.hasAdminToken()
+      ? await deps.updatePwd(form.oldPwd, form.newPwd1)
+      : await deps.changePwd({ oldPwd: form.oldPwd, newPwd1: form.newPwd1, newPwd2: form.newPwd2 });
   } catch {
     return 'failed'; // no reply: the request layer has said what it had to
   }
   if (!ok(reply)) {
-    ports.error(reply?.msg ?? '');
+    deps.error(reply?.msg ?? '');
     return 'refused';
   }
   onChanged();
   // The service ended the account's other sessions; this one goes too, as the screen leaves for the
   // sign-in screen whatever the call's fate.
-  ports.endSession();
+  deps.endSession();
 
-  if (ports.hasAdminToken()) {
-    ports.success(MSG_CHANGED);
-    ports.later(ports.toLogin, LEAVE_DELAY_MS);
+  if (deps.hasAdminToken()) {
+    deps.success(MSG_CHANGED);
+    deps.later(deps.toLogin, LEAVE_DELAY_MS);
     return 'changed';
   }
 
   try {
-    ports.imLogout();
+    deps.imLogout();
   } catch {
     // not awaited and best effort: the sign-in screen ends the session anyway
   }
-  ports.success(MSG_CHANGED);
-  const confirmed = await callingSignedOut(ports);
-  ports.later(ports.toLogin, LEAVE_DELAY_MS);
+  deps.success(MSG_CHANGED);
+  const confirmed = await callingSignedOut(deps);
+  deps.later(deps.toLogin, LEAVE_DELAY_MS);
   return confirmed ? 'changed' : 'changed-unconfirmed';
 }
 
@@ -106,8 +106,8 @@ export async function changePassword(
  * but once one has gone through the old password is spent: another tap would only bring back
  * "wrong old password" over the success toast while the screen is leaving.
  */
-export function createPasswordChange(ports: ChangePorts) {
+export function createPasswordChange(deps: ChangeDeps) {
   let changed = false;
   return (form: ChangeForm): Promise<ChangeOutcome> =>
-    changed ? Promise.resolve('ignored') : changePassword(ports, form, () => (changed = true));
+    changed ? Promise.resolve('ignored') : changePassword(deps, form, () => (changed = true));
 }

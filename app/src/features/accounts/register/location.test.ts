@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLocationChoice, type LocationPorts } from './location';
+import { createLocationChoice, type LocationDeps } from './location';
 
 const fix = { latitude: 30.57, longitude: 104.06 };
 const place = { latitude: 30.571, longitude: 104.061, address: '锦里路 8 号' };
 
-function locationPorts(over: Partial<LocationPorts> = {}) {
+function locationDeps(over: Partial<LocationDeps> = {}) {
   const log: string[] = [];
-  const ports: LocationPorts = {
+  const deps: LocationDeps = {
     requestLocationPermission: async () => 'granted',
     getFix: async () => fix,
     choosePlace: vi.fn(async () => place),
@@ -16,22 +16,22 @@ function locationPorts(over: Partial<LocationPorts> = {}) {
     openPermissionDialog: (m) => log.push(`dialog ${m}`),
     ...over,
   };
-  return { ports, log };
+  return { deps, log };
 }
 
 describe('location choice', () => {
   it('shows the blocking indicator during the fix and opens the picker centred on it', async () => {
-    const { ports, log } = locationPorts();
-    expect(await createLocationChoice(ports).choose()).toEqual(place);
-    expect(ports.choosePlace).toHaveBeenCalledWith(fix);
+    const { deps, log } = locationDeps();
+    expect(await createLocationChoice(deps).choose()).toEqual(place);
+    expect(deps.choosePlace).toHaveBeenCalledWith(fix);
     expect(log).toEqual(['loading 获取位置中...', 'hide']);
   });
 
   it('ignores a second tap while a fix is being taken, and takes taps again afterwards', async () => {
     let answer!: (p: typeof fix) => void;
     const getFix = vi.fn(() => new Promise<typeof fix>((ok) => (answer = ok)));
-    const { ports } = locationPorts({ getFix });
-    const choice = createLocationChoice(ports);
+    const { deps } = locationDeps({ getFix });
+    const choice = createLocationChoice(deps);
     const first = choice.choose();
     await Promise.resolve();
     expect(await choice.choose()).toBeNull();
@@ -57,16 +57,16 @@ describe('location choice', () => {
       { choosePlace: async () => null },
       ['loading 获取位置中...', 'hide', 'error 获取位置信息失败'],
     ],
-  ])('%s', async (_name, over: Partial<LocationPorts>, expected) => {
-    const { ports, log } = locationPorts(over);
-    const choice = createLocationChoice(ports);
+  ])('%s', async (_name, over: Partial<LocationDeps>, expected) => {
+    const { deps, log } = locationDeps(over);
+    const choice = createLocationChoice(deps);
     expect(await choice.choose()).toBeNull();
     expect(log).toEqual(expected);
     expect(choice.isRunning()).toBe(false);
   });
 
   it('a refusal that may be asked again still tries the fix', async () => {
-    const { ports } = locationPorts({ requestLocationPermission: async () => 'refused' });
-    expect(await createLocationChoice(ports).choose()).toEqual(place);
+    const { deps } = locationDeps({ requestLocationPermission: async () => 'refused' });
+    expect(await createLocationChoice(deps).choose()).toEqual(place);
   });
 });

@@ -9,7 +9,7 @@ export interface Place {
   address: string;
 }
 
-export interface LocationPorts {
+export interface LocationDeps {
   requestLocationPermission(): Promise<PermissionAnswer>;
   /** One fix in GCJ-02, high accuracy; rejects when there is none. */
   getFix(): Promise<{ latitude: number; longitude: number }>;
@@ -26,7 +26,7 @@ export const MSG_NO_PLACE = '获取位置信息失败';
 export const MSG_NO_FIX = '获取位置信息失败，请开启定位服务';
 export const MSG_LOCATION_DENIED = '需要在应用权限中打开您的位置权限';
 
-export function createLocationChoice(ports: LocationPorts) {
+export function createLocationChoice(deps: LocationDeps) {
   let running = false;
 
   /** The chosen place, or null when the tap was ignored or ended without one. */
@@ -35,23 +35,23 @@ export function createLocationChoice(ports: LocationPorts) {
     running = true;
     try {
       // an answer other than "for good" goes on: the fix then reports its own failure
-      const answer = await ports.requestLocationPermission().catch(() => 'refused' as const);
+      const answer = await deps.requestLocationPermission().catch(() => 'refused' as const);
       if (answer === 'refusedForGood') {
-        ports.openPermissionDialog(MSG_LOCATION_DENIED);
+        deps.openPermissionDialog(MSG_LOCATION_DENIED);
         return null;
       }
-      ports.showLoading(MSG_LOCATING);
+      deps.showLoading(MSG_LOCATING);
       let fix: { latitude: number; longitude: number };
       try {
-        fix = await ports.getFix();
+        fix = await deps.getFix();
       } catch {
-        ports.hideLoading();
-        ports.error(MSG_NO_FIX);
+        deps.hideLoading();
+        deps.error(MSG_NO_FIX);
         return null;
       }
-      ports.hideLoading();
-      const place = await ports.choosePlace(fix).catch(() => null);
-      if (!place) ports.error(MSG_NO_PLACE);
+      deps.hideLoading();
+      const place = await deps.choosePlace(fix).catch(() => null);
+      if (!place) deps.error(MSG_NO_PLACE);
       return place;
     } finally {
       running = false;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createCodeButton,
   firstFailure,
-  type CodeButtonPorts,
+  type CodeButtonDeps,
   type CodeButtonState,
   type CodeReply,
 } from './codeButton';
@@ -10,7 +10,7 @@ import {
 function setup(getCode: (phone: string) => Promise<CodeReply> = async () => ({ code: 200 })) {
   const log: string[] = [];
   const state: CodeButtonState = { label: '获取校验码', sending: false, secondsLeft: 60 };
-  const ports: CodeButtonPorts = {
+  const deps: CodeButtonDeps = {
     getCode: vi.fn(getCode),
     showLoading: (t) => log.push(`loading ${t}`),
     hideLoading: () => log.push('hide'),
@@ -20,7 +20,7 @@ function setup(getCode: (phone: string) => Promise<CodeReply> = async () => ({ c
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   };
-  return { state, ports, log, button: createCodeButton(ports, state) };
+  return { state, deps, log, button: createCodeButton(deps, state) };
 }
 
 describe('code button countdown', () => {
@@ -28,7 +28,7 @@ describe('code button countdown', () => {
   afterEach(() => vi.useRealTimers());
 
   it('keeps the label for the first second, counts 59s … 1s, and frees the button at 60 s', async () => {
-    const { state, ports, log, button } = setup();
+    const { state, deps, log, button } = setup();
     await button.tap('13800000001');
     expect(log).toEqual(['loading 发送中', 'hide', 'success 发送成功']);
     expect(state).toEqual({ label: '获取校验码', sending: true, secondsLeft: 60 });
@@ -39,7 +39,7 @@ describe('code button countdown', () => {
     expect(state.label).toBe('59s');
 
     await button.tap('13800000001');
-    expect(ports.getCode).toHaveBeenCalledTimes(1);
+    expect(deps.getCode).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(58_000);
     expect(state.label).toBe('1s');
@@ -49,17 +49,17 @@ describe('code button countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     await button.tap('13800000001');
-    expect(ports.getCode).toHaveBeenCalledTimes(2);
+    expect(deps.getCode).toHaveBeenCalledTimes(2);
   });
 
   it('ignores taps while the request is out', async () => {
     let answer!: (r: CodeReply) => void;
-    const { ports, button } = setup(() => new Promise((ok) => (answer = ok)));
+    const { deps, button } = setup(() => new Promise((ok) => (answer = ok)));
     const first = button.tap('13800000001');
     await button.tap('13800000001');
     answer({ code: 200 });
     await first;
-    expect(ports.getCode).toHaveBeenCalledTimes(1);
+    expect(deps.getCode).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -70,12 +70,12 @@ describe('code button countdown', () => {
     ],
     ['unanswered', async () => Promise.reject(new Error('offline')), ['loading 发送中', 'hide']],
   ])('a %s request leaves the label and takes the next tap at once', async (_name, getCode, expected) => {
-    const { state, ports, log, button } = setup(getCode as () => Promise<CodeReply>);
+    const { state, deps, log, button } = setup(getCode as () => Promise<CodeReply>);
     await button.tap('13800000001');
     expect(log).toEqual(expected);
     expect(state).toEqual({ label: '获取校验码', sending: false, secondsLeft: 60 });
     await button.tap('13800000001');
-    expect(ports.getCode).toHaveBeenCalledTimes(2);
+    expect(deps.getCode).toHaveBeenCalledTimes(2);
   });
 
   it('stop ends the countdown, so no timer outlives the screen', async () => {
@@ -92,10 +92,10 @@ describe('code button countdown', () => {
     ['12800000001', 'error 请输入正确的手机号'],
     ['138 0000001', 'error 请输入正确的手机号'],
   ])('phone %j: %s and no request', async (phone, message) => {
-    const { ports, log, button } = setup();
+    const { deps, log, button } = setup();
     await button.tap(phone);
     expect(log).toEqual([message]);
-    expect(ports.getCode).not.toHaveBeenCalled();
+    expect(deps.getCode).not.toHaveBeenCalled();
   });
 });
 

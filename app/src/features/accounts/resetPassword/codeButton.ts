@@ -10,7 +10,7 @@ export interface CodeReply {
   msg?: string;
 }
 
-export interface CodeButtonPorts {
+export interface CodeButtonDeps {
   getCode(phone: string): Promise<CodeReply>;
   showLoading(text: string): void;
   hideLoading(): void;
@@ -27,11 +27,11 @@ export interface CodeButtonState {
   secondsLeft: number;
 }
 
-export function createCodeButton(ports: CodeButtonPorts, state: CodeButtonState) {
+export function createCodeButton(deps: CodeButtonDeps, state: CodeButtonState) {
   let timer: unknown = null;
 
   function stop(): void {
-    if (timer !== null) ports.clearInterval(timer);
+    if (timer !== null) deps.clearInterval(timer);
     timer = null;
   }
 
@@ -53,27 +53,27 @@ export function createCodeButton(ports: CodeButtonPorts, state: CodeButtonState)
 
   async function tap(phone: string): Promise<void> {
     if (state.sending) return;
-    if (phone === '') return ports.warning('请输入手机号');
-    if (!isPhone(phone)) return ports.error('请输入正确的手机号');
-    ports.showLoading('发送中');
+    if (phone === '') return deps.warning('请输入手机号');
+    if (!isPhone(phone)) return deps.error('请输入正确的手机号');
+    deps.showLoading('发送中');
     state.sending = true;
     let reply: CodeReply;
     try {
-      reply = await ports.getCode(phone);
+      reply = await deps.getCode(phone);
     } catch {
       // no reply: the request layer has spoken; the button must not stay locked
-      ports.hideLoading();
+      deps.hideLoading();
       state.sending = false;
       return;
     }
-    ports.hideLoading();
+    deps.hideLoading();
     if (String(reply?.code) === '200') {
-      ports.success('发送成功');
+      deps.success('发送成功');
       stop();
-      timer = ports.setInterval(tick, 1000);
+      timer = deps.setInterval(tick, 1000);
     } else {
       state.sending = false;
-      ports.error(reply?.msg ?? '');
+      deps.error(reply?.msg ?? '');
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '@/common/http/request';
-import { callUserId, signIn, type SignInPorts } from './signIn';
+import { callUserId, signIn, type SignInDeps } from './signIn';
 
 vi.mock('@/common/http/api', () => ({}));
 
@@ -22,14 +22,14 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
       if (r instanceof Error) throw r;
       return env(r);
     };
-  const ports: SignInPorts = {
+  const deps: SignInDeps = {
     api: {
       login: op('login'),
       getUserInfo: op('getUserInfo'),
       getUserSign: op('getUserSign'),
       adminLogin: op('adminLogin'),
       adminInfo: op('adminInfo'),
-    } as SignInPorts['api'],
+    } as SignInDeps['api'],
     getItem: (k) => store[k],
     setItem: (k, v) => void (store[k] = v),
     rememberPassword: (u, p) => void log.push(`remember:${u}:${p.length}`),
@@ -57,7 +57,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
       t.fn();
     }
   };
-  return { ports, store, log, sent, runTimers };
+  return { deps, store, log, sent, runTimers };
 }
 
 const worker = { role: 1 as const, userName: '13800000001', password: 'pw-123' };
@@ -81,7 +81,7 @@ describe('work-entry sign-in', () => {
       },
       { store: { clientid: 'cid-1' } },
     );
-    await expect(signIn(h.ports, worker)).resolves.toBe('home');
+    await expect(signIn(h.deps, worker)).resolves.toBe('home');
     expect(h.sent.login).toEqual({ userName: '13800000001', password: 'pw-123', cid: 'cid-1' });
     expect(h.sent.getUserSign).toEqual({ userId: '专职网格员_张三_7' });
     expect(h.store).toMatchObject({
@@ -116,7 +116,7 @@ describe('work-entry sign-in', () => {
       },
       { calling: 'fail' },
     );
-    await expect(signIn(h.ports, worker)).resolves.toBe('home');
+    await expect(signIn(h.deps, worker)).resolves.toBe('home');
     expect(h.sent.login).toMatchObject({ cid: '' });
     expect(h.log).toContain('im:专职网格员_张三_3:');
     h.runTimers();
@@ -130,7 +130,7 @@ describe('work-entry sign-in', () => {
         login: { code: 200, data: { token: 't', id: 3 } },
         getUserInfo: { code: 200, data: { ...approved, auditStatus: status } },
       });
-      await expect(signIn(h.ports, worker)).resolves.toBe('profile');
+      await expect(signIn(h.deps, worker)).resolves.toBe('profile');
       expect(h.log.filter((l) => /^(prepare|im|calling|getUserSign|warmHome)/.test(l))).toEqual([]);
       expect(h.log).toContain('success:登录成功');
       h.runTimers();
@@ -140,7 +140,7 @@ describe('work-entry sign-in', () => {
 
   it('a refused login shows msg and stores nothing', async () => {
     const h = harness({ login: { code: 500, msg: '账号或密码错误' } });
-    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log).toEqual(['login', 'hide', 'error:账号或密码错误']);
     expect(h.store).toEqual({});
   });
@@ -150,7 +150,7 @@ describe('work-entry sign-in', () => {
       login: { code: 200, data: { token: 't', id: 3 } },
       getUserInfo: { code: 500, msg: '账号不存在' },
     });
-    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log.slice(-2)).toEqual(['hide', 'error:账号不存在']);
     expect(h.log.some((l) => l.startsWith('success') || l.startsWith('push'))).toBe(false);
     expect(h.store.uuserInfo).toBeUndefined();
@@ -158,7 +158,7 @@ describe('work-entry sign-in', () => {
 
   it('a call without a reply hides the indicator and keeps what was stored', async () => {
     const h = harness({ login: { code: 200, data: { token: 't', id: 3 } }, getUserInfo: new Error('net') });
-    await expect(signIn(h.ports, worker)).resolves.toBe('stay');
+    await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log.at(-1)).toBe('hide');
     expect(h.store.spth_token).toBe('t');
     expect(h.store.loginInfo).toBeDefined();
@@ -172,7 +172,7 @@ describe('management-entry sign-in', () => {
       adminLogin: { code: 200, data: { token: 'a-tok' } },
       adminInfo: { code: 200, user, roles: ['wanggezhang'], permissions: ['*:*:*'] },
     });
-    await expect(signIn(h.ports, admin)).resolves.toBe('admin');
+    await expect(signIn(h.deps, admin)).resolves.toBe('admin');
     expect(h.sent.adminLogin).toEqual({ userName: 'admin', password: 'pw-456' });
     expect(h.store).toMatchObject({
       admin_token: 'Bearer a-tok',
@@ -191,7 +191,7 @@ describe('management-entry sign-in', () => {
       adminLogin: { code: 200, data: { token: 'a' } },
       adminInfo: { code: 403, msg: '无权限' },
     });
-    await expect(signIn(h.ports, admin)).resolves.toBe('stay');
+    await expect(signIn(h.deps, admin)).resolves.toBe('stay');
     expect(h.log.slice(-2)).toEqual(['hide', 'error:无权限']);
     expect(h.store.admin_token).toBe('Bearer a');
     expect(h.store.loginInfo).toEqual({ userName: 'admin', roleName: '管理入口', role: 2 });

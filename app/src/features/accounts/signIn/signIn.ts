@@ -1,4 +1,4 @@
-// The two sign-ins of the sign-in screen, written against small ports so the order of steps
+// The two sign-ins of the sign-in screen, written against small dependencies so the order of steps
 // (what is stored when, which screen follows) can be checked with fakes.
 import type { Api } from '@/common/http/api';
 import type { HttpReply } from '@/common/http/request';
@@ -13,7 +13,7 @@ export const HOME_ROUTE = '/pages/home/home';
 export const ADMIN_HOME_ROUTE = '/pages/admin/home';
 export const PROFILE_ROUTE = '/pages/personal/personal';
 
-export interface SignInPorts {
+export interface SignInDeps {
   api: Pick<Api, 'login' | 'getUserInfo' | 'getUserSign' | 'adminLogin' | 'adminInfo'>;
   getItem(key: string): unknown;
   setItem(key: string, value: unknown): void;
@@ -60,56 +60,56 @@ const msgOf = (reply: HttpReply<Envelope>): string => {
 const ok = (reply: HttpReply<Envelope>): boolean =>
   !!reply.data && typeof reply.data === 'object' && isCode(reply.data.code, 200);
 
-function remember(ports: SignInPorts, creds: Credentials): void {
+function remember(deps: SignInDeps, creds: Credentials): void {
   const info: LoginInfo = { userName: creds.userName, roleName: entryOf(creds.role).label, role: creds.role };
-  ports.setItem('loginInfo', info);
+  deps.setItem('loginInfo', info);
   // a credential store that refuses leaves the account and entry remembered without the password
   Promise.resolve()
-    .then(() => ports.rememberPassword(creds.userName, creds.password))
+    .then(() => deps.rememberPassword(creds.userName, creds.password))
     .catch(() => {});
 }
 
-export async function signIn(ports: SignInPorts, creds: Credentials): Promise<Outcome> {
+export async function signIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
   try {
-    return creds.role === 1 ? await workSignIn(ports, creds) : await adminSignIn(ports, creds);
+    return creds.role === 1 ? await workSignIn(deps, creds) : await adminSignIn(deps, creds);
   } catch {
     // a call that got no reply: the request layer has said what it had to; the form stays as it is
-    ports.hideLoading();
+    deps.hideLoading();
     return 'stay';
   }
 }
 
-async function workSignIn(ports: SignInPorts, creds: Credentials): Promise<Outcome> {
-  const later = ports.later ?? ((fn, ms) => void setTimeout(fn, ms));
-  const cid = ports.getItem('clientid');
-  const login = await ports.api.login({
+async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const cid = deps.getItem('clientid');
+  const login = await deps.api.login({
     userName: creds.userName,
     password: creds.password,
     cid: typeof cid === 'string' ? cid : '',
   });
   if (!ok(login)) {
-    ports.hideLoading();
-    ports.error(msgOf(login));
+    deps.hideLoading();
+    deps.error(msgOf(login));
     return 'stay';
   }
   const session = login.data.data ?? { token: '', id: 0 };
-  ports.setItem('spth_token', session.token);
-  remember(ports, creds);
+  deps.setItem('spth_token', session.token);
+  remember(deps, creds);
 
-  const info = await ports.api.getUserInfo();
+  const info = await deps.api.getUserInfo();
   if (!ok(info)) {
     // without the user record there is nothing to route on; say why instead of "登录成功"
-    ports.hideLoading();
-    ports.error(msgOf(info));
+    deps.hideLoading();
+    deps.error(msgOf(info));
     return 'stay';
   }
   const user = info.data.data as UserRecord;
-  ports.setItem('uuserInfo', user);
+  deps.setItem('uuserInfo', user);
 
   if (!isCode(user?.auditStatus, 1)) {
-    ports.hideLoading();
-    ports.success(MSG_SIGNED_IN);
-    later(() => ports.push(PROFILE_ROUTE), 1500);
+    deps.hideLoading();
+    deps.success(MSG_SIGNED_IN);
+    later(() => deps.push(PROFILE_ROUTE), 1500);
     return 'profile';
   }
 
@@ -117,62 +117,62 @@ async function workSignIn(ports: SignInPorts, creds: Credentials): Promise<Outco
   // the connection opens while the signature is on its way, so the sign-ins below do not wait
   // for it; an account that is not approved never reaches the outside services
   try {
-    ports.prepareOutsideSignIn?.();
+    deps.prepareOutsideSignIn?.();
   } catch {
     // without it the sign-ins open the connection themselves
   }
-  const sign = await ports.api.getUserSign({ userId });
+  const sign = await deps.api.getUserSign({ userId });
   const userSig = typeof sign.data?.userSig === 'string' ? sign.data.userSig : '';
   // the home's code comes while the outside services sign in and the toast shows, not after:
   // only now, so it does not hold up the replies before
-  ports.prefetch?.(HOME_ROUTE);
+  deps.prefetch?.(HOME_ROUTE);
   try {
-    ports.imLogin(userId, userSig);
+    deps.imLogin(userId, userSig);
   } catch {
     // the IM sign-in is not awaited; its failures show where IM is used
   }
   await Promise.resolve()
-    .then(() => ports.callingLogin(ports.sdkAppId, userId, userSig))
+    .then(() => deps.callingLogin(deps.sdkAppId, userId, userSig))
     .catch(() => {});
-  ports.hideLoading();
-  ports.success(MSG_SIGNED_IN);
+  deps.hideLoading();
+  deps.success(MSG_SIGNED_IN);
   try {
-    ports.callingSetSelfInfo(user.nickName, ports.baseUrl() + (user.avatar ?? ''));
+    deps.callingSetSelfInfo(user.nickName, deps.baseUrl() + (user.avatar ?? ''));
   } catch {
     // a calling service that is not there cannot take the nickname; the call screens say so later
   }
   // the pause is the home's to use: its first answers come meanwhile, asked under this session
   try {
-    ports.warmHome?.();
+    deps.warmHome?.();
   } catch {
     // the home asks for them itself
   }
-  later(() => ports.reLaunch(HOME_ROUTE), 1500);
+  later(() => deps.reLaunch(HOME_ROUTE), 1500);
   return 'home';
 }
 
-async function adminSignIn(ports: SignInPorts, creds: Credentials): Promise<Outcome> {
-  const later = ports.later ?? ((fn, ms) => void setTimeout(fn, ms));
-  const login = await ports.api.adminLogin({ userName: creds.userName, password: creds.password });
+async function adminSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const login = await deps.api.adminLogin({ userName: creds.userName, password: creds.password });
   if (!ok(login)) {
-    ports.hideLoading();
-    ports.error(msgOf(login));
+    deps.hideLoading();
+    deps.error(msgOf(login));
     return 'stay';
   }
-  ports.setItem('admin_token', `Bearer ${login.data.data?.token ?? ''}`);
-  remember(ports, creds);
+  deps.setItem('admin_token', `Bearer ${login.data.data?.token ?? ''}`);
+  remember(deps, creds);
 
-  const info = await ports.api.adminInfo();
-  ports.hideLoading();
+  const info = await deps.api.adminInfo();
+  deps.hideLoading();
   if (!ok(info)) {
-    ports.error(msgOf(info));
+    deps.error(msgOf(info));
     return 'stay';
   }
-  ports.prefetch?.(ADMIN_HOME_ROUTE);
-  ports.success(MSG_SIGNED_IN);
-  ports.setItem('auserInfo', info.data.user);
-  ports.setItem('aroles', info.data.roles);
-  ports.setItem('apermissions', info.data.permissions);
-  later(() => ports.reLaunch(ADMIN_HOME_ROUTE), 1500);
+  deps.prefetch?.(ADMIN_HOME_ROUTE);
+  deps.success(MSG_SIGNED_IN);
+  deps.setItem('auserInfo', info.data.user);
+  deps.setItem('aroles', info.data.roles);
+  deps.setItem('apermissions', info.data.permissions);
+  later(() => deps.reLaunch(ADMIN_HOME_ROUTE), 1500);
   return 'admin';
 }

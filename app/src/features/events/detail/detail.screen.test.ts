@@ -32,10 +32,10 @@ vi.mock('@/platform/navigation', () => ({
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 // each photo picked goes up at once and is named by the next answer queued on h.uploadEventPhoto
-vi.mock('@/components/PhotoTiles/photoPorts', async (real) => {
-  const mod = await real<typeof import('@/components/PhotoTiles/photoPorts')>();
+vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
+  const mod = await real<typeof import('@/components/PhotoTiles/photoDeps')>();
   const { createPhotoTiles } = await import('@/components/PhotoTiles/usePhotoTiles');
-  const ports = {
+  const deps = {
     online: () => true,
     pick: async () => new Blob(['photo']),
     ready: async (blob: Blob) => ({ ok: true as const, blob }),
@@ -49,7 +49,7 @@ vi.mock('@/components/PhotoTiles/photoPorts', async (real) => {
     success: () => {},
     error: () => {},
   };
-  return { ...mod, usePhotoTiles: (items: () => never[]) => createPhotoTiles(ports, items) };
+  return { ...mod, usePhotoTiles: (items: () => never[]) => createPhotoTiles(deps, items) };
 });
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,

@@ -7,7 +7,7 @@ import type { EventType } from '@/common/http/types';
 import { chooseLocation } from '@/platform/location';
 import { pickOne, pickTwo, toast } from '@/platform/ui';
 import { emptyParty, emptyResolution, type EventDraft } from './eventForm';
-import { usePhotoTiles } from '@/components/PhotoTiles/photoPorts';
+import { usePhotoTiles } from '@/components/PhotoTiles/photoDeps';
 import {
   confirmType,
   resolveChoices,

@@ -12,7 +12,7 @@ export const NO_ADMIN_MESSAGE = '暂无对应街道管理员，请联系系统�
 export const OFFLINE_MESSAGE = '管理员暂时离线，请稍后再试';
 
 /** What the call flow needs from the outside, so the screen binds the real ports and tests bind fakes. */
-export interface CallFlowPorts {
+export interface CallFlowDeps {
   errorToast(message: string): void;
   /** Index of the picked label, or null when the sheet is dismissed. */
   pickFromSheet(labels: string[]): Promise<number | null>;
@@ -37,45 +37,45 @@ export function confirmText(admin: StreetAdmin): string {
 /** Who to call: none, the only one, or the one picked from the sheet. */
 export async function chooseAdmin(
   admins: StreetAdmin[],
-  ports: Pick<CallFlowPorts, 'errorToast' | 'pickFromSheet'>,
+  deps: Pick<CallFlowDeps, 'errorToast' | 'pickFromSheet'>,
 ): Promise<StreetAdmin | 'no-admin' | 'dismissed'> {
   if (admins.length === 0) {
-    ports.errorToast(NO_ADMIN_MESSAGE);
+    deps.errorToast(NO_ADMIN_MESSAGE);
     return 'no-admin';
   }
   if (admins.length === 1) return admins[0];
-  const picked = await ports.pickFromSheet(admins.map((a) => a.label));
+  const picked = await deps.pickFromSheet(admins.map((a) => a.label));
   if (picked == null || !admins[picked]) return 'dismissed';
   return admins[picked];
 }
 
 /** After "确定": ask the IM service whether the callee is known, then let the calling service ring. */
-export async function placeCall(admin: StreetAdmin, ports: CallFlowPorts): Promise<CallOutcome> {
+export async function placeCall(admin: StreetAdmin, deps: CallFlowDeps): Promise<CallOutcome> {
   const ids = [calleeId(admin)];
   let profiles: unknown[];
   try {
-    profiles = await ports.getUserProfile(ids);
+    profiles = await deps.getUserProfile(ids);
   } catch {
-    ports.errorToast(OFFLINE_MESSAGE);
+    deps.errorToast(OFFLINE_MESSAGE);
     return 'offline';
   }
   if (!Array.isArray(profiles) || profiles.length < ids.length) {
-    ports.errorToast(OFFLINE_MESSAGE);
+    deps.errorToast(OFFLINE_MESSAGE);
     return 'offline';
   }
   // The calling service shows its own screens from here on; its result is not ours to report.
   if (profiles.length === 1) {
-    void ports.call(ids[0], VIDEO_CALL).catch(() => undefined);
+    void deps.call(ids[0], VIDEO_CALL).catch(() => undefined);
     return 'called';
   }
-  void ports.groupCall(ids, VIDEO_CALL, '').catch(() => undefined);
+  void deps.groupCall(ids, VIDEO_CALL, '').catch(() => undefined);
   return 'group-called';
 }
 
 /** The whole flow behind the "视频通话" entry. */
-export async function runCallFlow(admins: StreetAdmin[], ports: CallFlowPorts): Promise<CallOutcome> {
-  const chosen = await chooseAdmin(admins, ports);
+export async function runCallFlow(admins: StreetAdmin[], deps: CallFlowDeps): Promise<CallOutcome> {
+  const chosen = await chooseAdmin(admins, deps);
   if (typeof chosen === 'string') return chosen;
-  if (!(await ports.confirm(confirmText(chosen)))) return 'cancelled';
-  return placeCall(chosen, ports);
+  if (!(await deps.confirm(confirmText(chosen)))) return 'cancelled';
+  return placeCall(chosen, deps);
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REMOVAL_KEYS, REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutPorts } from './signOut';
+import { REMOVAL_KEYS, REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutDeps } from './signOut';
 
 /**
  * Storage as a map and timers as a queue the test runs by hand, so the order of removal, toast and
  * navigation is visible without waiting real seconds.
  */
-function harness(over: Partial<SignOutPorts> = {}) {
+function harness(over: Partial<SignOutDeps> = {}) {
   const store = new Map<string, unknown>(
     [
       'spth_token',
@@ -22,7 +22,7 @@ function harness(over: Partial<SignOutPorts> = {}) {
   const timers: Array<{ ms: number; run: () => void }> = [];
   const log: string[] = [];
   let confirmLogout: () => void = () => undefined;
-  const ports: SignOutPorts = {
+  const deps: SignOutDeps = {
     endSession: vi.fn(() => log.push('end session')),
     imLogout: vi.fn(() => new Promise<void>(() => undefined)),
     callingLogout: vi.fn(() => new Promise<void>((ok) => (confirmLogout = ok))),
@@ -46,7 +46,7 @@ function harness(over: Partial<SignOutPorts> = {}) {
     timers.splice(timers.indexOf(t), 1);
     t.run();
   };
-  return { ports, store, log, fire, confirm: () => confirmLogout() };
+  return { deps, store, log, fire, confirm: () => confirmLogout() };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -54,10 +54,10 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('sign-out', () => {
   it('ends the token on the service at once, waits for the calling service, then removes the tokens, toasts and leaves 1500 ms later', async () => {
     const h = harness();
-    const done = signOut(h.ports);
+    const done = signOut(h.deps);
     await flush();
     expect(h.log).toEqual(['end session']);
-    expect(h.ports.imLogout).toHaveBeenCalled();
+    expect(h.deps.imLogout).toHaveBeenCalled();
     expect(h.store.has('spth_token')).toBe(true);
     h.confirm();
     expect(await done).toBe('confirmed');
@@ -70,7 +70,7 @@ describe('sign-out', () => {
 
   it('gives up on a calling service that never confirms and still reaches the sign-in screen', async () => {
     const h = harness();
-    const done = signOut(h.ports);
+    const done = signOut(h.deps);
     await flush();
     h.fire(5000);
     expect(await done).toBe('gave-up');
@@ -86,7 +86,7 @@ describe('sign-out', () => {
 
   it('a refused calling sign-out does not keep the user either', async () => {
     const h = harness({ callingLogout: vi.fn(async () => Promise.reject(new Error('no'))) });
-    expect(await signOut(h.ports)).toBe('gave-up');
+    expect(await signOut(h.deps)).toBe('gave-up');
     expect(h.store.has('spth_token')).toBe(false);
   });
 });
@@ -94,14 +94,14 @@ describe('sign-out', () => {
 describe('account removal', () => {
   it('asks with the exact text, removes the session and the remembered sign-in, then signs out', async () => {
     const h = harness();
-    const done = removeAccountFlow(h.ports);
+    const done = removeAccountFlow(h.deps);
     await flush();
-    expect(h.ports.confirm).toHaveBeenCalledWith('提示', REMOVAL_TEXT);
-    expect(h.ports.removeAccount).toHaveBeenCalledTimes(1);
+    expect(h.deps.confirm).toHaveBeenCalledWith('提示', REMOVAL_TEXT);
+    expect(h.deps.removeAccount).toHaveBeenCalledTimes(1);
     expect(h.log[0]).toBe('end session');
-    expect(h.ports.endSession).toHaveBeenCalledTimes(1);
+    expect(h.deps.endSession).toHaveBeenCalledTimes(1);
     for (const key of REMOVAL_KEYS) expect(h.store.has(key)).toBe(false);
-    expect(h.ports.removeRememberedPassword).toHaveBeenCalled();
+    expect(h.deps.removeRememberedPassword).toHaveBeenCalled();
     expect(h.store.has('clientid')).toBe(true);
     h.confirm();
     expect(await done).toBe('removed');
@@ -119,10 +119,10 @@ describe('account removal', () => {
     ],
   ] as const)('%s keeps every key', async (outcome, over, message) => {
     const h = harness(over);
-    expect(await removeAccountFlow(h.ports)).toBe(outcome);
+    expect(await removeAccountFlow(h.deps)).toBe(outcome);
     expect(h.store.size).toBe(9);
-    expect(h.ports.endSession).not.toHaveBeenCalled();
-    expect(h.ports.callingLogout).not.toHaveBeenCalled();
+    expect(h.deps.endSession).not.toHaveBeenCalled();
+    expect(h.deps.callingLogout).not.toHaveBeenCalled();
     expect(h.log).toEqual(message ? [message] : []);
   });
 });

@@ -1,7 +1,7 @@
 import { KEYS, SESSION_KEYS } from '@/session';
 
 /** Everything sign-out and account removal touch outside the screen. */
-export interface SignOutPorts {
+export interface SignOutDeps {
   /** Asks the service to end the token; fire and forget, the way out never waits on it. */
   endSession(): void;
   imLogout(): Promise<unknown>;
@@ -37,46 +37,46 @@ export const REMOVAL_TEXT =
 export const REMOVAL_KEYS = [...SESSION_KEYS, KEYS.loginInfo];
 
 /** Resolves when the calling service confirms, refuses, or the wait runs out, whichever comes first. */
-function callingSignedOut(ports: SignOutPorts, waitMs: number): Promise<'confirmed' | 'gave-up'> {
+function callingSignedOut(deps: SignOutDeps, waitMs: number): Promise<'confirmed' | 'gave-up'> {
   return new Promise((resolve) => {
-    ports.later(waitMs, () => resolve('gave-up'));
-    ports.callingLogout().then(
+    deps.later(waitMs, () => resolve('gave-up'));
+    deps.callingLogout().then(
       () => resolve('confirmed'),
       () => resolve('gave-up'),
     );
   });
 }
 
-export function signOut(ports: SignOutPorts, waitMs = CALLING_LOGOUT_WAIT_MS) {
-  ports.endSession();
-  return leave(ports, '退出登录成功', waitMs);
+export function signOut(deps: SignOutDeps, waitMs = CALLING_LOGOUT_WAIT_MS) {
+  deps.endSession();
+  return leave(deps, '退出登录成功', waitMs);
 }
 
-async function leave(ports: SignOutPorts, toast: string, waitMs: number): Promise<'confirmed' | 'gave-up'> {
-  void ports.imLogout().catch(() => undefined);
-  const how = await callingSignedOut(ports, waitMs);
-  ports.removeKey(KEYS.token);
-  ports.removeKey(KEYS.liveToken);
-  ports.hideLoading();
-  ports.successToast(toast);
-  ports.later(LEAVE_DELAY_MS, () => ports.toLogin());
+async function leave(deps: SignOutDeps, toast: string, waitMs: number): Promise<'confirmed' | 'gave-up'> {
+  void deps.imLogout().catch(() => undefined);
+  const how = await callingSignedOut(deps, waitMs);
+  deps.removeKey(KEYS.token);
+  deps.removeKey(KEYS.liveToken);
+  deps.hideLoading();
+  deps.successToast(toast);
+  deps.later(LEAVE_DELAY_MS, () => deps.toLogin());
   return how;
 }
 
 export async function removeAccountFlow(
-  ports: SignOutPorts,
+  deps: SignOutDeps,
   waitMs = CALLING_LOGOUT_WAIT_MS,
 ): Promise<'cancelled' | 'refused' | 'removed'> {
-  if (!(await ports.confirm(REMOVAL_TITLE, REMOVAL_TEXT))) return 'cancelled';
-  const reply = await ports.removeAccount();
+  if (!(await deps.confirm(REMOVAL_TITLE, REMOVAL_TEXT))) return 'cancelled';
+  const reply = await deps.removeAccount();
   if (reply?.code !== 200) {
-    ports.errorToast(reply?.msg ?? '');
+    deps.errorToast(reply?.msg ?? '');
     return 'refused';
   }
   // Sent while the token is still stored: the request reads its header when it goes out.
-  ports.endSession();
-  for (const key of REMOVAL_KEYS) ports.removeKey(key);
-  ports.removeRememberedPassword();
-  await leave(ports, '注销成功', waitMs);
+  deps.endSession();
+  for (const key of REMOVAL_KEYS) deps.removeKey(key);
+  deps.removeRememberedPassword();
+  await leave(deps, '注销成功', waitMs);
   return 'removed';
 }

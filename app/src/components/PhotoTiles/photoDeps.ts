@@ -4,9 +4,9 @@ import type { PhotoItem } from '@/common/http/photoUpload';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
 import { isOnline } from '@/platform/network';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
-import { createPhotoTiles, type PhotoTilePorts, type PhotoTiles } from './usePhotoTiles';
+import { createPhotoTiles, type PhotoTileDeps, type PhotoTiles } from './usePhotoTiles';
 
-export const photoPorts: PhotoTilePorts = {
+export const photoDeps: PhotoTileDeps = {
   online: isOnline,
   pick: (sources) => pickImage({ sourceType: sources }),
   ready: (picked) => preparePicked(picked),
@@ -16,7 +16,7 @@ export const photoPorts: PhotoTilePorts = {
 };
 
 export function usePhotoTiles(items: () => PhotoItem[], opts: { sources?: ImageSource[] } = {}) {
-  return createPhotoTiles(photoPorts, items, opts);
+  return createPhotoTiles(photoDeps, items, opts);
 }
 
 export const MSG_PHOTOS_UPLOADING = '图片上传中…';

@@ -8,9 +8,9 @@ import { prefetch, push, reLaunch } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { hideLoading, toast } from '@/platform/ui';
 import { warmHomeFirstData } from '@/features/homes/home/firstData';
-import type { SignInPorts } from './signIn';
+import type { SignInDeps } from './signIn';
 
-export const signInPorts: SignInPorts = {
+export const signInDeps: SignInDeps = {
   api,
   getItem: (key) => storage.get(key),
   setItem: (key, value) => storage.set(key, value),
