@@ -116,7 +116,7 @@ export interface PartyRecord {
   address: string;
 }
 
-export interface ResolveFields {
+export interface SettlementFields {
   resolveType: NumOrText;
   resolveOrganize: string;
   resolveName: string;
@@ -127,7 +127,7 @@ export interface ResolveFields {
 }
 
 /** What a worker sends when reporting an event. */
-export interface EventReport extends ResolveFields {
+export interface EventReport extends SettlementFields {
   title: string;
   address: string;
   lat: number | '';
@@ -158,7 +158,7 @@ export interface HandlingRecord {
 }
 
 /** An event as the lists and the detail read it back. */
-export interface EventRecord extends Partial<ResolveFields> {
+export interface EventRecord extends Partial<SettlementFields> {
   id: NumOrText;
   code?: string;
   title: string;

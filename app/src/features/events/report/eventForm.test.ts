@@ -4,7 +4,7 @@ import {
   correctionBody,
   correctionFailure,
   emptyParty,
-  emptyResolution,
+  emptySettlement,
   reportBody,
   reportFailure,
   type EventDraft,
@@ -32,7 +32,7 @@ function draft(over: Partial<EventDraft> = {}): EventDraft {
     lng: 104.06,
     party: emptyParty(),
     settled: false,
-    resolve: { ...emptyResolution(), resolveDecription: '需多部门处理' },
+    resolve: { ...emptySettlement(), resolveDecription: '需多部门处理' },
     ...over,
   };
 }
@@ -72,7 +72,7 @@ describe('report checks, in order', () => {
     ['settled: person', settled({ resolveName: '' }), '请输入化解责任人姓名'],
     ['settled: phone', settled({ resolvePhone: '' }), '请输入化解责任人联系方式'],
     ['settled: how', settled({ resolveDecription: '' }), '请输入化解情况'],
-    ['not settled: reason', { resolve: emptyResolution() }, '请输入不能自行处理的原因'],
+    ['not settled: reason', { resolve: emptySettlement() }, '请输入不能自行处理的原因'],
   ])('%s', (_, over, message) => {
     expect(reportFailure(draft(over))).toBe(message);
   });
@@ -85,7 +85,7 @@ describe('report checks, in order', () => {
 });
 
 describe('report body', () => {
-  it('carries no party list for other big types, degree 1 and the six resolution fields when not settled', () => {
+  it('carries no party list for other big types, degree 1 and the six settlement fields when not settled', () => {
     // a photo still waiting to go up has no file name to send
     const waiting = { id: 'w', blob: new Blob(['x']) };
     const body = reportBody(draft({ img: [...sentPhotos(['/a.png']), waiting, ...sentPhotos(['/c.png'])] }));
@@ -136,7 +136,7 @@ describe('correction', () => {
     expect(correctionFailure({ ...draft({ address: '' }), eventDegree: 1 })).toBeNull();
   });
 
-  it('always clears the returned mark and leads the resolution with isResolve', () => {
+  it('always clears the returned mark and leads the settlement with isResolve', () => {
     const body = correctionBody({ ...draft(), ...base });
     expect(body.audio).toBe(0);
     const keys = Object.keys(body);

@@ -1,7 +1,13 @@
 // The event's own fields as the report and the correction check and send them. Both screens keep
 // the same draft; they differ only in the order of the first checks and in the body around it.
 import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
-import type { EventEditBody, EventReport, NumOrText, PartyRecord, ResolveFields } from '@/common/http/types';
+import type {
+  EventEditBody,
+  EventReport,
+  NumOrText,
+  PartyRecord,
+  SettlementFields,
+} from '@/common/http/types';
 
 /** Events of this big type carry the parties involved. */
 export const PARTY_BIG_TYPE = 100;
@@ -15,7 +21,7 @@ export const emptyParty = (): PartyRecord => ({
   address: '',
 });
 
-export const emptyResolution = (): ResolveFields => ({
+export const emptySettlement = (): SettlementFields => ({
   resolveType: '',
   resolveOrganize: '',
   resolveName: '',
@@ -40,7 +46,11 @@ export interface EventDraft {
   party: PartyRecord | undefined;
   /** The switch "是否化解成功". */
   settled: boolean;
-  resolve: ResolveFields;
+  /**
+   * How it was settled, in the wire fields' names; `resolve` is the key under which kept drafts and
+   * outbox items hold it.
+   */
+  resolve: SettlementFields;
 }
 
 /** A draft with nothing typed yet, and no party record until one is needed. */
@@ -57,7 +67,7 @@ export function emptyDraft(): EventDraft {
     lng: '',
     party: undefined,
     settled: false,
-    resolve: emptyResolution(),
+    resolve: emptySettlement(),
   };
 }
 
@@ -69,7 +79,7 @@ const PARTY_CHECKS: Array<[keyof PartyRecord, string]> = [
   ['address', '请输入详细地址'],
 ];
 
-const SETTLED_CHECKS: Array<[keyof ResolveFields, string]> = [
+const SETTLED_CHECKS: Array<[keyof SettlementFields, string]> = [
   ['resolveType', '请输入化解方式'],
   ['resolveOrganize', '请输入化解组织'],
   ['resolveName', '请输入化解责任人姓名'],
@@ -111,13 +121,13 @@ export function correctionFailure(d: EventDraft & { eventDegree: unknown }): str
   return restFailure(d, false);
 }
 
-function resolution(d: EventDraft): ResolveFields {
+function settlement(d: EventDraft): SettlementFields {
   return { ...d.resolve, isResolve: d.settled ? 1 : 0 };
 }
 
 /** The body of `addEvent`, fields in the service's order; parties only for their big type. */
 export function reportBody(d: EventDraft): EventReport {
-  const r = resolution(d);
+  const r = settlement(d);
   return {
     title: d.title,
     address: d.address,
@@ -145,7 +155,7 @@ export function reportBody(d: EventDraft): EventReport {
 export function correctionBody(
   d: EventDraft & { id: NumOrText; eventDegree: number; parties: PartyRecord[] },
 ): EventEditBody {
-  const r = resolution(d);
+  const r = settlement(d);
   const parties = [{ ...(d.party ?? emptyParty()) }, ...d.parties.slice(1)];
   return {
     id: d.id,

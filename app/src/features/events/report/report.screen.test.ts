@@ -88,7 +88,7 @@ describe('event report screen', () => {
     expect(h.api.getEventType).not.toHaveBeenCalled();
   });
 
-  it('empties the party fields when another big type is chosen, and the resolution on every flip', async () => {
+  it('empties the party fields when another big type is chosen, and the settlement on every flip', async () => {
     const w = await openForm();
     expect(w.find('[data-field=username] input').element).toHaveProperty('value', '张伟');
     await pickType(w, 0);

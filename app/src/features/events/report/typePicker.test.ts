@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmType, resolveChoices, resolvePosition, typePosition } from './typePicker';
+import { confirmType, settleWayChoices, settleWayPosition, typePosition } from './typePicker';
 
 const tree = [
   { id: 100, name: '矛盾纠纷', children: [{ id: 101, name: '邻里纠纷' }] },
@@ -39,13 +39,13 @@ describe('type picker', () => {
 
 describe('ways of settling', () => {
   it('keeps labels and values side by side and finds a stored value as text or number', () => {
-    const choices = resolveChoices([
+    const choices = settleWayChoices([
       { dictValue: '1', dictLabel: '调解化解' },
       { dictValue: '2', dictLabel: '教育疏导' },
     ]);
     expect(choices).toEqual({ labels: ['调解化解', '教育疏导'], values: ['1', '2'] });
-    expect(resolvePosition(choices, 2)).toBe(1);
-    expect(resolvePosition(choices, '')).toBe(-1);
-    expect(resolveChoices(undefined)).toEqual({ labels: [], values: [] });
+    expect(settleWayPosition(choices, 2)).toBe(1);
+    expect(settleWayPosition(choices, '')).toBe(-1);
+    expect(settleWayChoices(undefined)).toEqual({ labels: [], values: [] });
   });
 });

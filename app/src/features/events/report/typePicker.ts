@@ -38,17 +38,17 @@ export function typePosition(tree: EventType[], bigType: unknown, smallType: unk
   return [i, Math.max(j, 0)];
 }
 
-export interface ResolveChoices {
+export interface SettleWayChoices {
   labels: string[];
   values: NumOrText[];
 }
 
-export function resolveChoices(entries: DictEntry[] | undefined): ResolveChoices {
+export function settleWayChoices(entries: DictEntry[] | undefined): SettleWayChoices {
   const list = Array.isArray(entries) ? entries : [];
   return { labels: list.map((e) => e.dictLabel), values: list.map((e) => e.dictValue) };
 }
 
 /** Position of a stored value among the choices, or -1. */
-export function resolvePosition(choices: ResolveChoices, value: unknown): number {
+export function settleWayPosition(choices: SettleWayChoices, value: unknown): number {
   return choices.values.findIndex((v) => same(v, value));
 }

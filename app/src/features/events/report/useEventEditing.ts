@@ -6,15 +6,15 @@ import { isCode } from '@/common/http/request';
 import type { EventType } from '@/common/http/types';
 import { chooseLocation } from '@/platform/location';
 import { pickOne, pickTwo, toast } from '@/platform/ui';
-import { emptyParty, emptyResolution, type EventDraft } from './eventForm';
+import { emptyParty, emptySettlement, type EventDraft } from './eventForm';
 import { usePhotoTiles } from '@/components/PhotoTiles/photoDeps';
 import {
   confirmType,
-  resolveChoices,
-  resolvePosition,
+  settleWayChoices,
+  settleWayPosition,
   typeOptions,
   typePosition,
-  type ResolveChoices,
+  type SettleWayChoices,
 } from './typePicker';
 
 export interface EditingOptions {
@@ -27,7 +27,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   const typeAt = ref<[number, number]>([0, 0]);
   /** The party block shows while the first big type of the tree is chosen. */
   const showParty = ref(false);
-  const resolve = reactive<{ choices: ResolveChoices; label: string; at: number }>({
+  const settleWay = reactive<{ choices: SettleWayChoices; label: string; at: number }>({
     choices: { labels: [], values: [] },
     label: '',
     at: 0,
@@ -38,11 +38,11 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   async function getDictData() {
     const reply = await api.getDictData({ dictKeys: ['zdy_resolve_type', 'zdy_event_degree'] });
     if (!isCode(reply.data?.code, 200)) return;
-    resolve.choices = resolveChoices(reply.data.data?.zdy_resolve_type);
-    const at = resolvePosition(resolve.choices, draft.value.resolve.resolveType);
+    settleWay.choices = settleWayChoices(reply.data.data?.zdy_resolve_type);
+    const at = settleWayPosition(settleWay.choices, draft.value.resolve.resolveType);
     if (at >= 0) {
-      resolve.label = resolve.choices.labels[at];
-      resolve.at = at;
+      settleWay.label = settleWay.choices.labels[at];
+      settleWay.at = at;
     }
   }
 
@@ -99,24 +99,24 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   const photos = usePhotoTiles(() => draft.value.img);
 
   /** Every flip discards what was typed for the other state. */
-  function defuseChange() {
+  function toggleSettled() {
     draft.value.settled = !draft.value.settled;
-    resolve.label = '';
-    resolve.at = 0;
-    draft.value.resolve = emptyResolution();
+    settleWay.label = '';
+    settleWay.at = 0;
+    draft.value.resolve = emptySettlement();
   }
 
-  async function changeResolveType() {
-    const { labels, values } = resolve.choices;
+  async function pickSettleWay() {
+    const { labels, values } = settleWay.choices;
     if (!labels.length) return;
     const picked = await pickOne({
       options: labels.map((text, k) => ({ text, value: values[k] })),
-      defaultIndex: resolve.at,
+      defaultIndex: settleWay.at,
     });
     const k = picked?.indexes[0];
     if (k === undefined) return;
-    resolve.label = labels[k];
-    resolve.at = k;
+    settleWay.label = labels[k];
+    settleWay.at = k;
     draft.value.resolve.resolveType = values[k];
   }
 
@@ -124,12 +124,12 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
     tree,
     typeAt,
     showParty,
-    resolve,
+    settleWay,
     loadChoices,
     changeBigType,
     pickPlace,
     photos,
-    defuseChange,
-    changeResolveType,
+    toggleSettled,
+    pickSettleWay,
   };
 }
