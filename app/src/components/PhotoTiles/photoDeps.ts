@@ -33,7 +33,7 @@ export async function photosReady(...lists: PhotoTiles[]): Promise<boolean> {
   if (lists.some((t) => t.uploading > 0)) {
     showLoading(MSG_PHOTOS_UPLOADING);
     try {
-      await Promise.all(lists.map((t) => t.settled()));
+      await Promise.all(lists.map((t) => t.uploadsFinished()));
     } finally {
       hideLoading();
     }

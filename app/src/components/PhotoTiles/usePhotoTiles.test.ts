@@ -96,12 +96,12 @@ describe('photo tiles', () => {
     expect(said.filter((s) => s.startsWith('error'))).toEqual([]);
   });
 
-  it('settled waits for every photo still going up', async () => {
+  it('uploadsFinished waits for every photo still going up', async () => {
     const { tiles, sends } = fake();
     await tiles.add();
     await tiles.add();
     let done = false;
-    void tiles.settled().then(() => (done = true));
+    void tiles.uploadsFinished().then(() => (done = true));
     sends[0].answer({ ok: true, fileName: '/a' });
     await tick();
     expect(done).toBe(false);

@@ -34,7 +34,7 @@ export interface PhotoTiles {
   /** Starts every waiting photo that is not going up (a restored draft's). */
   resume(): void;
   /** Resolves once no photo is going up. */
-  settled(): Promise<void>;
+  uploadsFinished(): Promise<void>;
   /** The photos not sent (failed, or waiting). */
   unsent(): number;
   /** Stops every upload (the screen is left, or its input thrown away). */
@@ -108,7 +108,7 @@ export function createPhotoTiles(
     resume() {
       for (const item of items()) if (!isSent(item) && !states.has(item.id)) start(item.id);
     },
-    async settled() {
+    async uploadsFinished() {
       while (active.size) await Promise.all([...active.values()].map((s) => s.result));
     },
     unsent: () => items().filter((p) => !isSent(p)).length,

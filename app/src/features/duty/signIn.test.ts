@@ -62,7 +62,7 @@ describe('position look-up', () => {
     const state = emptyClockState('09:05');
     const error = vi.fn();
     const locationName = vi.fn(async () => ({ code: 200, data: { formatted_address: '望江公园' } }));
-    await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
+    await lookUpPosition(state, { getFix: async () => fix, locationName, error });
     expect(locationName).toHaveBeenCalledWith({ lng: 104.1, lat: 30.5 });
     expect(state).toMatchObject({ address: '望江公园', lat: 30.5, lng: 104.1 });
     expect(error).not.toHaveBeenCalled();
@@ -75,7 +75,7 @@ describe('position look-up', () => {
   ])('%s keeps the earlier name beside the new coordinates', async (_, locationName, toasts) => {
     const state = ready({ address: '旧地点', lat: 1, lng: 2 });
     const error = vi.fn();
-    await lookUpPosition(state, { getLocation: async () => fix, locationName, error });
+    await lookUpPosition(state, { getFix: async () => fix, locationName, error });
     expect(state).toMatchObject({ address: '旧地点', lat: 30.5, lng: 104.1 });
     expect(error.mock.calls.map(([t]) => t)).toEqual(toasts);
   });
@@ -86,7 +86,7 @@ describe('position look-up', () => {
   ])('without a name yet, %s names the place "%s"', async (_, failure, address) => {
     const state = ready({ address: '' });
     await lookUpPosition(state, {
-      getLocation: async () => fix,
+      getFix: async () => fix,
       locationName: async () => Promise.reject(failure),
       error: vi.fn(),
     });
@@ -98,7 +98,7 @@ describe('position look-up', () => {
     const error = vi.fn();
     const locationName = vi.fn();
     await lookUpPosition(state, {
-      getLocation: () => Promise.reject(new Error('denied')),
+      getFix: () => Promise.reject(new Error('denied')),
       locationName,
       error,
     });
@@ -111,7 +111,7 @@ describe('position look-up', () => {
     const state = emptyClockState('09:05');
     const answers: Array<(v: unknown) => void> = [];
     const deps = {
-      getLocation: async () => fix,
+      getFix: async () => fix,
       locationName: () => new Promise((ok) => answers.push(ok)),
       error: vi.fn(),
     };

@@ -47,7 +47,7 @@ export function clockBody(s: ClockState): ClockForm {
 }
 
 export interface LookupDeps {
-  getLocation(): Promise<{ latitude: number; longitude: number }>;
+  getFix(): Promise<{ latitude: number; longitude: number }>;
   locationName(query: { lng: number; lat: number }): Promise<unknown>;
   error(text: string): void;
 }
@@ -60,7 +60,7 @@ export interface LookupDeps {
 export async function lookUpPosition(state: ClockState, deps: LookupDeps): Promise<void> {
   let fix: { latitude: number; longitude: number };
   try {
-    fix = await deps.getLocation();
+    fix = await deps.getFix();
   } catch {
     deps.error(MSG_NO_POSITION);
     return;
