@@ -14,7 +14,7 @@ import {
   submitClock,
   type ClockState,
   type SubmitDeps,
-} from './signIn';
+} from './clockIn';
 
 const ready = (over: Partial<ClockState> = {}): ClockState => ({
   ...emptyClockState('09:05'),
