@@ -1,6 +1,7 @@
 // The profile page's record: labels looked up for display, the review notice, the grid lines,
 // the save checks (this page has its own wording) and the body the save sends.
 import { isIdCard, isPhone } from '@/common/rules';
+import { AREA_LEVELS, type AreaPath } from '@/components/AreaPicker/areaPath';
 import type { DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
 import { blank, firstMessage, needsTag, sameValue, toChoices, type Choice } from '../choices';
 
@@ -38,6 +39,10 @@ export interface ShownRecord extends UserRecord {
   education_name: string;
   areaName: string;
 }
+
+/** The area row names the record's village; a code that stops short of one leaves it empty. */
+export const villageName = (path: AreaPath): string =>
+  path.length === AREA_LEVELS ? path[AREA_LEVELS - 1].label : '';
 
 /** Labels for the five looked-up fields, and the row each picker opens on. */
 export function withLabels(record: UserRecord, lists: ChoiceLists, areaName: string) {

@@ -15,6 +15,8 @@ const counties: AreaNode[] = [
   },
   { id: '519902', label: '湖东县' },
 ];
+const [qinghe, hudong] = counties;
+const [jinli, wenyuan] = qinghe.children!;
 
 function validForm(): RegisterState {
   return {
@@ -25,12 +27,7 @@ function validForm(): RegisterState {
     type_name: '专职网格员',
     tag: '1',
     tag_name: '党员',
-    countyCode: '519901',
-    countyName: '清河区',
-    townCode: '519901001',
-    townName: '锦里街道',
-    villageCode: '519901001001',
-    villageName: '锦里社区',
+    area: [qinghe, jinli, jinli.children![0]],
     political: '1',
     political_name: '群众',
     idCard: '51010119900307451x',
@@ -51,9 +48,9 @@ const breakers: [string, (f: RegisterState) => void][] = [
   ['请输入正确的联系方式', (f) => (f.phone = '12912345678')],
   ['请选择网格员类型', (f) => (f.type = '')],
   ['请选择标签', (f) => ((f.type = 2), (f.tag = ''))],
-  ['请选择所属网格区/县', (f) => (f.countyCode = '')],
-  ['请选择所属网格街道/乡镇', (f) => ((f.townCode = ''), (f.villageCode = ''))],
-  ['请选择所属网格社区/村', (f) => (f.villageCode = '')],
+  ['请选择所属网格区/县', (f) => (f.area = [])],
+  ['请选择所属网格街道/乡镇', (f) => (f.area = f.area.slice(0, 1))],
+  ['请选择所属网格社区/村', (f) => (f.area = f.area.slice(0, 2))],
   ['请选择政治面貌', (f) => (f.political = '')],
   ['请输入身份证号', (f) => (f.idCard = '')],
   ['请输入正确的身份证号', (f) => (f.idCard = '5101011990030745')],
@@ -66,45 +63,45 @@ const breakers: [string, (f: RegisterState) => void][] = [
 
 describe('registration checks', () => {
   it('accepts a complete form', () => {
-    expect(firstFailure(validForm(), counties)).toBeNull();
+    expect(firstFailure(validForm())).toBeNull();
   });
 
   // Every later check is broken too, so a check that ran too early would show its own message.
   it.each(breakers.map(([msg], i) => [i + 1, msg, i] as const))('check %i: %s', (_n, msg, i) => {
     const form = validForm();
     for (let j = breakers.length - 1; j >= i; j--) breakers[j][1](form);
-    expect(firstFailure(form, counties)).toBe(msg);
+    expect(firstFailure(form)).toBe(msg);
   });
 
   it('asks for a tag only for worker type 2', () => {
-    expect(firstFailure({ ...validForm(), type: '3', tag: '' }, counties)).toBeNull();
+    expect(firstFailure({ ...validForm(), type: '3', tag: '' })).toBeNull();
   });
 
   it('does not validate avatar or sex', () => {
-    expect(firstFailure({ ...validForm(), avatar: null, sex: '' }, counties)).toBeNull();
+    expect(firstFailure({ ...validForm(), avatar: null, sex: '' })).toBeNull();
   });
 });
 
 describe('areaCode is the deepest level chosen', () => {
   it.each([
-    ['county without towns', { countyCode: '519902', townCode: '', villageCode: '' }, '519902'],
-    ['town without villages', { townCode: '519901002', villageCode: '' }, '519901002'],
-    ['village', {}, '519901001001'],
+    ['county without towns', [hudong], '519902'],
+    ['town without villages', [qinghe, wenyuan], '519901002'],
+    ['village', [qinghe, jinli, jinli.children![0]], '519901001001'],
   ])('%s', (_name, area, code) => {
-    const form = { ...validForm(), ...area };
-    expect(firstFailure(form, counties)).toBeNull();
-    expect(areaCodeOf(form, counties)).toBe(code);
+    const form = { ...validForm(), area };
+    expect(firstFailure(form)).toBeNull();
+    expect(areaCodeOf(form)).toBe(code);
   });
 
-  it('matches area codes sent as numbers against text ids', () => {
-    const form = { ...validForm(), countyCode: 519901, townCode: 519901002, villageCode: '' };
-    expect(areaCodeOf(form, counties)).toBe(519901002);
+  it('sends the area code as the tree gives it, a number staying a number', () => {
+    const numbered: AreaNode = { id: 519903, label: '新港区' };
+    expect(areaCodeOf({ ...validForm(), area: [numbered] })).toBe(519903);
   });
 });
 
 describe('register body', () => {
   it('sends every field, a missing avatar as null', () => {
-    const body = registerBody(validForm(), counties);
+    const body = registerBody(validForm());
     expect(body).toEqual({
       avatar: null,
       nickName: '刘洋',
