@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import FooterLogo from './FooterLogo/FooterLogo.vue';
 import CustomHeader from './CustomHeader/CustomHeader.vue';
-import { footerBottom } from './FooterLogo/footerPlacement';
 import darkLogo from '@/static/l_foot.svg';
 import lightLogo from '@/static/bottom_logo.svg';
 
@@ -39,15 +38,6 @@ describe('FooterLogo', () => {
     expect(darkLogo).not.toBe(lightLogo);
     expect(dark).toBe(darkLogo);
     expect(light).toBe(lightLogo);
-  });
-});
-
-describe('footerBottom', () => {
-  it('pins only when the content is shorter than the window less the margin', () => {
-    // 120rpx at 375 px wide is 60 px
-    expect(footerBottom(700, 800, 120, 375)).toBe('0rpx');
-    expect(footerBottom(740, 800, 120, 375)).toBe('');
-    expect(footerBottom(799, 800, 0, 375)).toBe('0rpx');
   });
 });
 

@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
-import { applySystemInfo } from '@/platform/system';
 import { pageOf, usePagedList, type PageResult } from './usePagedList';
 
 /** A fake service that holds `total` numbered rows and answers pages of them. */
@@ -78,36 +76,6 @@ describe('usePagedList', () => {
     const list = usePagedList({ fetchPage: async () => ({ rows: [], total: 50 }) });
     await list.loadMore();
     expect(list.state.value).toBe('done');
-  });
-
-  it('pins the footer when the list is shorter than the window, else lets it follow', async () => {
-    const el = document.createElement('div');
-    const content = ref<HTMLElement | null>(el);
-    let height = 300;
-    el.getBoundingClientRect = () => ({ height }) as DOMRect;
-    const list = usePagedList({ fetchPage: rowsService(30), content });
-    await list.loadMore();
-    expect(list.footer.value).toBe('0rpx');
-    height = 5000;
-    await list.loadMore();
-    expect(list.footer.value).toBe('');
-  });
-
-  it.each([
-    // 844 px phone: a system title bar leaves 800 px beneath it, an own header the whole window
-    ['beneath a system title bar', 800, ''],
-    ['on a screen with its own header', 844, '0rpx'],
-  ])('measures against the window the list draws in (%s)', async (_n, windowPx, expected) => {
-    applySystemInfo({ windowHeight: 844, statusBarHeight: 0 });
-    const pageWindow = document.createElement('div');
-    pageWindow.className = 'wl-page__window';
-    pageWindow.getBoundingClientRect = () => ({ height: windowPx }) as DOMRect;
-    const el = document.createElement('div');
-    el.getBoundingClientRect = () => ({ height: 820 }) as DOMRect;
-    pageWindow.appendChild(el);
-    const list = usePagedList({ fetchPage: rowsService(5), content: ref(el) });
-    await list.loadMore();
-    expect(list.footer.value).toBe(expected);
   });
 });
 

@@ -1,11 +1,10 @@
 /**
- * One paged list: the rows, one state value, the page counter, and the footer logo's place.
+ * One paged list: the rows, one state value and the page counter.
  * Page 1 replaces the rows, later pages append, the list ends once `total` rows are there (or a
  * page comes back empty), and reset / pull-down start again from page 1. Replies that arrive
  * after a reset belong to the old list and are dropped.
  */
-import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
-import { footerBottom, usableWindowHeight } from '@/components/FooterLogo/footerPlacement';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -18,10 +17,6 @@ export interface PagedListOptions<T> {
   /** Loads one page; null (or a throw) marks the load as failed. */
   fetchPage: (pageNum: number, pageSize: number) => Promise<PageResult<T> | null>;
   pageSize?: number;
-  /** The block whose height decides where the footer logo goes. */
-  content?: Ref<HTMLElement | null | undefined>;
-  /** The screen's margin in rpx, taken off the window height before comparing. */
-  marginRpx?: number;
 }
 
 /** Rows and total of a paged reply in either form: top-level rows/total, or data.records/total. */
@@ -39,16 +34,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   const state = ref<ListState>('idle');
   const total = ref(0);
   const refreshing = ref(false);
-  const footer = ref('');
   let nextPage = 1;
   let generation = 0;
-
-  async function placeFooter() {
-    await nextTick();
-    const el = opts.content?.value;
-    if (!el) return;
-    footer.value = footerBottom(el.getBoundingClientRect().height, usableWindowHeight(el), opts.marginRpx);
-  }
 
   async function loadMore(): Promise<void> {
     if (state.value === 'loading' || state.value === 'done') return;
@@ -71,7 +58,6 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     total.value = result.total;
     nextPage = pageNum + 1;
     state.value = items.value.length >= result.total || result.rows.length === 0 ? 'done' : 'idle';
-    await placeFooter();
   }
 
   /** Starts again from page 1 (the screen's `reset`); the rows stay until page 1 replaces them. */
@@ -101,5 +87,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     role: items.value.length ? 'feed' : undefined,
   }));
 
-  return { items, state, total, refreshing, footer, loadMore, reset, refresh, listBindings, placeFooter };
+  return { items, state, total, refreshing, loadMore, reset, refresh, listBindings };
 }

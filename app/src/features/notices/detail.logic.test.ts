@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { attachmentUrl, parseAttachments, viewableType } from './attachments';
-import { stretchedBoxHeight } from './layout';
 import { likeCountOf, likeStateOf, tapLike, type LikeState } from './like';
 import { openAttachmentWith, type OpenFileDeps } from './openFile';
 import { noticeHtml, resolveAgainst } from './richText';
@@ -147,13 +146,5 @@ describe('likes', () => {
     const step = tapLike({ isLike: likeStateOf('1'), count: likeCountOf(3) }, 5, 2);
     expect(step.body.isLike).toBe(0);
     expect(step.next.count).toBe(2);
-  });
-});
-
-describe('stretching a short notice', () => {
-  it('fills the window down to the footer, less the attachment block and its 16 px', () => {
-    const m = { windowHeight: 844, boxTop: 100, footerHeight: 30 };
-    expect(stretchedBoxHeight({ ...m, attachmentsHeight: 0 })).toBe(714);
-    expect(stretchedBoxHeight({ ...m, attachmentsHeight: 120 })).toBe(578);
   });
 });
