@@ -8,12 +8,13 @@ const h = vi.hoisted(() => ({
   methods: {} as Record<string, () => unknown>,
   push: vi.fn(),
   back: vi.fn(),
-  beneath: null as null | { has(name: string): boolean; call(name: string): unknown },
+  beneath: null as null | PageHandle,
   liveList: vi.fn(),
 }));
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
-  definePageMethods: (methods: Record<string, () => unknown>) => Object.assign(h.methods, methods),
+  offerPageMethod: (method: { name: string }, fn: () => unknown) => (h.methods[method.name] = fn),
+  pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   push: h.push,
   back: h.back,
   pageBeneath: () => h.beneath,
@@ -30,6 +31,9 @@ vi.mock('@/platform/webview', () => ({
   }),
 }));
 
+import { handleOf } from '@/platform/navigation/navigator';
+import type * as Methods from '@/platform/navigation/pageMethod';
+import type { PageEntry, PageHandle } from '@/platform/navigation/types';
 import Live from './LiveList.vue';
 import Detail from './LiveRoom.vue';
 
@@ -132,24 +136,28 @@ describe('live room screen', () => {
     );
   });
 
+  // the page beneath as the navigator hands it over, offering what it offers
+  const beneathOffering = (methods: Record<string, () => unknown>) =>
+    handleOf({ route: '/pages/live/live', query: {}, methods, exposed: null } as unknown as PageEntry);
+
   it('on the page message resets the list beneath and goes back, once for several messages', async () => {
-    const beneath = { has: vi.fn((name: string) => name === 'reset'), call: vi.fn() };
-    h.beneath = beneath;
+    const reset = vi.fn();
+    h.beneath = beneathOffering({ reset, resetQuery: vi.fn() });
     const w = await openRoom(JSON.stringify({ id: 3, roomId: 880, title: 'T' }));
     const view = w.findComponent({ name: 'WebView' });
     view.vm.$emit('message', { action: 'postMessage' });
     view.vm.$emit('message', 'anything');
     await flushPromises();
-    expect(beneath.call).toHaveBeenCalledTimes(1);
-    expect(beneath.call).toHaveBeenCalledWith('reset');
+    expect(reset).toHaveBeenCalledTimes(1);
     expect(h.back).toHaveBeenCalledTimes(1);
   });
 
   it('goes back without a reset when the page beneath offers none', async () => {
-    h.beneath = { has: () => false, call: vi.fn() };
+    const other = vi.fn();
+    h.beneath = beneathOffering({ other });
     const w = await openRoom(JSON.stringify({ id: 3, roomId: 880, title: 'T' }));
     w.findComponent({ name: 'WebView' }).vm.$emit('message', null);
-    expect(h.beneath.call).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
     expect(h.back).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,6 +8,7 @@ import { overlays } from './overlays';
 import type { PageDef, PageEntry, PageHandle } from './types';
 
 export * from './types';
+export { pageMethodName, type PageMethodName } from './pageMethod';
 export { parseUrl, buildUrl, type PageQuery } from './url';
 export { createNavigator, handleOf, UnknownPageError, type Navigator } from './navigator';
 export { createHashHistory, createMemoryHistory, type HistoryPort } from './history';
@@ -17,7 +18,7 @@ export {
   onHide,
   onUnload,
   onBeforeLeave,
-  definePageMethods,
+  offerPageMethod,
   usePage,
   PAGE_ENTRY,
 } from './lifecycle';

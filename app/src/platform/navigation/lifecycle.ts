@@ -1,5 +1,6 @@
 /** Page lifecycle hooks and page methods, usable inside a screen's <script setup>. */
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import type { PageMethodName } from './pageMethod';
 import type { LifecycleName, PageEntry, PageMethod } from './types';
 import type { PageQuery } from './url';
 
@@ -34,10 +35,13 @@ export const onHide = (fn: () => void) => register('hide', fn);
 /** Runs when the page is closed. */
 export const onUnload = (fn: () => void) => register('unload', fn);
 
-/** Offers methods (`reset`, `resetQuery`, ...) to the pages above this one. */
-export function definePageMethods(methods: Record<string, PageMethod>) {
-  const entry = currentEntry('definePageMethods');
-  if (entry) Object.assign(entry.methods, methods);
+/** Offers a method (`reset`, `resetQuery`, ...) to the pages above this one. */
+export function offerPageMethod<Args extends unknown[], Result>(
+  method: PageMethodName<Args, Result>,
+  fn: (...args: Args) => Result,
+) {
+  const entry = currentEntry('offerPageMethod');
+  if (entry) entry.methods[method.name] = fn as PageMethod;
 }
 
 /** The page this component belongs to: its route, query and a title setter. */

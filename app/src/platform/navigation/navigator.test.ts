@@ -5,7 +5,8 @@ import App from '@/App.vue';
 import {
   bindNavigator,
   createMemoryHistory,
-  definePageMethods,
+  offerPageMethod,
+  pageMethodName,
   onHide,
   onLoad,
   onShow,
@@ -18,6 +19,9 @@ import {
 
 let leaveAnswer = false;
 
+const RESET = pageMethodName('reset');
+const SUBMIT = pageMethodName<[times: number], boolean>('submit');
+
 /** A screen that logs its lifecycle, counts taps (state that must survive) and offers reset. */
 function screen(name: string, log: string[]) {
   return defineComponent({
@@ -27,7 +31,7 @@ function screen(name: string, log: string[]) {
       onShow(() => log.push(`${name}:show`));
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
-      definePageMethods({ reset: () => (taps.value = 0) });
+      offerPageMethod(RESET, () => void (taps.value = 0));
       // page d has input it asks about before it is left
       if (name === 'd')
         onBeforeLeave(async () => {
@@ -127,9 +131,14 @@ describe('page stack', () => {
     await settle();
     const beneath = nav.beneath()!;
     expect(beneath.route).toBe('/pages/a/a');
-    expect(beneath.has('reset')).toBe(true);
-    expect(beneath.has('submit')).toBe(false);
-    beneath.call('reset');
+    expect(beneath.has(RESET)).toBe(true);
+    expect(beneath.has(SUBMIT)).toBe(false);
+    expect(beneath.call(SUBMIT, 1)).toBeUndefined();
+    // @ts-expect-error a method is asked for by its typed name, not by a bare string
+    expect(beneath.call('reset')).toBeUndefined();
+    // @ts-expect-error and with the arguments its name says it takes
+    beneath.call(SUBMIT, 'one');
+    beneath.call(RESET);
     await nav.back();
     await settle();
     expect(wrapper.find('.tap-a').text()).toBe('a 0');

@@ -6,6 +6,7 @@
 import { computed, markRaw, ref, shallowReactive } from 'vue';
 import type { HistoryPort, HistoryState } from './history';
 import { createOverlayStack, type OverlayStack } from './overlays';
+import type { PageMethodName } from './pageMethod';
 import type { LifecycleName, PageDef, PageEntry, PageHandle } from './types';
 import { buildUrl, parseUrl } from './url';
 
@@ -327,9 +328,9 @@ export function handleOf(entry: PageEntry): PageHandle {
   return {
     route: entry.route,
     query: entry.query,
-    call<T>(name: string, ...args: unknown[]) {
-      return find(name)?.(...args) as T | undefined;
+    call<Args extends unknown[], Result>(method: PageMethodName<Args, Result>, ...args: Args) {
+      return find(method.name)?.(...args) as Result | undefined;
     },
-    has: (name) => !!find(name),
+    has: (method) => !!find(method.name),
   };
 }

@@ -1,4 +1,5 @@
 import type { Component, Ref } from 'vue';
+import type { PageMethodName } from './pageMethod';
 import type { PageQuery } from './url';
 
 /** Window settings of a screen, from the page registry. */
@@ -52,7 +53,10 @@ export interface PageEntry {
 export interface PageHandle {
   readonly route: string;
   readonly query: PageQuery;
-  /** Calls a method the page offers (definePageMethods or defineExpose); undefined when it has none. */
-  call<T = unknown>(name: string, ...args: unknown[]): T | undefined;
-  has(name: string): boolean;
+  /** Calls a method the page offers (offerPageMethod or defineExpose); undefined when it has none. */
+  call<Args extends unknown[], Result>(
+    method: PageMethodName<Args, Result>,
+    ...args: Args
+  ): Result | undefined;
+  has<Args extends unknown[], Result>(method: PageMethodName<Args, Result>): boolean;
 }

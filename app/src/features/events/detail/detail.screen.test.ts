@@ -6,7 +6,8 @@ const h = vi.hoisted(() => ({
   load: [] as Array<(q: Record<string, string>) => void>,
   unload: [] as Array<() => void>,
   back: vi.fn(),
-  beneath: { call: vi.fn() },
+  // the list beneath, offering its reset
+  resetList: vi.fn(),
   api: {
     eventInfo: vi.fn(),
     flowRecord: vi.fn(),
@@ -21,14 +22,21 @@ const h = vi.hoisted(() => ({
   pickTwo: vi.fn(),
   uploadEventPhoto: vi.fn(),
 }));
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
+  pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
   onUnload: (fn: () => void) => h.unload.push(fn),
   onHide: () => {},
   onBeforeLeave: () => {},
   usePage: () => ({ query: {} }),
   back: h.back,
-  pageBeneath: () => h.beneath,
+  pageBeneath: () =>
+    handleOf({
+      route: '/pages/formList/formList',
+      query: {},
+      methods: { reset: h.resetList },
+      exposed: null,
+    } as unknown as PageEntry),
 }));
 vi.mock('@/common/http/api', () => ({ api: h.api }));
 // each photo picked goes up at once and is named by the next answer queued on h.uploadEventPhoto
@@ -60,6 +68,9 @@ vi.mock('@/platform/ui', () => ({
   overlayRoot: () => document.body,
 }));
 
+import { handleOf } from '@/platform/navigation/navigator';
+import type * as Methods from '@/platform/navigation/pageMethod';
+import type { PageEntry } from '@/platform/navigation/types';
 import FormDetail from './EventDetail.vue';
 
 const ok = <T>(body: T) => ({ statusCode: 200, header: {}, data: { code: 200, ...body } });
@@ -169,7 +180,7 @@ describe('administrator', () => {
     await flushPromises();
     expect(h.api.complete).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1500);
-    expect(h.beneath.call).toHaveBeenCalledWith('reset');
+    expect(h.resetList).toHaveBeenCalled();
     expect(h.back).toHaveBeenCalled();
   });
 
@@ -242,10 +253,10 @@ describe('worker', () => {
     expect(h.toast.success).toHaveBeenCalledWith('核查成功');
     // the user taps back before the screen leaves on its own
     h.unload.forEach((fn) => fn());
-    expect(h.beneath.call).toHaveBeenCalledWith('reset');
+    expect(h.resetList).toHaveBeenCalled();
     vi.advanceTimersByTime(1500);
     expect(h.back).not.toHaveBeenCalled();
-    expect(h.beneath.call).toHaveBeenCalledTimes(1);
+    expect(h.resetList).toHaveBeenCalledTimes(1);
   });
 
   it('a read-only view offers no type picker and no correction', async () => {

@@ -8,13 +8,15 @@ const h = vi.hoisted(() => ({
   push: vi.fn(),
   getEventList: vi.fn(),
 }));
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async () => ({
   onLoad: (fn: () => void) => h.load.push(fn),
-  definePageMethods: (m: Record<string, () => unknown>) => Object.assign(h.methods, m),
+  offerPageMethod: (method: { name: string }, fn: () => unknown) => (h.methods[method.name] = fn),
+  pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   push: h.push,
 }));
 vi.mock('@/common/http/api', () => ({ api: { getEventList: h.getEventList } }));
 
+import type * as Methods from '@/platform/navigation/pageMethod';
 import EventList from './EventList.vue';
 
 const page = (...titles: string[]) => ({
