@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import FooterLogo from './FooterLogo/FooterLogo.vue';
-import CustomHeader from './CustomHeader/CustomHeader.vue';
-import darkLogo from '@/static/l_foot.svg';
-import lightLogo from '@/static/bottom_logo.svg';
+import CustomHeader from './CustomHeader.vue';
 
 const nav = vi.hoisted(() => ({ count: 1, back: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/platform/navigation', () => ({
@@ -13,33 +10,6 @@ vi.mock('@/platform/navigation', () => ({
 }));
 
 afterEach(() => vi.clearAllMocks());
-
-describe('FooterLogo', () => {
-  it.each([
-    ['', true, false, undefined],
-    ['0rpx', true, true, 'calc(0 * var(--rpx))'],
-    ['10rpx', true, true, 'calc(10 * var(--rpx))'],
-    [-1, false, false, undefined],
-    ['-1', false, false, undefined],
-  ])('bottom %j', (bottom, drawn, fixed, css) => {
-    const w = mount(FooterLogo, { props: { bottom } });
-    const el = w.find('[data-test="footer-logo"]');
-    expect(el.exists()).toBe(drawn);
-    if (!drawn) return;
-    expect(el.classes('is-fixed')).toBe(fixed);
-    expect((el.element as HTMLElement).style.bottom || undefined).toBe(css);
-  });
-
-  it('shows the dark picture by default and the light one otherwise', () => {
-    const dark = mount(FooterLogo).find('img').attributes('src');
-    const light = mount(FooterLogo, { props: { theme: 'light' } })
-      .find('img')
-      .attributes('src');
-    expect(darkLogo).not.toBe(lightLogo);
-    expect(dark).toBe(darkLogo);
-    expect(light).toBe(lightLogo);
-  });
-});
 
 describe('CustomHeader', () => {
   it('raises backCall, then leads the only page to the worker home', async () => {
