@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Notice } from '@/common/http/types';
-import { detailRoute, highlightLabel, isAdminSession, toNoticeRow } from './notices';
+import { cutSeconds, detailRoute, highlightLabel, isAdminSession, toNoticeRow } from './notices';
 import { refreshShownRows } from './refresh';
 
 const notice = (over: Partial<Notice> = {}): Notice => ({
@@ -30,9 +30,20 @@ describe('notice source', () => {
     [{ password: true }, '热门'],
     [{ password: 'false' }, '热门'],
     [{}, '热门'],
+    [{ password: undefined }, '热门'],
+    [{ password: null }, '热门'],
     [null, '热门'],
   ])('user record %j labels highlighted rows %s', (user, label) => {
     expect(highlightLabel(user)).toBe(label);
+  });
+
+  it.each([
+    ['2024-05-01 10:20:30', '2024-05-01 10:20'],
+    ['2024-05-01 10:20', '2024-05-01 10'],
+    ['2024-05-01', '2024-05-01'],
+    [null, ''],
+  ])('cuts %s before its last colon', (time, shown) => {
+    expect(cutSeconds(time)).toBe(shown);
   });
 });
 

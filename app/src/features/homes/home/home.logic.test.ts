@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyReviewerEntry, initialHomeMenu, setUnreadMark } from './menu';
-import { cutSeconds, highlightLabel, toNoticeRows } from './notices';
+import { toHomeNoticeRows } from './notices';
 import { areaPath } from '../records';
 
 describe('home menu', () => {
@@ -29,26 +29,8 @@ describe('home menu', () => {
 });
 
 describe('recommended notices', () => {
-  it.each([
-    ['true', '推荐'],
-    ['false', '热门'],
-    [undefined, '热门'],
-    [null, '热门'],
-  ])('password flag %s gives the label %s', (password, label) => {
-    expect(highlightLabel({ password })).toBe(label);
-  });
-
-  it.each([
-    ['2024-05-01 10:20:30', '2024-05-01 10:20'],
-    ['2024-05-01 10:20', '2024-05-01 10'],
-    ['2024-05-01', '2024-05-01'],
-    [null, ''],
-  ])('cuts %s before its last colon', (time, shown) => {
-    expect(cutSeconds(time)).toBe(shown);
-  });
-
   it('shapes rows: dot for unread, label only for recommend 1, missing view count as 0', () => {
-    const rows = toNoticeRows([
+    const rows = toHomeNoticeRows([
       {
         noticeId: 1,
         noticeTitle: 'a',
@@ -89,8 +71,8 @@ describe('recommended notices', () => {
   });
 
   it('treats a reply without a list as no notices', () => {
-    expect(toNoticeRows(null)).toEqual([]);
-    expect(toNoticeRows({ rows: [] })).toEqual([]);
+    expect(toHomeNoticeRows(null)).toEqual([]);
+    expect(toHomeNoticeRows({ rows: [] })).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
-import type { UserRecordView } from '../records';
+// The recommended notices the worker home lists under its banner; the label and the time are the
+// notice list's own.
+import { cutSeconds } from '@/features/notices/notices';
 
 export interface RecommendedNotice {
   noticeId: number | string;
@@ -10,7 +12,7 @@ export interface RecommendedNotice {
   remark?: string | null;
 }
 
-export interface NoticeRow {
+export interface HomeNoticeRow {
   noticeId: number | string;
   noticeTitle: string;
   /** createTime without its seconds. */
@@ -21,18 +23,7 @@ export interface NoticeRow {
   remark: string;
 }
 
-export function highlightLabel(user: UserRecordView | null | undefined): '推荐' | '热门' {
-  return user?.password === 'true' ? '推荐' : '热门';
-}
-
-/** "2024-05-01 10:20:30" → "2024-05-01 10:20": everything before the last ":". */
-export function cutSeconds(createTime: string | null | undefined): string {
-  const text = createTime ?? '';
-  const last = text.lastIndexOf(':');
-  return last < 0 ? text : text.slice(0, last);
-}
-
-export function toNoticeRows(list: unknown): NoticeRow[] {
+export function toHomeNoticeRows(list: unknown): HomeNoticeRow[] {
   if (!Array.isArray(list)) return [];
   return (list as RecommendedNotice[]).map((n) => ({
     noticeId: n.noticeId,
