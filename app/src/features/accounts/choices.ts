@@ -1,12 +1,7 @@
 // What the registration and the profile page share about their form values: the dictionaries they
 // ask for, picker rows built from them, and what counts as an empty or an equal value.
-import type { DictEntry, DictKey, NumOrText } from '@/common/http/types';
-
-/** One row of a one-column picker. */
-export interface Choice {
-  value: NumOrText;
-  text: string;
-}
+import type { DictEntry, DictKey } from '@/common/http/types';
+import type { Choice } from '@/components/PopupPicker/choice';
 
 /** The five dictionaries both account forms ask for, in the order they ask. */
 export const ACCOUNT_DICT_KEYS: DictKey[] = [
@@ -32,10 +27,3 @@ export const needsTag = (type: unknown): boolean => sameValue(type, 2);
 /** The message of the first check that fails, or null when all pass. */
 export const firstMessage = (checks: [failed: boolean, message: string][]): string | null =>
   checks.find(([failed]) => failed)?.[1] ?? null;
-
-/** What a picker reports on a move or a confirm; a column with no rows has no option. */
-export interface PickerEvent {
-  selectedOptions: (Choice | undefined)[];
-  selectedIndexes: number[];
-  columnIndex?: number;
-}

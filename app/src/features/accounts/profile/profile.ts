@@ -3,7 +3,8 @@
 import { isIdCard, isPhone } from '@/common/rules';
 import { AREA_LEVELS, type AreaPath } from '@/components/AreaPicker/areaPath';
 import type { DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
-import { blank, firstMessage, needsTag, sameValue, toChoices, type Choice } from '../choices';
+import type { Choice } from '@/components/PopupPicker/choice';
+import { blank, firstMessage, needsTag, sameValue, toChoices } from '../choices';
 
 /** The five lookups, keyed by the record field each one labels. */
 export type LabelledField = 'type' | 'tag' | 'sex' | 'political' | 'education';

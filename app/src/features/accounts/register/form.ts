@@ -1,7 +1,8 @@
 // The registration form and what its pickers and buttons do to it.
 import type { AreaPath } from '@/components/AreaPicker/areaPath';
 import type { DictEntry, DictReply, NumOrText } from '@/common/http/types';
-import { toChoices, type Choice } from '../choices';
+import type { Choice } from '@/components/PopupPicker/choice';
+import { toChoices } from '../choices';
 
 export interface ChoiceLists {
   types: Choice[];
