@@ -32,6 +32,25 @@ export default tseslint.config(
     },
   },
   {
+    // Screens build on the shared parts, the request layer and the platform, never the other way
+    // round: a shared part that reached into a feature would tie every other user to that feature.
+    files: ['app/src/components/**', 'app/src/common/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features/*', '**/features/**'],
+              message:
+                'A shared part takes what it needs from its user or from components/, not from a feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A route's body, query and path take their types from its schema (service/src/common/schemaTypes.ts);
     // a cast would let the handler read a field the schema never checked.
     files: ['service/src/**/*.ts'],
