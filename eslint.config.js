@@ -1,6 +1,16 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// A storage call whose key is written out: the storage port (`storage.get('…')`, `ports.storage.set`),
+// the browser's Storage and the request layer's item hooks (`localStorage.getItem('…')`, `getItem('…')`).
+const storageCalls = [
+  'CallExpression[callee.property.name=/^(get|set|remove|has)$/][callee.object.name=/^storage$/i]',
+  'CallExpression[callee.property.name=/^(get|set|remove|has)$/][callee.object.property.name=/^storage$/i]',
+  'CallExpression[callee.property.name=/^(getItem|setItem|removeItem)$/]',
+  'CallExpression[callee.name=/^(getItem|setItem|removeItem)$/]',
+];
+const literalKey = ':matches([arguments.0.type="Literal"], [arguments.0.type="TemplateLiteral"])';
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'shots/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -62,6 +72,32 @@ export default tseslint.config(
             "TSAsExpression[expression.type='MemberExpression'][expression.object.name=/^(req|request)$/][expression.property.name=/^(body|query|params)$/]",
           message: 'Declare the field in the route schema instead of casting the request.',
         },
+      ],
+    },
+  },
+  {
+    // The session's stored names are a contract kept in one module; tests spell them out on purpose,
+    // to pin what is stored.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/session/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/platform/storage', '@/platform/storage/*', '**/platform/storage', '@/session/*'],
+              message: 'The device store holds the session: use @/session.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...storageCalls.map((call) => ({
+          selector: `${call}${literalKey}`,
+          message: 'Read and write the session through @/session, not by a stored key.',
+        })),
       ],
     },
   },

@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApplication, KICKED_OUT_MESSAGE, PUSH_SOUND_CHANNEL, type AppDeps } from './app';
 import type { ImClient } from '@/platform/im';
 import type { CallingService } from '@/platform/calling';
-
-function memoryStorage(initial: Record<string, unknown> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: <T>(k: string) => data.get(k) as T | undefined,
-    set: (k: string, v: unknown) => void data.set(k, v),
-    remove: (k: string) => void data.delete(k),
-    has: (k: string) => data.has(k),
-  };
-}
+import { createMemoryStorage } from '@/platform/storage/memory';
+import { createSession } from '@/session';
 
 function fakes(
   store: Record<string, unknown> = {},
@@ -43,10 +34,10 @@ function fakes(
       calls.push(`calling.login ${o.userId} ${o.userSig} ${o.sdkAppId}`),
     ),
   } as unknown as CallingService;
-  const storage = memoryStorage(store);
+  const storage = createMemoryStorage(store);
   const locks: { released: boolean }[] = [];
   const deps: AppDeps = {
-    storage,
+    session: createSession(storage),
     sdkAppId: 1400000001,
     createIm: vi.fn(step('createIm', () => imClient)),
     calling,

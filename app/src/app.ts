@@ -6,10 +6,10 @@
 import type { CallingService } from '@/platform/calling';
 import type { ImClient } from '@/platform/im';
 import { IM_EVENTS } from '@/platform/im';
-import type { KeyValueStorage } from '@/platform/storage';
 import type { NotificationChannel } from '@/platform/notification';
 import type { WakeLock } from '@/platform/power';
-import { KEYS, ROUTES, callUserId, routeSession, type StoredUser } from './session';
+import { SIGN_IN_ROUTE } from './routes';
+import { callUserId, routeSession, type Session } from './session';
 
 export const KICKED_OUT_MESSAGE = '您的账号在其他手机登录，当前账号已退出';
 export const KICK_OUT_DELAY_MS = 1500;
@@ -28,7 +28,7 @@ export const PUSH_SOUND_CHANNEL: NotificationChannel = {
 };
 
 export interface AppDeps {
-  storage: KeyValueStorage;
+  session: Session;
   sdkAppId: number;
   createIm(sdkAppId: number): ImClient;
   calling: CallingService;
@@ -79,7 +79,7 @@ export function createApplication(deps: AppDeps) {
       deps.push
         .getClientId()
         .then((cid) => {
-          if (cid) deps.storage.set(KEYS.clientId, cid);
+          if (cid) deps.session.keepPushClientId(cid);
         })
         .catch(() => {});
     },
@@ -90,16 +90,16 @@ export function createApplication(deps: AppDeps) {
 
     /** Session routing: the entry page gives way to the first real screen. */
     onSdkReady() {
-      const decision = routeSession((key) => deps.storage.get(key));
+      const decision = routeSession(deps.session);
       if (decision.refreshToken) void deps.api.refreshToken().catch(() => {});
       deps.nav.replace(decision.route);
       if (decision.commsLogin) void app.commsLogin();
     },
 
     async commsLogin() {
-      const user = deps.storage.get<StoredUser>(KEYS.userInfo);
+      const user = deps.session.worker();
       if (!user) return;
-      const userId = callUserId(user);
+      const userId = callUserId(user, user.id);
       let reply: { data?: unknown; userSig?: unknown };
       try {
         reply = (await deps.api.getUserSign({ userId })) as { data?: unknown; userSig?: unknown };
@@ -115,8 +115,8 @@ export function createApplication(deps: AppDeps) {
 
     onKickedOut() {
       deps.plainToast(KICKED_OUT_MESSAGE);
-      deps.storage.remove(KEYS.token);
-      later(() => void deps.nav.reLaunch(ROUTES.login), KICK_OUT_DELAY_MS);
+      deps.session.end('kickedOut');
+      later(() => void deps.nav.reLaunch(SIGN_IN_ROUTE), KICK_OUT_DELAY_MS);
     },
 
     onHide() {

@@ -17,7 +17,7 @@ import { bindNavigator } from './platform/navigation';
 import { createNotificationChannel } from './platform/notification';
 import { acquireWakeLock } from './platform/power';
 import { push } from './platform/push';
-import { storage } from './platform/storage';
+import { session } from './session';
 import { applySystemInfo, followWindowSize, getSystemInfo } from './platform/system';
 import { setAddressResolver } from './platform/location';
 import { installPickerKeys, plainToast } from './platform/ui';
@@ -38,7 +38,7 @@ const vue = createApp(App);
 vue.component('FooterLogo', FooterLogo);
 
 const application = createApplication({
-  storage,
+  session,
   sdkAppId: config.sdkAppId,
   createIm: createImClient,
   calling,

@@ -7,7 +7,7 @@ function harness(opts: { picked?: Blob | null; reply?: TransportReply | Error; d
   const picked = opts.picked === undefined ? new Blob(['raw']) : opts.picked;
   const deps: ImageUploadDeps = {
     baseUrl: () => '/prod-api',
-    getItem: () => 'tok',
+    workerToken: () => 'tok',
     pickImage: async (o) => {
       log.push(`pick:${o.sources.join('+')}`);
       return picked;

@@ -10,14 +10,14 @@ import {
 } from './photoUpload';
 
 /** A transport that answers with `reply` (or fails with it) once `answer()` is called. */
-function transport(reply: TransportReply | Error, store: Record<string, unknown> = { spth_token: 'w-1' }) {
+function transport(reply: TransportReply | Error, session: { token?: string } = { token: 'w-1' }) {
   const sent: { url: string; fileName: string; header: Record<string, string> }[] = [];
   let aborted = 0;
   let progress: ((sent: number, total: number) => void) | undefined;
   let answer!: () => void;
   const deps: PhotoSendDeps = {
     baseUrl: () => 'https://svc/prod-api',
-    getItem: (k) => store[k],
+    workerToken: () => session.token,
     upload: ({ url, fileName, header, onProgress }) => {
       sent.push({ url, fileName, header });
       progress = onProgress;

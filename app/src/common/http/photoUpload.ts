@@ -56,7 +56,8 @@ export interface TransportReply {
 
 export interface PhotoSendDeps {
   baseUrl(): string;
-  getItem(key: string): unknown;
+  /** The upload carries the worker token, or an empty header when there is none. */
+  workerToken(): string | undefined;
   upload(options: {
     url: string;
     file: Blob;
@@ -83,14 +84,14 @@ function readBody(data: unknown): { code?: unknown; msg?: unknown; fileName?: un
 }
 
 export function sendPhotoWith(deps: PhotoSendDeps, blob: Blob, opts: SendOptions = {}): PhotoSend {
-  const token = deps.getItem('spth_token');
+  const token = deps.workerToken() ?? '';
   let cancelled = false;
   const onProgress = opts.onProgress;
   const task = deps.upload({
     url: deps.baseUrl() + (opts.avatar ? AVATAR_UPLOAD_PATH : UPLOAD_PATH),
     file: blob,
     fileName: blob.type === 'image/jpeg' ? 'photo.jpg' : (blob as File).name || 'photo',
-    header: { token: typeof token === 'string' ? token : '' },
+    header: { token },
     onProgress: onProgress && ((sent, total) => total > 0 && onProgress(Math.min(1, sent / total))),
   });
   const result = task.result.then(

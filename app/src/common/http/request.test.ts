@@ -11,6 +11,8 @@ import {
   MSG_SERVER,
   MSG_NO_NETWORK,
 } from './request';
+import { createMemoryStorage } from '@/platform/storage/memory';
+import { createSession } from '@/session';
 import { HttpFailure } from '@/platform/http';
 
 /** A session store, a scripted HTTP client and recorders for every visible effect. */
@@ -22,7 +24,7 @@ function harness(
     clock?: { now: number };
   } = {},
 ) {
-  const store: Record<string, unknown> = { ...(opts.store ?? {}) };
+  const store = createMemoryStorage(opts.store);
   const sent: HttpCall[] = [];
   const toasts: string[] = [];
   const relaunches: string[] = [];
@@ -45,8 +47,7 @@ function harness(
       if (r instanceof Error) throw r;
       return r;
     },
-    getItem: (k) => store[k],
-    removeItem: (k) => void delete store[k],
+    session: createSession(store),
     plainToast: (t) => void toasts.push(t),
     reLaunch: (u) => void relaunches.push(u),
     imLogout,
@@ -176,13 +177,13 @@ describe('"token invalid"', () => {
       expect(h.callingLogout).toHaveBeenCalledOnce();
       // nothing moves before the calling service answers
       await flush();
-      expect(h.store.spth_token).toBe('w-tok');
+      expect(h.store.get('spth_token')).toBe('w-tok');
       expect(h.timers).toEqual([]);
 
       h.confirm();
       await flush();
-      expect(h.store.spth_token).toBeUndefined();
-      expect(h.store.uuserInfo).toEqual({ id: 1 });
+      expect(h.store.has('spth_token')).toBe(false);
+      expect(h.store.get('uuserInfo')).toEqual({ id: 1 });
       expect(h.timers.map((t) => t.ms)).toEqual([1500]);
       expect(h.relaunches).toEqual([]);
       h.timers[0].fn();
@@ -198,7 +199,7 @@ describe('"token invalid"', () => {
     });
     await h.request({ url: '/x' });
     await flush();
-    expect(h.store.spth_token).toBeUndefined();
+    expect(h.store.has('spth_token')).toBe(false);
     h.timers[0].fn();
     expect(h.relaunches).toEqual(['/pages/login/login']);
   });
@@ -220,13 +221,13 @@ describe('header set', () => {
     ['neither: both empty', {}, { token: '', authorization: '' }],
     ['empty stored token counts as none', { spth_token: '' }, { token: '', authorization: '' }],
   ])('%s', (_n, store, header) => {
-    expect(headerSet((k) => (store as Record<string, unknown>)[k])).toEqual(header);
+    expect(headerSet(createSession(createMemoryStorage(store)))).toEqual(header);
   });
 
   it('is read from the store at the moment of each call', async () => {
     const h = harness({ store: { admin_token: 'Bearer a' } });
     await h.request({ url: '/one' });
-    h.store.spth_token = 'w';
+    h.store.set('spth_token', 'w');
     await h.request({ url: '/two' });
     expect(h.sent.map((c) => c.header)).toEqual([{ authorization: 'Bearer a' }, { token: 'w' }]);
   });

@@ -1,6 +1,8 @@
 // The one request function every business operation goes through, written against small
 // dependencies so that the rules (header set, reply sorting, error switch) can be exercised with fakes.
 // The bound instance the screens use lives in interface.ts.
+import { SIGN_IN_ROUTE } from '@/routes';
+import type { Session } from '@/session';
 
 export type Method = 'GET' | 'POST';
 
@@ -38,8 +40,8 @@ export interface RequestDeps {
   baseUrl(): string;
   /** Resolves with any reply that has a status; rejects on transport failure or time-out. */
   send(call: HttpCall): Promise<HttpReply>;
-  getItem(key: string): unknown;
-  removeItem(key: string): void;
+  /** The tokens the headers carry, and the end of the worker session on "token invalid". */
+  session: Pick<Session, 'workerToken' | 'adminToken' | 'end'>;
   /** Toast without icon that blocks touches while it shows. */
   plainToast(text: string): void;
   /** Replace the whole page stack. */
@@ -52,7 +54,6 @@ export interface RequestDeps {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const LOGIN_ROUTE = '/pages/login/login';
 export const TOKEN_INVALID = 'token invalid';
 
 export const MSG_FORBIDDEN = '您没有权限，请联系管理员';
@@ -69,17 +70,15 @@ export const isNetworkFailure = (failure: unknown): boolean => {
   return reason === 'network' || reason === 'timeout';
 };
 
-const stored = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
 /**
  * The worker token wins over the administrator token; with neither, both headers go out empty
  * so the service sees an anonymous caller rather than a missing header.
  */
-export function headerSet(getItem: (key: string) => unknown): Record<string, string> {
-  const worker = getItem('spth_token');
-  if (stored(worker)) return { token: worker };
-  const admin = getItem('admin_token');
-  if (stored(admin)) return { authorization: admin };
+export function headerSet(session: Pick<Session, 'workerToken' | 'adminToken'>): Record<string, string> {
+  const worker = session.workerToken();
+  if (worker) return { token: worker };
+  const admin = session.adminToken();
+  if (admin) return { authorization: admin };
   return { token: '', authorization: '' };
 }
 
@@ -112,8 +111,8 @@ export function createRequest(deps: RequestDeps) {
     // The calling service answering at all (even with a failure) is its confirmation: an
     // unreachable service must not leave the user on screens with an expired token.
     const after = () => {
-      deps.removeItem('spth_token');
-      later(() => deps.reLaunch(LOGIN_ROUTE), 1500);
+      deps.session.end('tokenInvalid');
+      later(() => deps.reLaunch(SIGN_IN_ROUTE), 1500);
     };
     let pending: Promise<unknown>;
     try {
@@ -128,7 +127,7 @@ export function createRequest(deps: RequestDeps) {
   function errorSwitch(code: unknown, message?: unknown): void {
     switch (code) {
       case 401:
-        deps.reLaunch(LOGIN_ROUTE);
+        deps.reLaunch(SIGN_IN_ROUTE);
         return;
       case 403:
         deps.plainToast(MSG_FORBIDDEN);
@@ -153,7 +152,7 @@ export function createRequest(deps: RequestDeps) {
       url: deps.baseUrl() + options.url,
       method: (options.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST',
       data: { ...(options.data ?? {}) } as Record<string, unknown>,
-      header: { ...headerSet(deps.getItem), ...(options.header ?? {}) },
+      header: { ...headerSet(deps.session), ...(options.header ?? {}) },
       dataType: 'json',
       responseType: 'text',
       timeout: REQUEST_TIMEOUT_MS,

@@ -3,9 +3,9 @@
 import { config } from '@/config';
 import { pickImage } from '@/platform/imagePicker';
 import { preparePhoto } from '@/platform/photo';
-import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { uploadFile } from '@/platform/upload';
+import { session } from '@/session';
 import { uploadImageWith, type ImageUploadOptions } from './imageUpload';
 import {
   photoToSend,
@@ -19,7 +19,7 @@ export type { ImageUploadOptions } from './imageUpload';
 
 const sendDeps: PhotoSendDeps = {
   baseUrl: () => config.baseUrl,
-  getItem: (key) => storage.get(key),
+  workerToken: session.workerToken,
   upload: ({ url, file, fileName, header, onProgress }) =>
     uploadFile({ url, file, fileName, name: 'file', header, onProgress }),
 };

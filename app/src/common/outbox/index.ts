@@ -5,9 +5,8 @@ import { isCode, isNetworkFailure, TOKEN_INVALID } from '@/common/http/request';
 import type { ClockForm, EventReport } from '@/common/http/types';
 import { deviceStore } from '@/platform/deviceStore';
 import { network } from '@/platform/network';
-import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
-import { KEYS } from '@/session';
+import { session } from '@/session';
 import { createOutbox, type OutboxItem, type OutboxKind, type OutboxPhoto, type SendOutcome } from './outbox';
 import { uploadWaitingPhoto } from './photoSend';
 
@@ -48,8 +47,8 @@ async function send(kind: OutboxKind, body: Record<string, unknown>): Promise<Se
 }
 
 function owner(): string | null {
-  if (!storage.get<string>(KEYS.token)) return null;
-  const id = storage.get<{ id?: number | string }>(KEYS.userInfo)?.id;
+  if (!session.workerToken()) return null;
+  const id = session.worker()?.id;
   return id === undefined || id === null || id === '' ? null : String(id);
 }
 

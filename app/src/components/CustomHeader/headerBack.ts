@@ -1,6 +1,5 @@
 import { pageCount, reLaunch, userBack } from '@/platform/navigation';
-
-export const HOME_ROUTE = '/pages/home/home';
+import { HOME_ROUTE } from '@/routes';
 
 /** The header's back arrow: the only page on the stack leads to the worker home, else one page back (asking
  * a screen with unsaved input first). */

@@ -4,9 +4,8 @@
 import { onBeforeUnmount, ref, watch } from 'vue';
 import { deviceStore, type DeviceStore } from '@/platform/deviceStore';
 import { onBeforeLeave, onHide } from '@/platform/navigation';
-import { storage } from '@/platform/storage';
 import { systemDialog } from '@/platform/ui';
-import { KEYS } from '@/session';
+import { session } from '@/session';
 
 export const DRAFT_PREFIX = 'draft/';
 const SAVE_AFTER_MS = 400;
@@ -48,9 +47,9 @@ export function signature(value: unknown): string {
 
 /** The account signed in now, as drafts are kept for it. */
 function signedInOwner(): string {
-  const worker = storage.get<{ id?: unknown }>(KEYS.userInfo);
+  const worker = session.worker();
   if (worker?.id !== undefined) return `worker:${String(worker.id)}`;
-  const admin = storage.get<{ id?: unknown; userId?: unknown; nickName?: unknown }>(KEYS.adminInfo);
+  const admin = session.administrator();
   const adminId = admin?.userId ?? admin?.id ?? admin?.nickName;
   return adminId !== undefined ? `admin:${String(adminId)}` : '';
 }

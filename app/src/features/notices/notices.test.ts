@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Notice } from '@/common/http/types';
+import { createMemoryStorage } from '@/platform/storage/memory';
+import { createSession } from '@/session';
 import { cutSeconds, detailRoute, highlightLabel, isAdminSession, toNoticeRow } from './notices';
 import { refreshShownRows } from './refresh';
 
@@ -22,7 +24,7 @@ describe('notice source', () => {
     ['no session', {}, false],
     ['an empty administrator token', { admin_token: '' }, false],
   ])('%s reads the administrator operations: %s', (_, store, admin) => {
-    expect(isAdminSession((k) => (store as Record<string, unknown>)[k])).toBe(admin);
+    expect(isAdminSession(createSession(createMemoryStorage(store)))).toBe(admin);
   });
 
   it.each([

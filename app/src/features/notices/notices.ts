@@ -1,18 +1,17 @@
 // What the notice list and the notice detail share: which operations the session reads notices
 // through, and how a notice record is shaped for display.
 import type { Notice } from '@/common/http/types';
+import type { Session } from '@/session';
 
 export const NOTICE_DETAIL = '/pages/detail/detail';
-
-const stored = (v: unknown) => typeof v === 'string' && v !== '';
 
 /**
  * An administrator session reads the administrator's notice operations. A worker token wins when
  * both are stored, because that is the token the request layer sends, and the administrator
  * operations would refuse it.
  */
-export function isAdminSession(getItem: (key: string) => unknown): boolean {
-  return stored(getItem('admin_token')) && !stored(getItem('spth_token'));
+export function isAdminSession(session: Pick<Session, 'adminToken' | 'workerToken'>): boolean {
+  return session.adminToken() !== undefined && session.workerToken() === undefined;
 }
 
 /** "推荐" for a user record whose `password` flag is the text "true", else "热门" (no record included). */

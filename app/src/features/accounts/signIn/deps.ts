@@ -1,19 +1,18 @@
-// The sign-in flows bound to this client's catalogue, session store and outside services.
+// The sign-in flows bound to this client's catalogue, session and outside services.
 import { api } from '@/common/http/api';
 import { config } from '@/config';
 import { calling } from '@/platform/calling';
 import { credentials } from '@/platform/credentials';
 import { im } from '@/platform/im';
 import { prefetch, push, reLaunch } from '@/platform/navigation';
-import { storage } from '@/platform/storage';
 import { hideLoading, toast } from '@/platform/ui';
+import { session } from '@/session';
 import { warmHomeFirstData } from '@/features/homes/home/firstData';
 import type { SignInDeps } from './signIn';
 
 export const signInDeps: SignInDeps = {
   api,
-  getItem: (key) => storage.get(key),
-  setItem: (key, value) => storage.set(key, value),
+  session,
   rememberPassword: (userName, password) => credentials.save(userName, password),
   prepareOutsideSignIn: () => im().prepare(),
   imLogin: (userId, userSig) =>

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '@/common/http/request';
-import { callUserId, signIn, type SignInDeps } from './signIn';
+import { createMemoryStorage } from '@/platform/storage/memory';
+import { createSession } from '@/session';
+import { signIn, type SignInDeps } from './signIn';
 
 vi.mock('@/common/http/api', () => ({}));
 
@@ -9,7 +11,7 @@ type Replies = Partial<Record<'login' | 'getUserInfo' | 'getUserSign' | 'adminLo
 const env = (data: unknown): HttpReply<never> => ({ statusCode: 200, header: {}, data: data as never });
 
 function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Record<string, unknown> } = {}) {
-  const store: Record<string, unknown> = { ...(opts.store ?? {}) };
+  const store = createMemoryStorage(opts.store);
   const log: string[] = [];
   const sent: Record<string, unknown> = {};
   const timers: { fn: () => void; ms: number }[] = [];
@@ -30,8 +32,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
       adminLogin: op('adminLogin'),
       adminInfo: op('adminInfo'),
     } as SignInDeps['api'],
-    getItem: (k) => store[k],
-    setItem: (k, v) => void (store[k] = v),
+    session: createSession(store),
     rememberPassword: (u, p) => void log.push(`remember:${u}:${p.length}`),
     prepareOutsideSignIn: () => void log.push('prepare'),
     imLogin: (u, s) => void log.push(`im:${u}:${s}`),
@@ -57,7 +58,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
       t.fn();
     }
   };
-  return { deps, store, log, sent, runTimers };
+  return { deps, stored: () => store.all(), log, sent, runTimers };
 }
 
 const worker = { role: 1 as const, userName: '13800000001', password: 'pw-123' };
@@ -84,12 +85,12 @@ describe('work-entry sign-in', () => {
     await expect(signIn(h.deps, worker)).resolves.toBe('home');
     expect(h.sent.login).toEqual({ userName: '13800000001', password: 'pw-123', cid: 'cid-1' });
     expect(h.sent.getUserSign).toEqual({ userId: '专职网格员_张三_7' });
-    expect(h.store).toMatchObject({
+    expect(h.stored()).toMatchObject({
       spth_token: 'w-tok',
       uuserInfo: approved,
       loginInfo: { userName: '13800000001', roleName: '工作入口', role: 1 },
     });
-    expect(JSON.stringify(h.store)).not.toContain('pw-123');
+    expect(JSON.stringify(h.stored())).not.toContain('pw-123');
     expect(h.log).toContain('remember:13800000001:6');
     expect(h.log.filter((l) => !l.startsWith('remember'))).toEqual([
       'login',
@@ -142,7 +143,7 @@ describe('work-entry sign-in', () => {
     const h = harness({ login: { code: 500, msg: '账号或密码错误' } });
     await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log).toEqual(['login', 'hide', 'error:账号或密码错误']);
-    expect(h.store).toEqual({});
+    expect(h.stored()).toEqual({});
   });
 
   it('a refused getUserInfo says why instead of "登录成功" and opens nothing', async () => {
@@ -153,15 +154,15 @@ describe('work-entry sign-in', () => {
     await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log.slice(-2)).toEqual(['hide', 'error:账号不存在']);
     expect(h.log.some((l) => l.startsWith('success') || l.startsWith('push'))).toBe(false);
-    expect(h.store.uuserInfo).toBeUndefined();
+    expect(h.stored().uuserInfo).toBeUndefined();
   });
 
   it('a call without a reply hides the indicator and keeps what was stored', async () => {
     const h = harness({ login: { code: 200, data: { token: 't', id: 3 } }, getUserInfo: new Error('net') });
     await expect(signIn(h.deps, worker)).resolves.toBe('stay');
     expect(h.log.at(-1)).toBe('hide');
-    expect(h.store.spth_token).toBe('t');
-    expect(h.store.loginInfo).toBeDefined();
+    expect(h.stored().spth_token).toBe('t');
+    expect(h.stored().loginInfo).toBeDefined();
   });
 });
 
@@ -174,7 +175,7 @@ describe('management-entry sign-in', () => {
     });
     await expect(signIn(h.deps, admin)).resolves.toBe('admin');
     expect(h.sent.adminLogin).toEqual({ userName: 'admin', password: 'pw-456' });
-    expect(h.store).toMatchObject({
+    expect(h.stored()).toMatchObject({
       admin_token: 'Bearer a-tok',
       auserInfo: user,
       aroles: ['wanggezhang'],
@@ -193,12 +194,8 @@ describe('management-entry sign-in', () => {
     });
     await expect(signIn(h.deps, admin)).resolves.toBe('stay');
     expect(h.log.slice(-2)).toEqual(['hide', 'error:无权限']);
-    expect(h.store.admin_token).toBe('Bearer a');
-    expect(h.store.loginInfo).toEqual({ userName: 'admin', roleName: '管理入口', role: 2 });
-    expect(h.store.auserInfo).toBeUndefined();
+    expect(h.stored().admin_token).toBe('Bearer a');
+    expect(h.stored().loginInfo).toEqual({ userName: 'admin', roleName: '管理入口', role: 2 });
+    expect(h.stored().auserInfo).toBeUndefined();
   });
-});
-
-it('call user id joins type text, name and id', () => {
-  expect(callUserId('A', 'B', 7)).toBe('A_B_7');
 });

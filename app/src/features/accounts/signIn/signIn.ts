@@ -4,19 +4,19 @@ import type { Api } from '@/common/http/api';
 import type { HttpReply } from '@/common/http/request';
 import { isCode } from '@/common/http/request';
 import type { Envelope, LoginInfo, UserRecord } from '@/common/http/types';
+import { ADMIN_HOME_ROUTE, HOME_ROUTE } from '@/routes';
+import { callUserId, type Session } from '@/session';
 import { entryOf, type Role } from './checks';
 
-export { SESSION_KEYS } from '@/session';
-
 export const MSG_SIGNED_IN = '登录成功';
-export const HOME_ROUTE = '/pages/home/home';
-export const ADMIN_HOME_ROUTE = '/pages/admin/home';
 export const PROFILE_ROUTE = '/pages/personal/personal';
 
 export interface SignInDeps {
   api: Pick<Api, 'login' | 'getUserInfo' | 'getUserSign' | 'adminLogin' | 'adminInfo'>;
-  getItem(key: string): unknown;
-  setItem(key: string, value: unknown): void;
+  session: Pick<
+    Session,
+    'pushClientId' | 'beginWorker' | 'keepWorker' | 'beginAdministrator' | 'keepAdministrator' | 'remember'
+  >;
   /** Keeps the password in the protected credential store beside `loginInfo`. */
   rememberPassword(userName: string, password: string): Promise<void> | void;
   /** Opens the way to the IM and calling services ahead of their sign-ins; signs nobody in. */
@@ -48,10 +48,6 @@ export interface Credentials {
 /** Where an attempt ended: the screen it is heading for, or still on the sign-in screen. */
 export type Outcome = 'home' | 'admin' | 'profile' | 'stay';
 
-/** The identity of a worker towards the IM and calling services. */
-export const callUserId = (typeText: unknown, nickName: unknown, id: unknown): string =>
-  `${typeText ?? ''}_${nickName ?? ''}_${id ?? ''}`;
-
 const msgOf = (reply: HttpReply<Envelope>): string => {
   const msg = reply.data && typeof reply.data === 'object' ? reply.data.msg : undefined;
   return typeof msg === 'string' ? msg : '';
@@ -62,7 +58,7 @@ const ok = (reply: HttpReply<Envelope>): boolean =>
 
 function remember(deps: SignInDeps, creds: Credentials): void {
   const info: LoginInfo = { userName: creds.userName, roleName: entryOf(creds.role).label, role: creds.role };
-  deps.setItem('loginInfo', info);
+  deps.session.remember(info);
   // a credential store that refuses leaves the account and entry remembered without the password
   Promise.resolve()
     .then(() => deps.rememberPassword(creds.userName, creds.password))
@@ -81,19 +77,18 @@ export async function signIn(deps: SignInDeps, creds: Credentials): Promise<Outc
 
 async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
   const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
-  const cid = deps.getItem('clientid');
   const login = await deps.api.login({
     userName: creds.userName,
     password: creds.password,
-    cid: typeof cid === 'string' ? cid : '',
+    cid: deps.session.pushClientId() ?? '',
   });
   if (!ok(login)) {
     deps.hideLoading();
     deps.error(msgOf(login));
     return 'stay';
   }
-  const session = login.data.data ?? { token: '', id: 0 };
-  deps.setItem('spth_token', session.token);
+  const granted = login.data.data ?? { token: '', id: 0 };
+  deps.session.beginWorker(granted.token);
   remember(deps, creds);
 
   const info = await deps.api.getUserInfo();
@@ -104,7 +99,7 @@ async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome
     return 'stay';
   }
   const user = info.data.data as UserRecord;
-  deps.setItem('uuserInfo', user);
+  deps.session.keepWorker(user);
 
   if (!isCode(user?.auditStatus, 1)) {
     deps.hideLoading();
@@ -113,7 +108,7 @@ async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome
     return 'profile';
   }
 
-  const userId = callUserId(user.type_dictText, user.nickName, session.id);
+  const userId = callUserId(user, granted.id);
   // the connection opens while the signature is on its way, so the sign-ins below do not wait
   // for it; an account that is not approved never reaches the outside services
   try {
@@ -159,7 +154,7 @@ async function adminSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcom
     deps.error(msgOf(login));
     return 'stay';
   }
-  deps.setItem('admin_token', `Bearer ${login.data.data?.token ?? ''}`);
+  deps.session.beginAdministrator(login.data.data?.token ?? '');
   remember(deps, creds);
 
   const info = await deps.api.adminInfo();
@@ -170,9 +165,7 @@ async function adminSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcom
   }
   deps.prefetch?.(ADMIN_HOME_ROUTE);
   deps.success(MSG_SIGNED_IN);
-  deps.setItem('auserInfo', info.data.user);
-  deps.setItem('aroles', info.data.roles);
-  deps.setItem('apermissions', info.data.permissions);
+  deps.session.keepAdministrator(info.data);
   later(() => deps.reLaunch(ADMIN_HOME_ROUTE), 1500);
   return 'admin';
 }

@@ -2,10 +2,9 @@
 // home opens with them in hand; the home takes each once, and every later show asks anew.
 import { api } from '@/common/http/api';
 import { createWarmReplies } from '@/common/http/warmReplies';
-import { storage } from '@/platform/storage';
-import { KEYS } from '@/session';
+import { session } from '@/session';
 
-const warm = createWarmReplies({ now: () => Date.now(), session: () => storage.get(KEYS.token) });
+const warm = createWarmReplies({ now: () => Date.now(), session: session.workerToken });
 
 export const firstData = {
   streetAdmins: () => warm.take('getSystemUser', api.getSystemUser),

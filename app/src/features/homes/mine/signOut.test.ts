@@ -1,24 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REMOVAL_KEYS, REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutDeps } from './signOut';
+import { createMemoryStorage } from '@/platform/storage/memory';
+import { createSession } from '@/session';
+import { REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutDeps } from './signOut';
 
 /**
  * Storage as a map and timers as a queue the test runs by hand, so the order of removal, toast and
  * navigation is visible without waiting real seconds.
  */
 function harness(over: Partial<SignOutDeps> = {}) {
-  const store = new Map<string, unknown>(
-    [
-      'spth_token',
-      'uuserInfo',
-      'admin_token',
-      'auserInfo',
-      'aroles',
-      'apermissions',
-      'loginInfo',
-      'clientid',
-      'live_token',
-    ].map((k) => [k, 'x']),
+  const store = createMemoryStorage(
+    Object.fromEntries(
+      [
+        'spth_token',
+        'uuserInfo',
+        'admin_token',
+        'auserInfo',
+        'aroles',
+        'apermissions',
+        'loginInfo',
+        'clientid',
+        'live_token',
+      ].map((k) => [k, 'x']),
+    ),
   );
+  const session = createSession(store);
   const timers: Array<{ ms: number; run: () => void }> = [];
   const log: string[] = [];
   let confirmLogout: () => void = () => undefined;
@@ -26,9 +31,11 @@ function harness(over: Partial<SignOutDeps> = {}) {
     endSession: vi.fn(() => log.push('end session')),
     imLogout: vi.fn(() => new Promise<void>(() => undefined)),
     callingLogout: vi.fn(() => new Promise<void>((ok) => (confirmLogout = ok))),
-    removeKey: (k) => {
-      store.delete(k);
-      log.push(`remove ${k}`);
+    session: {
+      end: (ending) => {
+        session.end(ending);
+        log.push(`session ${ending}`);
+      },
     },
     removeRememberedPassword: vi.fn(() => log.push('remove password')),
     hideLoading: vi.fn(),
@@ -46,7 +53,14 @@ function harness(over: Partial<SignOutDeps> = {}) {
     timers.splice(timers.indexOf(t), 1);
     t.run();
   };
-  return { deps, store, log, fire, confirm: () => confirmLogout() };
+  return {
+    deps,
+    store,
+    kept: () => Object.keys(store.all()).sort(),
+    log,
+    fire,
+    confirm: () => confirmLogout(),
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -61,11 +75,13 @@ describe('sign-out', () => {
     expect(h.store.has('spth_token')).toBe(true);
     h.confirm();
     expect(await done).toBe('confirmed');
-    expect(h.log).toEqual(['end session', 'remove spth_token', 'remove live_token', 'toast 退出登录成功']);
+    expect(h.log).toEqual(['end session', 'session workerSignOut', 'toast 退出登录成功']);
+    expect(h.kept()).not.toContain('spth_token');
+    expect(h.kept()).not.toContain('live_token');
     h.fire(1500);
     expect(h.log.at(-1)).toBe('login');
-    expect(h.store.has('uuserInfo')).toBe(true);
-    expect(h.store.has('loginInfo')).toBe(true);
+    expect(h.kept()).toContain('uuserInfo');
+    expect(h.kept()).toContain('loginInfo');
   });
 
   it('gives up on a calling service that never confirms and still reaches the sign-in screen', async () => {
@@ -75,13 +91,7 @@ describe('sign-out', () => {
     h.fire(5000);
     expect(await done).toBe('gave-up');
     h.fire(1500);
-    expect(h.log).toEqual([
-      'end session',
-      'remove spth_token',
-      'remove live_token',
-      'toast 退出登录成功',
-      'login',
-    ]);
+    expect(h.log).toEqual(['end session', 'session workerSignOut', 'toast 退出登录成功', 'login']);
   });
 
   it('a refused calling sign-out does not keep the user either', async () => {
@@ -100,9 +110,8 @@ describe('account removal', () => {
     expect(h.deps.removeAccount).toHaveBeenCalledTimes(1);
     expect(h.log[0]).toBe('end session');
     expect(h.deps.endSession).toHaveBeenCalledTimes(1);
-    for (const key of REMOVAL_KEYS) expect(h.store.has(key)).toBe(false);
+    expect(h.kept()).toEqual(['clientid']);
     expect(h.deps.removeRememberedPassword).toHaveBeenCalled();
-    expect(h.store.has('clientid')).toBe(true);
     h.confirm();
     expect(await done).toBe('removed');
     expect(h.log).toContain('toast 注销成功');
@@ -120,7 +129,7 @@ describe('account removal', () => {
   ] as const)('%s keeps every key', async (outcome, over, message) => {
     const h = harness(over);
     expect(await removeAccountFlow(h.deps)).toBe(outcome);
-    expect(h.store.size).toBe(9);
+    expect(h.kept()).toHaveLength(9);
     expect(h.deps.endSession).not.toHaveBeenCalled();
     expect(h.deps.callingLogout).not.toHaveBeenCalled();
     expect(h.log).toEqual(message ? [message] : []);

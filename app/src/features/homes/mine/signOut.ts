@@ -1,4 +1,4 @@
-import { KEYS, SESSION_KEYS } from '@/session';
+import type { Session } from '@/session';
 
 /** Everything sign-out and account removal touch outside the screen. */
 export interface SignOutDeps {
@@ -6,7 +6,8 @@ export interface SignOutDeps {
   endSession(): void;
   imLogout(): Promise<unknown>;
   callingLogout(): Promise<unknown>;
-  removeKey(key: string): void;
+  /** The keys each way out takes from the store. */
+  session: Pick<Session, 'end'>;
   /** The password kept beside the remembered sign-in. */
   removeRememberedPassword(): void;
   /** Takes down whatever the screen showed while the calling service was asked. */
@@ -20,8 +21,6 @@ export interface SignOutDeps {
   later(ms: number, run: () => void): void;
 }
 
-export const LOGIN_PAGE = '/pages/login/login';
-
 /**
  * How long to wait for the calling service to confirm its sign-out. A service that never answers
  * must not trap the user on a screen whose session is already half gone.
@@ -32,9 +31,6 @@ export const LEAVE_DELAY_MS = 1500;
 export const REMOVAL_TITLE = '提示';
 export const REMOVAL_TEXT =
   '账号一旦被注销将不可恢复，在注销账户之后，将无法再登录、使用相关服务，您确定要永久注销账号吗？';
-
-/** Keys account removal takes with it, the remembered sign-in included. */
-export const REMOVAL_KEYS = [...SESSION_KEYS, KEYS.loginInfo];
 
 /** Resolves when the calling service confirms, refuses, or the wait runs out, whichever comes first. */
 function callingSignedOut(deps: SignOutDeps, waitMs: number): Promise<'confirmed' | 'gave-up'> {
@@ -55,8 +51,7 @@ export function signOut(deps: SignOutDeps, waitMs = CALLING_LOGOUT_WAIT_MS) {
 async function leave(deps: SignOutDeps, toast: string, waitMs: number): Promise<'confirmed' | 'gave-up'> {
   void deps.imLogout().catch(() => undefined);
   const how = await callingSignedOut(deps, waitMs);
-  deps.removeKey(KEYS.token);
-  deps.removeKey(KEYS.liveToken);
+  deps.session.end('workerSignOut');
   deps.hideLoading();
   deps.successToast(toast);
   deps.later(LEAVE_DELAY_MS, () => deps.toLogin());
@@ -75,7 +70,7 @@ export async function removeAccountFlow(
   }
   // Sent while the token is still stored: the request reads its header when it goes out.
   deps.endSession();
-  for (const key of REMOVAL_KEYS) deps.removeKey(key);
+  deps.session.end('accountRemoval');
   deps.removeRememberedPassword();
   await leave(deps, '注销成功', waitMs);
   return 'removed';
