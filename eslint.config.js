@@ -101,4 +101,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The player page names what it keeps in its web view's storage in one place too.
+    files: ['app/hybrid/html/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...storageCalls.map((call) => ({
+          selector: `${call}${literalKey}`,
+          message: 'Name a stored key in boot/storedKeys.ts and use it from there.',
+        })),
+      ],
+    },
+  },
 );

@@ -37,6 +37,13 @@ describe('stored keys outside the session module', () => {
     expect(await rulesFiredOn(code, 'app/src/features/planted.ts')).toEqual(['no-restricted-imports']);
   });
 
+  it("the player page's own keys are named in one place as well", async () => {
+    const planted = "localStorage.getItem('live_info');";
+    expect(await rulesFiredOn(planted, 'app/hybrid/html/src/components/planted.ts')).toEqual([
+      'no-restricted-syntax',
+    ]);
+  });
+
   it('the session module itself, and a key held in a constant elsewhere, pass', async () => {
     const call = "declare const storage: { get(k: string): unknown };\nstorage.get('spth_token');";
     expect(await rulesFiredOn(call, 'app/src/session/planted.ts')).toEqual([]);

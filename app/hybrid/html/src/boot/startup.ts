@@ -3,6 +3,7 @@ import type { PlayerSettings } from '../settings';
 import type { RtcPort } from '../ports/rtc';
 import type { PlayerStore } from '../store';
 import { param, parsePageAddress, roomIdOf } from './address';
+import { STORED_KEYS } from './storedKeys';
 
 export interface StartUpApi {
   getLiveInfo(id: string): Promise<{ data?: { remark?: string | null } | null }>;
@@ -24,12 +25,12 @@ export function startUp({ href, store, local, api, rtc, settings }: StartUpDeps)
   const params = parsePageAddress(href);
   const { commit } = store;
 
-  local.setItem('live_token', param(params, 'token'));
+  local.setItem(STORED_KEYS.liveToken, param(params, 'token'));
 
   // Failures are shown by the request layer; the stored introduction then stays as it was.
   api
     .getLiveInfo(param(params, 'id'))
-    .then((body) => local.setItem('live_info', body?.data?.remark ?? ''))
+    .then((body) => local.setItem(STORED_KEYS.liveInfo, body?.data?.remark ?? ''))
     .catch(ignore);
 
   // Only a failed check changes the line, and nothing changes it back.

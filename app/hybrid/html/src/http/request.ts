@@ -2,6 +2,7 @@
 // query strings, a guard against the same submission twice within a second, and one
 // response step that turns reply codes into what the viewer sees.
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { STORED_KEYS } from '../boot/storedKeys';
 import { buildQuery } from './query';
 import { CODE_TEXTS, EXPIRED_TEXT, REPEAT_SUBMIT_TEXT, transportFailureText } from './texts';
 
@@ -45,7 +46,7 @@ export function createRequest(deps: RequestDeps): AxiosInstance {
   });
 
   instance.interceptors.request.use((config) => {
-    const token = deps.local.getItem('live_token');
+    const token = deps.local.getItem(STORED_KEYS.liveToken);
     if (token !== null) config.headers.set('token', token);
     const method = (config.method ?? 'get').toLowerCase();
     if (method === 'get' && config.params) {
