@@ -16,70 +16,21 @@ const ALL_STORED = {
 };
 
 describe('ending a session', () => {
-  // What each way out leaves in the store, from a store holding every key.
+  // What each way out takes from a store holding every key; everything else stays.
+  const session = 'spth_token uuserInfo admin_token auserInfo aroles apermissions live_token'.split(' ');
   it.each<[Ending, string[]]>([
-    ['signInScreen', ['clientid', 'loginInfo']],
-    [
-      'kickedOut',
-      [
-        'admin_token',
-        'aroles',
-        'apermissions',
-        'auserInfo',
-        'clientid',
-        'live_token',
-        'loginInfo',
-        'uuserInfo',
-      ],
-    ],
-    [
-      'tokenInvalid',
-      [
-        'admin_token',
-        'aroles',
-        'apermissions',
-        'auserInfo',
-        'clientid',
-        'live_token',
-        'loginInfo',
-        'uuserInfo',
-      ],
-    ],
-    [
-      'passwordReset',
-      [
-        'admin_token',
-        'aroles',
-        'apermissions',
-        'auserInfo',
-        'clientid',
-        'live_token',
-        'loginInfo',
-        'uuserInfo',
-      ],
-    ],
-    [
-      'workerSignOut',
-      ['admin_token', 'aroles', 'apermissions', 'auserInfo', 'clientid', 'loginInfo', 'uuserInfo'],
-    ],
-    ['accountRemoval', ['clientid']],
-    [
-      'adminSignOut',
-      [
-        'apermissions',
-        'aroles',
-        'auserInfo',
-        'clientid',
-        'live_token',
-        'loginInfo',
-        'spth_token',
-        'uuserInfo',
-      ],
-    ],
-  ])('%s leaves %j', (ending, left) => {
+    ['signInScreen', session],
+    ['kickedOut', ['spth_token']],
+    ['tokenInvalid', ['spth_token']],
+    ['passwordReset', ['spth_token']],
+    ['workerSignOut', ['spth_token', 'live_token']],
+    ['accountRemoval', [...session, 'loginInfo']],
+    ['adminSignOut', ['admin_token']],
+  ])('%s takes %j', (ending, taken) => {
     const store = createMemoryStorage(ALL_STORED);
     createSession(store).end(ending);
-    expect(Object.keys(store.all()).sort()).toEqual([...left].sort());
+    const left = Object.keys(ALL_STORED).filter((k) => !taken.includes(k));
+    expect(Object.keys(store.all()).sort()).toEqual(left.sort());
   });
 });
 
@@ -146,68 +97,38 @@ describe('reading the session', () => {
 });
 
 const approvedWorker = { id: 7, nickName: 'B', type: 3, type_dictText: 'A', auditStatus: 1 };
+const worker = (over: object) => ({ spth_token: 't', uuserInfo: { ...approvedWorker, ...over } });
+const toSignIn = (refreshToken: boolean) => ({
+  route: '/pages/login/login',
+  commsLogin: false,
+  refreshToken,
+});
+const toAdminHome = (refreshToken: boolean) => ({
+  route: '/pages/admin/home',
+  commsLogin: false,
+  refreshToken,
+});
+const toHome = { route: '/pages/home/home', commsLogin: true, refreshToken: true };
 
 describe('launch routing', () => {
   it.each([
-    ['nothing stored', {}, '/pages/login/login', false, false],
-    ['administrator session', { admin_token: 'Bearer x' }, '/pages/admin/home', false, false],
-    ['approved worker', { spth_token: 't', uuserInfo: approvedWorker }, '/pages/home/home', true, true],
-    [
-      'approved as text "1"',
-      { spth_token: 't', uuserInfo: { ...approvedWorker, auditStatus: '1' } },
-      '/pages/home/home',
-      true,
-      true,
-    ],
-    [
-      'reviewer (type 1)',
-      { spth_token: 't', uuserInfo: { ...approvedWorker, type: 1 } },
-      '/pages/admin/home',
-      false,
-      true,
-    ],
-    [
-      'reviewer type as text',
-      { spth_token: 't', uuserInfo: { ...approvedWorker, type: '1' } },
-      '/pages/admin/home',
-      false,
-      true,
-    ],
-    [
-      'under review',
-      { spth_token: 't', uuserInfo: { ...approvedWorker, auditStatus: 0 } },
-      '/pages/login/login',
-      false,
-      true,
-    ],
-    [
-      'rejected',
-      { spth_token: 't', uuserInfo: { ...approvedWorker, auditStatus: 2 } },
-      '/pages/login/login',
-      false,
-      true,
-    ],
-    ['token but no record', { spth_token: 't' }, '/pages/login/login', false, true],
+    ['nothing stored', {}, toSignIn(false)],
+    ['administrator session', { admin_token: 'Bearer x' }, toAdminHome(false)],
+    ['approved worker', worker({}), toHome],
+    ['approved as text "1"', worker({ auditStatus: '1' }), toHome],
+    ['reviewer (type 1)', worker({ type: 1 }), toAdminHome(true)],
+    ['reviewer type as text', worker({ type: '1' }), toAdminHome(true)],
+    ['under review', worker({ auditStatus: 0 }), toSignIn(true)],
+    ['rejected', worker({ auditStatus: 2 }), toSignIn(true)],
+    ['token but no record', { spth_token: 't' }, toSignIn(true)],
     [
       'both tokens: the worker rules decide',
-      { spth_token: 't', admin_token: 'Bearer x', uuserInfo: { ...approvedWorker, auditStatus: 0 } },
-      '/pages/login/login',
-      false,
-      true,
+      { ...worker({ auditStatus: 0 }), admin_token: 'Bearer x' },
+      toSignIn(true),
     ],
-    [
-      'empty worker token counts as none',
-      { spth_token: '', admin_token: 'Bearer x' },
-      '/pages/admin/home',
-      false,
-      false,
-    ],
-  ])('%s', (_name, stored: Record<string, unknown>, route, commsLogin, refreshToken) => {
-    expect(routeSession(createSession(createMemoryStorage(stored)))).toEqual({
-      route,
-      commsLogin,
-      refreshToken,
-    });
+    ['empty worker token counts as none', { spth_token: '', admin_token: 'Bearer x' }, toAdminHome(false)],
+  ])('%s', (_name, stored: Record<string, unknown>, decision) => {
+    expect(routeSession(createSession(createMemoryStorage(stored)))).toEqual(decision);
   });
 });
 

@@ -10,17 +10,9 @@ import { REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutDeps } from './si
 function harness(over: Partial<SignOutDeps> = {}) {
   const store = createMemoryStorage(
     Object.fromEntries(
-      [
-        'spth_token',
-        'uuserInfo',
-        'admin_token',
-        'auserInfo',
-        'aroles',
-        'apermissions',
-        'loginInfo',
-        'clientid',
-        'live_token',
-      ].map((k) => [k, 'x']),
+      'spth_token uuserInfo admin_token auserInfo aroles apermissions loginInfo clientid live_token'
+        .split(' ')
+        .map((k) => [k, 'x']),
     ),
   );
   const session = createSession(store);
