@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue';
 import type { PageDef, PageWindow } from '@/platform/navigation';
+import { ADMIN_HOME_ROUTE, HOME_ROUTE, SIGN_IN_ROUTE } from './routes';
 // The screens a first launch opens come inside the shell's own file: on a weak network each file
 // of its own is one more round trip before the sign-in can show.
 import EntryPage from './features/accounts/EntryPage.vue';
@@ -46,7 +47,7 @@ const SYSTEM = { titleBar: 'system' } as const;
 
 const rows: Row[] = [
   [ENTRY_ROUTE, '', { titleBar: 'system', textColor: 'black', barColor: '#fff' }, launch(EntryPage)],
-  ['/pages/login/login', '登录', OWN, launch(SignInScreen)],
+  [SIGN_IN_ROUTE, '登录', OWN, launch(SignInScreen)],
   [
     '/pages/resetPassword/resetPassword',
     '忘记密码',
@@ -54,7 +55,7 @@ const rows: Row[] = [
     lazy(() => import('./features/accounts/resetPassword/ResetPassword.vue')),
   ],
   [
-    '/pages/home/home',
+    HOME_ROUTE,
     '首页',
     { titleBar: 'own', textColor: 'black' },
     lazy(() => import('./features/homes/home/WorkerHome.vue')),
@@ -120,7 +121,7 @@ const rows: Row[] = [
   ['/pages/live/live', '直播培训', SYSTEM, lazy(() => import('./features/live/LiveList.vue'))],
   ['/pages/live/detail', '', OWN, lazy(() => import('./features/live/LiveRoom.vue'))],
   [
-    '/pages/admin/home',
+    ADMIN_HOME_ROUTE,
     '首页',
     { titleBar: 'own', textColor: 'black' },
     lazy(() => import('./features/homes/admin/AdminHome.vue')),
