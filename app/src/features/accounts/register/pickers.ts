@@ -4,7 +4,7 @@ import { computed, reactive, type Ref } from 'vue';
 import type { NumOrText } from '@/common/http/types';
 import { chooseType, type ChoiceLists, type RegisterState } from './form';
 import type { Choice, PickerEvent } from '@/components/PopupPicker/choice';
-import { hideKeyboard } from '../screen';
+import { hideKeyboard } from '../keyboard';
 
 export type PickerKind = 'type' | 'tag' | 'political' | 'education';
 
