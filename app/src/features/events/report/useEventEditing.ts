@@ -35,7 +35,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   let pickingPlace = false;
 
   /** The dictionary's ways of settling; a stored value picks its label and position. */
-  async function getDictData() {
+  async function loadSettleWays() {
     const reply = await api.getDictData({ dictKeys: ['zdy_resolve_type', 'zdy_event_degree'] });
     if (!isCode(reply.data?.code, 200)) return;
     settleWay.choices = settleWayChoices(reply.data.data?.zdy_resolve_type);
@@ -47,7 +47,7 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
   }
 
   /** The type tree; the picker opens at the event's own types when it has them. */
-  async function getEventType() {
+  async function loadTypeTree() {
     const reply = await api.getEventType();
     if (!isCode(reply.data?.code, 200) || !Array.isArray(reply.data.data)) return;
     tree.value = reply.data.data;
@@ -56,8 +56,8 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
 
   /** Both side by side; either may fail alone and leave its picker empty. */
   function loadChoices() {
-    void getDictData().catch(() => undefined);
-    void getEventType().catch(() => undefined);
+    void loadSettleWays().catch(() => undefined);
+    void loadTypeTree().catch(() => undefined);
   }
 
   async function changeBigType() {
