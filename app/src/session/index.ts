@@ -6,12 +6,5 @@ import { createSession } from './session';
 export const session = createSession(storage);
 
 export { createSession, type Session } from './session';
-export { ENDINGS, STORED_KEYS, type Ending, type StoredKey } from './keys';
-export {
-  callUserId,
-  isOne,
-  type AdministratorGrant,
-  type StoredAdministrator,
-  type StoredWorker,
-} from './records';
-export { routeSession, type RoutingDecision } from './routing';
+export { callUserId } from './records';
+export { routeSession } from './routing';

@@ -23,9 +23,9 @@ export type StoredAdministrator = Partial<AdminRecord>;
 
 /** What a successful `adminInfo` hands the session: the record, the role keys and the permissions. */
 export interface AdministratorGrant {
-  user?: unknown;
-  roles?: unknown;
-  permissions?: unknown;
+  user?: StoredAdministrator;
+  roles?: string[];
+  permissions?: string[];
 }
 
 export type { LoginInfo };
