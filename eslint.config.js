@@ -11,6 +11,22 @@ const storageCalls = [
 ];
 const literalKey = ':matches([arguments.0.type="Literal"], [arguments.0.type="TemplateLiteral"])';
 
+// Imports the parts of the client must not make. A file takes one list of them, from the last block
+// that names the rule for it, so each block below the session's names every group its files keep.
+const fromAFeature = {
+  group: ['@/features/*', '**/features/**'],
+  message: 'A shared part takes what it needs from its user or from components/, not from a feature.',
+};
+const theStoreItself = {
+  group: ['@/platform/storage', '@/platform/storage/*', '**/platform/storage', '@/session/*'],
+  message: 'The device store holds the session: use @/session.',
+};
+const beneathTheCatalogue = {
+  group: ['@/common/http/request', '@/common/http/interface'],
+  message: 'Call the catalogue (@/common/http/api) and read its result.',
+};
+const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'shots/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -45,20 +61,7 @@ export default tseslint.config(
     // Screens build on the shared parts, the request layer and the platform, never the other way
     // round: a shared part that reached into a feature would tie every other user to that feature.
     files: ['app/src/components/**', 'app/src/common/**', 'app/src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/features/*', '**/features/**'],
-              message:
-                'A shared part takes what it needs from its user or from components/, not from a feature.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: refuseImports(fromAFeature),
   },
   {
     // A route's body, query and path take their types from its schema (service/src/common/schemaTypes.ts);
@@ -81,17 +84,7 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/session/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/platform/storage', '@/platform/storage/*', '**/platform/storage', '@/session/*'],
-              message: 'The device store holds the session: use @/session.',
-            },
-          ],
-        },
-      ],
+      ...refuseImports(theStoreItself),
       'no-restricted-syntax': [
         'error',
         ...storageCalls.map((call) => ({
@@ -114,5 +107,22 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    files: ['app/src/common/**', 'app/src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: refuseImports(theStoreItself, fromAFeature),
+  },
+  {
+    // Screens and their parts take results from the catalogue; the envelope, its codes and the
+    // request function beneath stay in common/http.
+    files: ['app/src/features/**'],
+    ignores: ['**/*.test.ts'],
+    rules: refuseImports(theStoreItself, beneathTheCatalogue),
+  },
+  {
+    files: ['app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: refuseImports(theStoreItself, fromAFeature, beneathTheCatalogue),
   },
 );

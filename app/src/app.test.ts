@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApplication, KICKED_OUT_MESSAGE, PUSH_SOUND_CHANNEL, type AppDeps } from './app';
+import type { Result } from '@/common/http/result';
 import type { ImClient } from '@/platform/im';
 import type { CallingService } from '@/platform/calling';
 import { createMemoryStorage } from '@/platform/storage/memory';
@@ -7,7 +8,7 @@ import { createSession } from '@/session';
 
 function fakes(
   store: Record<string, unknown> = {},
-  sign: () => Promise<unknown> = async () => ({ data: { code: 200, userSig: 'sig-1' } }),
+  sign: () => Promise<Result<string>> = async () => ({ ok: true, data: 'sig-1' }),
 ) {
   const calls: string[] = [];
   // Every outside step of the launch, in the order it was taken.
@@ -49,7 +50,7 @@ function fakes(
     systemInfo: vi.fn(step('systemInfo', async () => ({ windowHeight: 800, statusBarHeight: 20 }))),
     applySystemInfo: vi.fn(),
     api: {
-      refreshToken: vi.fn(step('refreshToken', async () => ({}))),
+      refreshToken: vi.fn(step('refreshToken', async () => ({ ok: true, data: undefined }))),
       getUserSign: vi.fn(sign) as AppDeps['api']['getUserSign'],
     },
     nav: {
@@ -110,14 +111,17 @@ describe('launch', () => {
   });
 
   it('a signature reply without userSig still tries both sign-ins with an empty one', async () => {
-    const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => ({ data: { code: 200 } }));
+    const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => ({ ok: true, data: '' }));
     createApplication(f.deps).onLaunch();
     await vi.waitFor(() => expect(f.calls).toHaveLength(3));
     expect(f.calls.slice(1).sort()).toEqual(['calling.login A_B_7  1400000001', 'im.login A_B_7 ']);
   });
 
   it('a failed signature call leaves both sign-ins undone', async () => {
-    const f = fakes({ spth_token: 't', uuserInfo: worker }, async () => Promise.reject(new Error('offline')));
+    const f = fakes(
+      { spth_token: 't', uuserInfo: worker },
+      async () => ({ ok: false, refused: false, msg: '', offline: true }) as const,
+    );
     const app = createApplication(f.deps);
     app.onLaunch();
     await app.commsLogin();

@@ -3,6 +3,7 @@
  * kick-out and the background wake lock. Written against its dependencies so the launch can be run with
  * fakes; main.ts binds the real ones.
  */
+import type { Result } from '@/common/http/result';
 import type { CallingService } from '@/platform/calling';
 import type { ImClient } from '@/platform/im';
 import { IM_EVENTS } from '@/platform/im';
@@ -38,7 +39,8 @@ export interface AppDeps {
   applySystemInfo(info: { windowHeight: number; statusBarHeight: number }): void;
   api: {
     refreshToken(): Promise<unknown>;
-    getUserSign(query: { userId: string }): Promise<{ data?: { userSig?: string } }>;
+    /** The user signature ('' when the reply carried none). */
+    getUserSign(query: { userId: string }): Promise<Result<string>>;
   };
   nav: { replace(url: string): unknown; reLaunch(url: string): unknown };
   plainToast(message: string): void;
@@ -91,7 +93,7 @@ export function createApplication(deps: AppDeps) {
     /** Session routing: the entry page gives way to the first real screen. */
     onSdkReady() {
       const decision = routeSession(deps.session);
-      if (decision.refreshToken) void deps.api.refreshToken().catch(() => {});
+      if (decision.refreshToken) void deps.api.refreshToken();
       deps.nav.replace(decision.route);
       if (decision.commsLogin) void app.commsLogin();
     },
@@ -100,15 +102,10 @@ export function createApplication(deps: AppDeps) {
       const user = deps.session.worker();
       if (!user) return;
       const userId = callUserId(user, user.id);
-      let reply: { data?: unknown; userSig?: unknown };
-      try {
-        reply = (await deps.api.getUserSign({ userId })) as { data?: unknown; userSig?: unknown };
-      } catch {
-        return; // no reply: both sign-ins stay undone
-      }
-      // The signature rides beside code and msg in the envelope, not inside data.
-      const envelope = (reply?.data ?? {}) as { userSig?: unknown };
-      const userSig = typeof envelope.userSig === 'string' ? envelope.userSig : '';
+      const sign = await deps.api.getUserSign({ userId });
+      // no reply: both sign-ins stay undone; a refusal tries them with an empty signature
+      if (!sign.ok && !sign.refused) return;
+      const userSig = sign.ok ? sign.data : '';
       im?.login(userId, userSig).catch(() => {});
       deps.calling.login({ userId, userSig, sdkAppId: deps.sdkAppId }, () => {});
     },

@@ -28,8 +28,8 @@ installPickerKeys();
 const nav = bindNavigator(findPage);
 
 setAddressResolver(async (lat, lng) => {
-  const reply = await api.getLocationName({ lat, lng });
-  const found = reply.data?.data?.formatted_address;
+  const place = await api.getLocationName({ lat, lng });
+  const found = place.ok ? place.data?.formatted_address : undefined;
   return typeof found === 'string' ? found : '';
 });
 

@@ -6,5 +6,12 @@ import { createSession } from './session';
 export const session = createSession(storage);
 
 export { createSession, type Session } from './session';
-export { callUserId } from './records';
-export { routeSession } from './routing';
+export { ENDINGS, STORED_KEYS, type Ending, type StoredKey } from './keys';
+export {
+  callUserId,
+  isOne,
+  type AdministratorGrant,
+  type StoredAdministrator,
+  type StoredWorker,
+} from './records';
+export { routeSession, type RoutingDecision } from './routing';

@@ -23,9 +23,9 @@ export type StoredAdministrator = Partial<AdminRecord>;
 
 /** What a successful `adminInfo` hands the session: the record, the role keys and the permissions. */
 export interface AdministratorGrant {
-  user?: StoredAdministrator;
-  roles?: string[];
-  permissions?: string[];
+  user?: unknown;
+  roles?: unknown;
+  permissions?: unknown;
 }
 
 export type { LoginInfo };

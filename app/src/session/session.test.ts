@@ -1,8 +1,7 @@
 import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '@/platform/storage/memory';
-import { callUserId, createSession, routeSession } from './index';
-import type { Ending } from './keys';
+import { callUserId, createSession, routeSession, type Ending } from './index';
 
 const ALL_STORED = {
   spth_token: 'w-tok',

@@ -43,7 +43,7 @@ export function createSession(store: KeyValueStorage) {
     /** A work-entry login: its token, stored as it came. */
     beginWorker: (token: string) => write(K.workerToken, token),
     /** The worker's record, after the sign-in or a fresh `getUserInfo` of the personal centre. */
-    keepWorker: (user: StoredWorker) => write(K.worker, user),
+    keepWorker: (user: unknown) => write(K.worker, user),
     /** A management-entry login: the header's "Bearer " form of its token. */
     beginAdministrator: (token: string) => write(K.adminToken, `Bearer ${token}`),
     keepAdministrator: (grant: AdministratorGrant) => {

@@ -6,5 +6,5 @@ import { api } from './api';
  * the token either way.
  */
 export function endServiceSession(): void {
-  api.logout().catch(() => undefined);
+  void api.logout();
 }

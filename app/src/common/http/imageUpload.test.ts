@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { uploadImageWith, type ImageUploadDeps } from './imageUpload';
 import { MSG_UPLOADED, MSG_UPLOAD_FAILED, type TransportReply } from './photoUpload';
 
@@ -26,8 +27,7 @@ function harness(opts: { picked?: Blob | null; reply?: TransportReply | Error; d
         abort: () => log.push('abort'),
       };
     },
-    showLoading: () => void log.push('loading'),
-    hideLoading: () => void log.push('hide'),
+    withLoading: loggedLoading(log),
     success: (t) => void log.push(`success:${t}`),
     error: (t) => void log.push(`error:${t}`),
   };

@@ -1,6 +1,6 @@
 // The single-picture upload behind a blocking overlay (registration and profile avatars): one
 // image from the picker, prepared, sent as multipart field "file" with the worker token.
-import { MSG_UPLOADED, photoToSend, sendPhotoWith, type PhotoSendDeps } from './photoUpload';
+import { MSG_UPLOADED, photoToSend, sendPhotoWith, type PhotoSendDeps, type SendResult } from './photoUpload';
 
 export type ImageSource = 'camera' | 'album';
 
@@ -8,8 +8,8 @@ export interface ImageUploadDeps extends PhotoSendDeps {
   /** Resolves with the picked file, or null when the user left the picker without choosing. */
   pickImage(options: { sources: ImageSource[] }): Promise<Blob | null>;
   prepare(file: Blob, quality?: number): Promise<{ blob: Blob; prepared: boolean }>;
-  showLoading(): void;
-  hideLoading(): void;
+  /** The blocking indicator without text for as long as `run` takes. */
+  withLoading<T>(run: () => Promise<T>): Promise<T>;
   success(text: string): void;
   error(text: string): void;
 }
@@ -44,21 +44,18 @@ export async function uploadImageWith(
   }
   if (!file) return null;
 
-  deps.showLoading();
   const quality = options.cropQuality === undefined ? undefined : options.cropQuality / 100;
-  const ready = await photoToSend((f) => deps.prepare(f, quality), file);
-  if (!ready.ok) {
-    deps.hideLoading();
-    deps.error(ready.message);
-    return null;
-  }
-  const sent = await sendPhotoWith(deps, ready.blob, { avatar: options.avatar }).result;
-  deps.hideLoading();
+  const sent = await deps.withLoading(async (): Promise<SendResult> => {
+    const ready = await photoToSend((f) => deps.prepare(f, quality), file);
+    // a picture that cannot go is said as a refusal is: in the error toast, nothing taken
+    if (!ready.ok) return { ok: false, reason: 'refused', msg: ready.message };
+    return sendPhotoWith(deps, ready.blob, { avatar: options.avatar }).result;
+  });
   if (sent.ok) {
     deps.success(MSG_UPLOADED);
-    return sent.fileName;
+    return sent.data;
   }
   // an unreadable reply takes nothing, and says nothing unless the screen wants to hear of it
-  if (sent.reason !== 'unreadable' || options.unreadableFails) deps.error(sent.message);
+  if (sent.reason !== 'unreadable' || options.unreadableFails) deps.error(sent.msg);
   return null;
 }

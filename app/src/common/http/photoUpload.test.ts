@@ -50,7 +50,7 @@ describe('sending one photo', () => {
     t.progress(250, 1000);
     t.progress(1000, 1000);
     t.answer();
-    await expect(send.result).resolves.toEqual({ ok: true, fileName: '/profile/a.jpg' });
+    await expect(send.result).resolves.toEqual({ ok: true, data: '/profile/a.jpg' });
     expect(shares).toEqual([0.25, 1]);
     expect(t.sent).toEqual([
       { url: 'https://svc/prod-api/file/upload', fileName: 'photo.jpg', header: { token: 'w-1' } },
@@ -61,7 +61,7 @@ describe('sending one photo', () => {
     const t = transport({ statusCode: 200, data: { code: '200', fileName: '/avatar/b.jpg' } }, {});
     const send = sendPhotoWith(t.deps, jpeg, { avatar: true });
     t.answer();
-    await expect(send.result).resolves.toMatchObject({ ok: true, fileName: '/avatar/b.jpg' });
+    await expect(send.result).resolves.toMatchObject({ ok: true, data: '/avatar/b.jpg' });
     expect(t.sent[0]).toMatchObject({
       url: 'https://svc/prod-api/file/avatar/upload',
       header: { token: '' },
@@ -79,14 +79,14 @@ describe('sending one photo', () => {
     const t = transport({ statusCode: 200, data });
     const send = sendPhotoWith(t.deps, jpeg);
     t.answer();
-    await expect(send.result).resolves.toEqual({ ok: false, reason, message });
+    await expect(send.result).resolves.toEqual({ ok: false, reason, msg: message });
   });
 
   it('tells a cancel from a failed transport, and aborts both', async () => {
     const failed = transport(new Error('net'));
     const f = sendPhotoWith(failed.deps, jpeg);
     failed.answer();
-    await expect(f.result).resolves.toEqual({ ok: false, reason: 'failed', message: MSG_UPLOAD_FAILED });
+    await expect(f.result).resolves.toEqual({ ok: false, reason: 'failed', msg: MSG_UPLOAD_FAILED });
     expect(failed.aborted()).toBe(1);
 
     const stopped = transport(new Error('aborted'));

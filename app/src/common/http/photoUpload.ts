@@ -1,7 +1,7 @@
 // One photo sent to the service: the prepared picture up through the platform upload, with
 // progress and cancel, and the reply read into a file name or a message. The screens' photo tiles,
 // the single-picture uploads and the outbox all send through here.
-import { isCode } from './request';
+import { readEnvelope, type Done } from './result';
 
 /**
  * A photo as screens, drafts and the outbox keep it: sent (known by the service's file name) or
@@ -35,13 +35,14 @@ export const MSG_UPLOAD_FAILED = '图片上传失败，请稍后重试';
 export const SERVICE_UPLOAD_CAP = 5 * 1024 * 1024;
 export const MSG_UNREADABLE_TOO_LARGE = '无法识别这张图片，且它超过5MB，请换一张';
 
+/** The stored file's name, or why there is none with the words to say it. */
 export type SendResult =
-  | { ok: true; fileName: string }
+  | Done<string>
   /**
-   * `refused`: the service said no, in `message`; `unreadable`: an answer that is no envelope;
+   * `refused`: the service said no, in `msg`; `unreadable`: an answer that is no envelope;
    * `failed`: no answer; `cancelled`: stopped by the user.
    */
-  | { ok: false; reason: 'refused' | 'unreadable' | 'failed' | 'cancelled'; message: string };
+  | { ok: false; reason: 'refused' | 'unreadable' | 'failed' | 'cancelled'; msg: string };
 
 export interface PhotoSend {
   result: Promise<SendResult>;
@@ -74,7 +75,7 @@ export interface SendOptions {
   onProgress?: (share: number) => void;
 }
 
-function readBody(data: unknown): { code?: unknown; msg?: unknown; fileName?: unknown } | null {
+function readBody(data: unknown): object | null {
   try {
     const body = typeof data === 'string' ? JSON.parse(data) : data;
     return body && typeof body === 'object' ? body : null;
@@ -97,17 +98,16 @@ export function sendPhotoWith(deps: PhotoSendDeps, blob: Blob, opts: SendOptions
   const result = task.result.then(
     (reply): SendResult => {
       const body = readBody(reply.data);
-      if (!body) return { ok: false, reason: 'unreadable', message: MSG_UPLOAD_FAILED };
-      if (isCode(body.code, 200) && typeof body.fileName === 'string')
-        return { ok: true, fileName: body.fileName };
-      const message = typeof body.msg === 'string' && body.msg ? body.msg : MSG_UPLOAD_FAILED;
-      return { ok: false, reason: 'refused', message };
+      if (!body) return { ok: false, reason: 'unreadable', msg: MSG_UPLOAD_FAILED };
+      const stored = readEnvelope(body, (e: { fileName?: unknown }) => e.fileName);
+      if (stored.ok && typeof stored.data === 'string') return { ok: true, data: stored.data };
+      return { ok: false, reason: 'refused', msg: (!stored.ok && stored.msg) || MSG_UPLOAD_FAILED };
     },
     (): SendResult => {
       task.abort();
       return cancelled
-        ? { ok: false, reason: 'cancelled', message: '' }
-        : { ok: false, reason: 'failed', message: MSG_UPLOAD_FAILED };
+        ? { ok: false, reason: 'cancelled', msg: '' }
+        : { ok: false, reason: 'failed', msg: MSG_UPLOAD_FAILED };
     },
   );
   return {

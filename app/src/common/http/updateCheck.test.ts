@@ -4,7 +4,7 @@ import { runUpdateCheck } from './updateCheck';
 const check = async (data: unknown) => {
   const pushed: string[] = [];
   const opened = await runUpdateCheck({
-    getAppVersion: async () => ({ statusCode: 200, header: {}, data: { code: 200, data } as never }),
+    getAppVersion: async () => ({ ok: true, data: data as never }),
     versionCode: () => 151,
     push: (u) => void pushed.push(u),
   });
@@ -41,9 +41,12 @@ describe('update check on build 151', () => {
     expect(JSON.parse(url.searchParams.get('obj')!)).toEqual(record);
   });
 
-  it('a failed call opens nothing', async () => {
+  it.each([
+    ['refused', { ok: false, refused: true, msg: '', code: 500 } as const],
+    ['unanswered', { ok: false, refused: false, msg: '', offline: true } as const],
+  ])('a %s call opens nothing', async (_n, failure) => {
     const opened = await runUpdateCheck({
-      getAppVersion: () => Promise.reject(new Error('net')),
+      getAppVersion: async () => failure,
       versionCode: () => 151,
       push: () => {
         throw new Error('must not push');

@@ -1,12 +1,12 @@
 // The update check shared by the sign-in screen and both homes: a newer published build that is
 // marked for issue opens the update screen with the whole version record.
-import type { HttpReply } from './request';
-import type { Envelope, VersionRecord } from './types';
+import type { Result } from './result';
+import type { VersionRecord } from './types';
 
 export const UPDATE_ROUTE = '/pages/update/update';
 
 export interface UpdateCheckDeps {
-  getAppVersion(): Promise<HttpReply<Envelope<VersionRecord>>>;
+  getAppVersion(): Promise<Result<VersionRecord | undefined>>;
   /** The installed build's version code (151 for this build). */
   versionCode(): number;
   push(url: string): void;
@@ -32,14 +32,8 @@ export const updateUrl = (record: VersionRecord): string =>
 
 /** Resolves with whether the update screen was opened; a failed call opens nothing. */
 export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<boolean> {
-  let reply: HttpReply<Envelope<VersionRecord>>;
-  try {
-    reply = await deps.getAppVersion();
-  } catch {
-    return false;
-  }
-  const record = reply.data && typeof reply.data === 'object' ? reply.data.data : undefined;
-  if (!needsUpdate(record, deps.versionCode())) return false;
-  deps.push(updateUrl(record));
+  const version = await deps.getAppVersion();
+  if (!version.ok || !needsUpdate(version.data, deps.versionCode())) return false;
+  deps.push(updateUrl(version.data));
   return true;
 }

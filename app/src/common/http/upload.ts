@@ -3,7 +3,7 @@
 import { config } from '@/config';
 import { pickImage } from '@/platform/imagePicker';
 import { preparePhoto } from '@/platform/photo';
-import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { toast, withLoading } from '@/platform/ui';
 import { uploadFile } from '@/platform/upload';
 import { session } from '@/session';
 import { uploadImageWith, type ImageUploadOptions } from './imageUpload';
@@ -45,8 +45,7 @@ export function uploadImage(options: ImageUploadOptions = {}): Promise<string | 
       ...sendDeps,
       pickImage: ({ sources }) => pickImage({ sourceType: sources }),
       prepare: (file, quality) => preparePhoto(file, { quality }),
-      showLoading: () => showLoading(),
-      hideLoading,
+      withLoading: (run) => withLoading(run),
       success: (text) => toast.success(text),
       error: (text) => toast.error(text),
     },

@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpReply } from './request';
+import type { Result } from './result';
 import { WARM_MAX_AGE_MS, createWarmReplies } from './warmReplies';
 
-const reply = (code: number, data: unknown): HttpReply<never> => ({
-  statusCode: 200,
-  header: {},
-  data: { code, data } as never,
-});
+const reply = (code: number, data: unknown): Result<unknown> =>
+  code === 200 ? { ok: true, data } : { ok: false, refused: true, msg: String(data), code };
 
 function setup() {
   const clock = { now: 0, session: 'tok-1' as unknown };
@@ -20,9 +17,9 @@ describe('replies fetched ahead', () => {
     const ahead = vi.fn(async () => reply(200, 'ahead'));
     warm.warm('recommend', ahead);
     const fresh = vi.fn(async () => reply(200, 'fresh'));
-    await expect(warm.take('recommend', fresh)).resolves.toMatchObject({ data: { data: 'ahead' } });
+    await expect(warm.take('recommend', fresh)).resolves.toEqual({ ok: true, data: 'ahead' });
     expect(fresh).not.toHaveBeenCalled();
-    await expect(warm.take('recommend', fresh)).resolves.toMatchObject({ data: { data: 'fresh' } });
+    await expect(warm.take('recommend', fresh)).resolves.toEqual({ ok: true, data: 'fresh' });
     expect(ahead).toHaveBeenCalledTimes(1);
   });
 
@@ -37,22 +34,20 @@ describe('replies fetched ahead', () => {
     [
       'failed without a reply',
       () => {},
-      async (): Promise<HttpReply<never>> => {
-        throw new Error('offline');
-      },
+      async (): Promise<Result<unknown>> => ({ ok: false, refused: false, msg: '', offline: true }),
     ],
   ] as const)('a reply fetched ahead that is %s is asked for anew', async (_name, change, ahead) => {
     const { clock, warm } = setup();
     warm.warm('recommend', ahead);
     change(clock as never);
     const fresh = vi.fn(async () => reply(200, 'fresh'));
-    await expect(warm.take('recommend', fresh)).resolves.toMatchObject({ data: { data: 'fresh' } });
+    await expect(warm.take('recommend', fresh)).resolves.toEqual({ ok: true, data: 'fresh' });
     expect(fresh).toHaveBeenCalledTimes(1);
   });
 
   it('a screen with nothing fetched ahead just calls', async () => {
     const { warm } = setup();
     const fresh = vi.fn(async () => reply(200, 'fresh'));
-    await expect(warm.take('isReadNotice', fresh)).resolves.toMatchObject({ data: { data: 'fresh' } });
+    await expect(warm.take('isReadNotice', fresh)).resolves.toEqual({ ok: true, data: 'fresh' });
   });
 });

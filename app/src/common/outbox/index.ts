@@ -1,7 +1,8 @@
 // The outbox the screens use, bound to the device store, the catalogue, the photo upload, the
 // network state and the session store.
 import { api } from '@/common/http/api';
-import { isCode, isNetworkFailure, TOKEN_INVALID } from '@/common/http/request';
+import { TOKEN_INVALID } from '@/common/http/request';
+import type { Result } from '@/common/http/result';
 import type { ClockForm, EventReport } from '@/common/http/types';
 import { deviceStore } from '@/platform/deviceStore';
 import { network } from '@/platform/network';
@@ -28,22 +29,22 @@ function newId(): string {
 }
 
 /**
- * The service's answer sorted: 200 took it, a 500 with a message refused it. Anything else (an
- * ended session, a code the request layer has already acted on) leaves it waiting.
+ * The service's answer sorted: done took it, a 500 with a message refused it. Anything else (no
+ * answer, an ended session, a code the request layer has already acted on) leaves it waiting.
  */
-function outcomeOf(body: { code?: unknown; msg?: unknown } | undefined): SendOutcome {
-  if (isCode(body?.code, 200)) return { ok: true };
-  if (isCode(body?.code, 500) && typeof body?.msg === 'string' && body.msg && body.msg !== TOKEN_INVALID)
-    return { ok: false, refused: body.msg };
+function outcomeOf(result: Result<unknown>): SendOutcome {
+  if (result.ok) return { ok: true };
+  if (result.refused && result.code === 500 && result.msg && result.msg !== TOKEN_INVALID)
+    return { ok: false, refused: result.msg };
   throw new Error('not answered for this item');
 }
 
 async function send(kind: OutboxKind, body: Record<string, unknown>): Promise<SendOutcome> {
-  const reply =
+  const result =
     kind === 'event'
       ? await api.addEvent(body as unknown as EventReport, { quiet: true })
       : await api.clock(body as unknown as ClockForm, { quiet: true });
-  return outcomeOf(reply.data);
+  return outcomeOf(result);
 }
 
 function owner(): string | null {
@@ -87,25 +88,23 @@ export function resumeOutbox(): void {
 
 /**
  * Sends a report or a sign-in now when that can work, or keeps it in the outbox: when there is no
- * network, when a photo is still on the phone, or when the try gets no answer (it may still have
- * arrived; the outbox sends it again under the same id, which the service answers with the first).
+ * network, when a photo is still on the phone, or when the try gets no answer for want of a
+ * network (it may still have arrived; the outbox sends it again under the same id, which the
+ * service answers with the first).
  */
-export async function sendOrKeep<R>(
+export async function sendOrKeep<T>(
   kind: OutboxKind,
   body: Record<string, unknown>,
   photos: OutboxPhoto[],
-  sendNow: (body: Record<string, unknown>) => Promise<R>,
+  sendNow: (body: Record<string, unknown>) => Promise<Result<T>>,
   view?: unknown,
-): Promise<{ sent: R } | { kept: OutboxItem }> {
+): Promise<{ sent: Result<T> } | { kept: OutboxItem }> {
   const id = outbox.newId();
   const ready = photos.every((p) => 'fileName' in p);
   if (network.online.value && ready) {
     const img = photos.map((p) => ('fileName' in p ? p.fileName : '')).join(',');
-    try {
-      return { sent: await sendNow({ ...body, img, clientRequestId: id }) };
-    } catch (failure) {
-      if (!isNetworkFailure(failure)) throw failure;
-    }
+    const sent = await sendNow({ ...body, img, clientRequestId: id });
+    if (sent.ok || sent.refused || !sent.offline) return { sent };
   }
   return { kept: await outbox.add(kind, body, photos, { id, view }) };
 }

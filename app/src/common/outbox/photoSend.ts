@@ -6,7 +6,7 @@ export async function uploadWaitingPhoto(
   blob: Blob,
 ): Promise<{ ok: true; fileName: string } | { ok: false; refused: string }> {
   const result = await sendPhoto(blob).result;
-  if (result.ok) return { ok: true, fileName: result.fileName };
-  if (result.reason === 'refused') return { ok: false, refused: result.message };
+  if (result.ok) return { ok: true, fileName: result.data };
+  if (result.reason === 'refused') return { ok: false, refused: result.msg };
   throw new Error(`photo not sent: ${result.reason}`);
 }

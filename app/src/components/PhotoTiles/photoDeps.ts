@@ -3,7 +3,7 @@ import { preparePicked, sendPhoto } from '@/common/http/upload';
 import type { PhotoItem } from '@/common/http/photoUpload';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
 import { isOnline } from '@/platform/network';
-import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { toast, withLoading } from '@/platform/ui';
 import { createPhotoTiles, type PhotoTileDeps, type PhotoTiles } from './usePhotoTiles';
 
 export const photoDeps: PhotoTileDeps = {
@@ -30,14 +30,8 @@ export const MSG_PHOTOS_UNSENT = '有图片未上传成功，请点击图片重�
 export async function photosReady(...lists: PhotoTiles[]): Promise<boolean> {
   const online = isOnline();
   if (online) lists.forEach((t) => t.resume());
-  if (lists.some((t) => t.uploading > 0)) {
-    showLoading(MSG_PHOTOS_UPLOADING);
-    try {
-      await Promise.all(lists.map((t) => t.uploadsFinished()));
-    } finally {
-      hideLoading();
-    }
-  }
+  if (lists.some((t) => t.uploading > 0))
+    await withLoading(() => Promise.all(lists.map((t) => t.uploadsFinished())), MSG_PHOTOS_UPLOADING);
   if (online && lists.some((t) => t.unsent() > 0)) {
     toast.warning(MSG_PHOTOS_UNSENT);
     return false;

@@ -26,7 +26,7 @@ function fake(opts: { refuse?: string; offline?: boolean } = {}) {
         result,
         cancel: () => {
           entry.cancelled = true;
-          answer({ ok: false, reason: 'cancelled', message: '' });
+          answer({ ok: false, reason: 'cancelled', msg: '' });
         },
       };
     },
@@ -51,7 +51,7 @@ describe('photo tiles', () => {
     expect(tiles.states.get(id)).toEqual({ state: 'uploading', share: 0.4, message: '' });
     expect(tiles.uploading).toBe(1);
 
-    sends[0].answer({ ok: true, fileName: '/p/1.jpg' });
+    sends[0].answer({ ok: true, data: '/p/1.jpg' });
     await tick();
     expect(items).toEqual([{ id, fileName: '/p/1.jpg' }]);
     expect(tiles.states.has(id)).toBe(false);
@@ -62,7 +62,7 @@ describe('photo tiles', () => {
     const { tiles, items, sends, said } = fake();
     await tiles.add();
     const id = items[0].id;
-    sends[0].answer({ ok: false, reason: 'failed', message: '图片上传失败，请稍后重试' });
+    sends[0].answer({ ok: false, reason: 'failed', msg: '图片上传失败，请稍后重试' });
     await tick();
     expect(tiles.states.get(id)?.state).toBe('failed');
     expect(tiles.unsent()).toBe(1);
@@ -71,7 +71,7 @@ describe('photo tiles', () => {
     tiles.retry(id);
     expect(sends).toHaveLength(2);
     expect(sends[1].blob).toBe(sends[0].blob);
-    sends[1].answer({ ok: true, fileName: '/p/2.jpg' });
+    sends[1].answer({ ok: true, data: '/p/2.jpg' });
     await tick();
     expect(items.map((p) => isSent(p) && p.fileName)).toEqual(['/p/2.jpg']);
     expect(tiles.unsent()).toBe(0);
@@ -85,8 +85,8 @@ describe('photo tiles', () => {
     const [first, , third] = items.map((p) => p.id);
     tiles.remove(1);
     expect(sends[1].cancelled).toBe(true);
-    sends[2].answer({ ok: true, fileName: '/p/3.jpg' });
-    sends[0].answer({ ok: true, fileName: '/p/1.jpg' });
+    sends[2].answer({ ok: true, data: '/p/3.jpg' });
+    sends[0].answer({ ok: true, data: '/p/1.jpg' });
     await tick();
     expect(items).toEqual([
       { id: first, fileName: '/p/1.jpg' },
@@ -102,10 +102,10 @@ describe('photo tiles', () => {
     await tiles.add();
     let done = false;
     void tiles.uploadsFinished().then(() => (done = true));
-    sends[0].answer({ ok: true, fileName: '/a' });
+    sends[0].answer({ ok: true, data: '/a' });
     await tick();
     expect(done).toBe(false);
-    sends[1].answer({ ok: false, reason: 'refused', message: '文件过大' });
+    sends[1].answer({ ok: false, reason: 'refused', msg: '文件过大' });
     await tick();
     expect(done).toBe(true);
     expect(tiles.unsent()).toBe(1);

@@ -66,12 +66,12 @@ export function createPhotoTiles(
       const at = indexOf(id);
       if (at < 0) return;
       if (result.ok) {
-        items().splice(at, 1, { id, fileName: result.fileName });
+        items().splice(at, 1, { id, fileName: result.data });
         states.delete(id);
         deps.success(MSG_UPLOADED);
       } else if (result.reason !== 'cancelled') {
-        states.set(id, { state: 'failed', share: 0, message: result.message });
-        deps.error(result.message);
+        states.set(id, { state: 'failed', share: 0, message: result.msg });
+        deps.error(result.msg);
       }
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageOf, usePagedList, type PageResult } from './usePagedList';
+import { usePagedList, type PageResult } from './usePagedList';
 
 /** A fake service that holds `total` numbered rows and answers pages of them. */
 function rowsService(total: number) {
@@ -76,15 +76,5 @@ describe('usePagedList', () => {
     const list = usePagedList({ fetchPage: async () => ({ rows: [], total: 50 }) });
     await list.loadMore();
     expect(list.state.value).toBe('done');
-  });
-});
-
-describe('pageOf', () => {
-  it.each([
-    ['rows beside code', { code: 200, rows: [1], total: 9 }, { rows: [1], total: 9 }],
-    ['records inside data', { code: 200, data: { records: [2], total: '3' } }, { rows: [2], total: 3 }],
-    ['no page at all', { code: 500, msg: 'x' }, { rows: [], total: 0 }],
-  ])('%s', (_n, envelope, expected) => {
-    expect(pageOf(envelope)).toEqual(expected);
   });
 });

@@ -5,27 +5,17 @@
  * after a reset belong to the old list and are dropped.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import type { Page } from '@/common/http/result';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
-export interface PageResult<T> {
-  rows: T[];
-  total: number;
-}
+/** One page as the list takes it (what the catalogue's paged operations give). */
+export type PageResult<T> = Page<T>;
 
 export interface PagedListOptions<T> {
   /** Loads one page; null (or a throw) marks the load as failed. */
   fetchPage: (pageNum: number, pageSize: number) => Promise<PageResult<T> | null>;
   pageSize?: number;
-}
-
-/** Rows and total of a paged reply in either form: top-level rows/total, or data.records/total. */
-export function pageOf<T>(envelope: unknown): PageResult<T> {
-  const e = (envelope ?? {}) as { rows?: T[]; total?: unknown; data?: { records?: T[]; total?: unknown } };
-  if (Array.isArray(e.rows)) return { rows: e.rows, total: Number(e.total) || 0 };
-  const d = e.data;
-  if (d && Array.isArray(d.records)) return { rows: d.records, total: Number(d.total) || 0 };
-  return { rows: [], total: 0 };
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>) {

@@ -1,6 +1,7 @@
 import { sentPhotos } from '@/common/http/photoUpload';
-import { HttpFailure } from '@/platform/http';
+import type { Result } from '@/common/http/result';
 import { describe, expect, it, vi } from 'vitest';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { formatDate } from '@/common/date';
 import {
   MSG_NO_PHOTO,
@@ -24,6 +25,12 @@ const ready = (over: Partial<ClockState> = {}): ClockState => ({
   photos: sentPhotos(['/profile/upload/a.png']),
   ...over,
 });
+
+type Place = Result<{ formatted_address?: unknown } | undefined>;
+const named = (formatted_address: string): Place => ({ ok: true, data: { formatted_address } });
+const REFUSED: Place = { ok: false, refused: true, msg: '经纬度无效', code: 500 };
+const unanswered = (offline: boolean) => ({ ok: false, refused: false, msg: '', offline }) as const;
+const DONE: Result<unknown> = { ok: true, data: { id: 1 } };
 
 describe('checks and request', () => {
   it.each([
@@ -61,7 +68,7 @@ describe('position look-up', () => {
   it('takes the position and its place name', async () => {
     const state = emptyClockState('09:05');
     const error = vi.fn();
-    const locationName = vi.fn(async () => ({ code: 200, data: { formatted_address: '望江公园' } }));
+    const locationName = vi.fn(async () => named('望江公园'));
     await lookUpPosition(state, { getFix: async () => fix, locationName, error });
     expect(locationName).toHaveBeenCalledWith({ lng: 104.1, lat: 30.5 });
     expect(state).toMatchObject({ address: '望江公园', lat: 30.5, lng: 104.1 });
@@ -69,9 +76,14 @@ describe('position look-up', () => {
   });
 
   it.each([
-    ['an answer without a place name', async () => ({ code: 500, msg: '经纬度无效' }), [MSG_NO_PLACE_NAME]],
+    ['a refused look-up', async () => REFUSED, [MSG_NO_PLACE_NAME]],
+    [
+      'an answer without a place name',
+      async (): Promise<Place> => ({ ok: true, data: {} }),
+      [MSG_NO_PLACE_NAME],
+    ],
     // the request layer has already shown its own message for a failed call
-    ['no answer at all', async () => Promise.reject(new Error('offline')), []],
+    ['no answer at all', async () => unanswered(true), []],
   ])('%s keeps the earlier name beside the new coordinates', async (_, locationName, toasts) => {
     const state = ready({ address: '旧地点', lat: 1, lng: 2 });
     const error = vi.fn();
@@ -81,13 +93,13 @@ describe('position look-up', () => {
   });
 
   it.each([
-    ['no network', new HttpFailure('request:fail', 'network'), '当前位置（30.50000, 104.10000）'],
-    ['a refusal of the look-up itself', new Error('request:fail'), ''],
+    ['no network', unanswered(true), '当前位置（30.50000, 104.10000）'],
+    ['an HTTP error', unanswered(false), ''],
   ])('without a name yet, %s names the place "%s"', async (_, failure, address) => {
     const state = ready({ address: '' });
     await lookUpPosition(state, {
       getFix: async () => fix,
-      locationName: async () => Promise.reject(failure),
+      locationName: async () => failure,
       error: vi.fn(),
     });
     expect(state).toMatchObject({ address, lat: 30.5, lng: 104.1 });
@@ -109,18 +121,18 @@ describe('position look-up', () => {
 
   it('of two look-ups in flight, the answer that comes last sets the place', async () => {
     const state = emptyClockState('09:05');
-    const answers: Array<(v: unknown) => void> = [];
+    const answers: Array<(v: Place) => void> = [];
     const deps = {
       getFix: async () => fix,
-      locationName: () => new Promise((ok) => answers.push(ok)),
+      locationName: () => new Promise<Place>((ok) => answers.push(ok)),
       error: vi.fn(),
     };
     const first = lookUpPosition(state, deps);
     const second = lookUpPosition(state, deps);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
-    answers[1]({ data: { formatted_address: '第二次' } });
+    answers[1](named('第二次'));
     await second;
-    answers[0]({ data: { formatted_address: '第一次' } });
+    answers[0](named('第一次'));
     await first;
     expect(state.address).toBe('第一次');
   });
@@ -134,8 +146,7 @@ describe('submitting', () => {
       warning: (t) => log.push(`warning ${t}`),
       error: (t) => log.push(`error ${t}`),
       success: (t) => log.push(`success ${t}`),
-      showLoading: () => log.push('loading'),
-      hideLoading: () => log.push('hide'),
+      withLoading: loggedLoading(log),
       photosReady: async () => (log.push('photos'), photosSent),
       send: vi.fn(send),
       keptMessage: '已存为待发送',
@@ -146,21 +157,21 @@ describe('submitting', () => {
   }
 
   it('a failed check sends nothing', async () => {
-    const { p, log } = deps(async () => ({ code: 200 }));
+    const { p, log } = deps(async () => DONE);
     expect(await submitClock(ready({ address: '' }), p)).toBe(false);
     expect(log).toEqual([`warning ${MSG_NO_PLACE}`]);
     expect(p.send).not.toHaveBeenCalled();
   });
 
   it('a photo not sent stops the sign-in after the checks', async () => {
-    const { p, log } = deps(async () => ({ code: 200 }), false);
+    const { p, log } = deps(async () => DONE, false);
     expect(await submitClock(ready(), p)).toBe(false);
     expect(log).toEqual(['photos']);
     expect(p.send).not.toHaveBeenCalled();
   });
 
   it('a sign-in that goes through says so and leaves 1500 ms later', async () => {
-    const { p, log, timers } = deps(async () => ({ code: 200, msg: '操作成功' }));
+    const { p, log, timers } = deps(async () => DONE);
     expect(await submitClock(ready(), p)).toBe(true);
     expect(log).toEqual(['photos', 'loading', 'hide', 'success 签到成功']);
     expect(timers.map(([, ms]) => ms)).toEqual([1500]);
@@ -178,12 +189,17 @@ describe('submitting', () => {
   it.each([
     [
       'refused: the service says why',
-      async () => ({ code: 500, msg: '账号尚未审核通过，不能签到' }),
+      async (): Promise<Result<unknown>> => ({
+        ok: false,
+        refused: true,
+        msg: '账号尚未审核通过，不能签到',
+        code: 500,
+      }),
       ['photos', 'loading', 'hide', 'error 账号尚未审核通过，不能签到'],
     ],
     [
       'not carried out: the request layer has spoken',
-      async () => Promise.reject(new Error('offline')),
+      async () => unanswered(true),
       ['photos', 'loading', 'hide'],
     ],
   ])('a sign-in %s, and the input stays', async (_, send, expected) => {

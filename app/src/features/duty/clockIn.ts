@@ -1,6 +1,6 @@
 // The work sign-in's own rules: the checks before sending, the request it sends, and the position
 // look-up with its messages. Written against small dependencies so each rule can be tried with fakes.
-import { isCode, isNetworkFailure } from '@/common/http/request';
+import type { Result } from '@/common/http/result';
 import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
 import type { ClockForm, NumOrText } from '@/common/http/types';
 
@@ -48,7 +48,10 @@ export function clockBody(s: ClockState): ClockForm {
 
 export interface LookupDeps {
   getFix(): Promise<{ latitude: number; longitude: number }>;
-  locationName(query: { lng: number; lat: number }): Promise<unknown>;
+  locationName(query: {
+    lng: number;
+    lat: number;
+  }): Promise<Result<{ formatted_address?: unknown } | undefined>>;
   error(text: string): void;
 }
 
@@ -67,17 +70,15 @@ export async function lookUpPosition(state: ClockState, deps: LookupDeps): Promi
   }
   state.lat = fix.latitude;
   state.lng = fix.longitude;
-  let reply: unknown;
-  try {
-    reply = await deps.locationName({ lng: fix.longitude, lat: fix.latitude });
-  } catch (failure) {
+  const place = await deps.locationName({ lng: fix.longitude, lat: fix.latitude });
+  if (!place.ok && !place.refused) {
     // No answer at all: the request layer has spoken, and the earlier name stays. Without a
     // network and without a name yet, the fix itself names the place, so the sign-in can wait
     // in the outbox instead of being impossible.
-    if (!state.address && isNetworkFailure(failure)) state.address = offlinePlace(fix);
+    if (!state.address && place.offline) state.address = offlinePlace(fix);
     return;
   }
-  const name = placeNameOf(reply);
+  const name = place.ok ? placeNameOf(place.data) : '';
   if (name) state.address = name;
   else deps.error(MSG_NO_PLACE_NAME);
 }
@@ -87,10 +88,9 @@ export function offlinePlace(fix: { latitude: number; longitude: number }): stri
   return `当前位置（${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)}）`;
 }
 
-/** `formatted_address` in the envelope's `data`, or '' when the answer has none. */
-export function placeNameOf(envelope: unknown): string {
-  const data = (envelope as { data?: { formatted_address?: unknown } } | null)?.data;
-  const name = data?.formatted_address;
+/** `formatted_address` of the look-up's answer, or '' when it has none. */
+export function placeNameOf(place: { formatted_address?: unknown } | undefined): string {
+  const name = place?.formatted_address;
   return typeof name === 'string' ? name : '';
 }
 
@@ -98,10 +98,10 @@ export interface SubmitDeps {
   warning(text: string): void;
   error(text: string): void;
   success(text: string): void;
-  showLoading(): void;
-  hideLoading(): void;
+  /** The blocking indicator without text for as long as `run` takes. */
+  withLoading<T>(run: () => Promise<T>): Promise<T>;
   /** The service's answer, or `kept` when the sign-in waits in the outbox instead. */
-  send(body: ClockForm): Promise<{ code?: unknown; msg?: unknown } | 'kept' | null | undefined>;
+  send(body: ClockForm): Promise<Result<unknown> | 'kept'>;
   /** What the worker is told when the sign-in is kept to be sent later. */
   keptMessage: string;
   /** Waits for photos still going up; false (having said why) while one is not sent. */
@@ -119,26 +119,13 @@ export async function submitClock(state: ClockState, deps: SubmitDeps): Promise<
     return false;
   }
   if (!(await deps.photosReady())) return false;
-  deps.showLoading();
-  let reply: { code?: unknown; msg?: unknown } | 'kept' | null | undefined;
-  try {
-    reply = await deps.send(clockBody(state));
-  } catch {
-    // the request layer has told the user; the input stays for another try
-    deps.hideLoading();
-    return false;
-  }
-  deps.hideLoading();
-  if (reply === 'kept') {
-    deps.success(deps.keptMessage);
+  const sent = await deps.withLoading(() => deps.send(clockBody(state)));
+  if (sent === 'kept' || sent.ok) {
+    deps.success(sent === 'kept' ? deps.keptMessage : MSG_SIGNED_IN);
     deps.later(() => deps.leave(), 1500);
     return true;
   }
-  if (isCode(reply?.code, 200)) {
-    deps.success(MSG_SIGNED_IN);
-    deps.later(() => deps.leave(), 1500);
-    return true;
-  }
-  deps.error(typeof reply?.msg === 'string' ? reply.msg : '签到失败');
+  // no reply: the request layer has told the user; either way the input stays for another try
+  if (sent.refused) deps.error(sent.msg || '签到失败');
   return false;
 }

@@ -1,13 +1,8 @@
 import { clearCache } from '@/platform/cache';
-import { hideLoading, showLoading, toast } from '@/platform/ui';
+import { toast, withLoading } from '@/platform/ui';
 
 /** "清除缓存" of the personal centre and the administrator home; the session stays as it is. */
 export async function clearAppCache(): Promise<void> {
-  showLoading();
-  try {
-    await clearCache();
-  } finally {
-    hideLoading();
-  }
+  await withLoading(() => clearCache());
   toast.success('清除成功');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { attachmentUrl, parseAttachments, viewableType } from './attachments';
 import { likeCountOf, likeStateOf, tapLike, type LikeState } from './like';
 import { openAttachmentWith, type OpenFileDeps } from './openFile';
@@ -48,8 +49,7 @@ describe('opening an attachment', () => {
     const calls: string[] = [];
     const opened: Blob[] = [];
     const p: OpenFileDeps = {
-      showLoading: (t) => calls.push(`show ${t}`),
-      hideLoading: () => calls.push('hide'),
+      withLoading: loggedLoading(calls, (t) => `show ${t}`),
       download: vi.fn(download),
       open: (b) => opened.push(b),
     };

@@ -5,7 +5,7 @@
 import type { DialogOptions } from './dialog';
 import type { ActionSheetOptions, PickOption, PickResult } from './sheets';
 
-export { toast, plainToast, showLoading, hideLoading, prepareToasts } from './toast';
+export { toast, plainToast, withLoading, prepareToasts } from './toast';
 export { overlayRoot, SHELL_ID } from './overlayRoot';
 export { installPickerKeys } from './pickerKeys';
 export { usePickerFocus } from './pickerFocus';

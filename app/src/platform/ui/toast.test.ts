@@ -10,16 +10,14 @@ const kit = vi.hoisted(() => ({
 vi.mock('vant', () => kit);
 vi.mock('vant/es/toast/style/index', () => ({}));
 
-const { hideLoading, plainToast, showLoading, toast } = await import('./toast');
+const { plainToast, toast, withLoading } = await import('./toast');
 
 beforeEach(() => vi.clearAllMocks());
 
 describe('toasts and the loading indicator', () => {
   // first in the file: the kit is not loaded yet, and the calls wait for it in their order
   it('the first calls wait for the kit and run in the order made', async () => {
-    showLoading();
-    toast.error('用户名或密码错误');
-    hideLoading();
+    await withLoading(async () => toast.error('用户名或密码错误'));
     expect(kit.showLoadingToast).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(kit.showFailToast).toHaveBeenCalled());
     expect(kit.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(
@@ -43,23 +41,27 @@ describe('toasts and the loading indicator', () => {
     expect(kit.showToast.mock.lastCall?.[0].forbidClick).toBeUndefined();
   });
 
-  it('loading blocks touches until hidden, with or without text', () => {
-    showLoading();
-    showLoading('提交中');
-    expect(
-      kit.showLoadingToast.mock.calls.map((c) => [c[0].message, c[0].forbidClick, c[0].duration]),
-    ).toEqual([
-      ['', true, 0],
-      ['提交中', true, 0],
-    ]);
-    hideLoading();
+  it('loading blocks touches, with or without text, until its call has settled either way', async () => {
+    let answer!: (v: string) => void;
+    const call = withLoading(() => new Promise<string>((r) => (answer = r)));
+    expect(kit.showLoadingToast.mock.lastCall?.[0]).toMatchObject({
+      message: '',
+      forbidClick: true,
+      duration: 0,
+    });
+    expect(kit.closeToast).not.toHaveBeenCalled();
+    answer('done');
+    await expect(call).resolves.toBe('done');
     expect(kit.closeToast).toHaveBeenCalledTimes(1);
+
+    const failing = withLoading(() => Promise.reject(new Error('broken')), '发送中');
+    expect(kit.showLoadingToast.mock.lastCall?.[0]).toMatchObject({ message: '发送中', forbidClick: true });
+    await expect(failing).rejects.toThrow('broken');
+    expect(kit.closeToast).toHaveBeenCalledTimes(2);
   });
 
-  it('hiding the loading indicator after a message leaves the message showing', () => {
-    showLoading();
-    toast.error('用户名或密码错误');
-    hideLoading();
+  it('a message shown while the call runs replaces the indicator and stays when the call ends', async () => {
+    await withLoading(async () => toast.error('用户名或密码错误'));
     expect(kit.closeToast).not.toHaveBeenCalled();
   });
 });

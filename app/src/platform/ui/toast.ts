@@ -68,14 +68,28 @@ export function plainToast(message: string, duration = PLAIN_MS) {
 }
 
 /** Blocking loading indicator, with or without text; stays until hideLoading. */
-export function showLoading(message = '') {
+function showLoading(message = '') {
   const options = base(message, { forbidClick: true, duration: 0, loadingType: 'spinner' });
   loadingShown = true;
   withKit((k) => k.showLoadingToast(options));
 }
 
-export function hideLoading() {
+function hideLoading() {
   if (!loadingShown) return;
   loadingShown = false;
   withKit((k) => k.closeToast());
+}
+
+/**
+ * The blocking loading indicator (with or without text) for as long as `run` takes: opened here
+ * and closed here, whatever `run` comes to, so no screen opens what another has to close. A toast
+ * shown meanwhile has already taken the indicator's place and stays.
+ */
+export async function withLoading<T>(run: () => Promise<T>, message = ''): Promise<T> {
+  showLoading(message);
+  try {
+    return await run();
+  } finally {
+    hideLoading();
+  }
 }

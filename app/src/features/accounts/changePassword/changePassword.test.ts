@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePassword, createPasswordChange, type ChangeDeps, type Reply } from './changePassword';
 
+const DONE: Reply = { ok: true, data: undefined };
+
 function setup(over: Partial<ChangeDeps> & { admin?: boolean } = {}) {
   const log: string[] = [];
   let confirm: () => void = () => {};
   const deps: ChangeDeps = {
     hasAdminToken: () => over.admin ?? false,
-    updatePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
-    changePwd: vi.fn(async (): Promise<Reply> => ({ code: 200 })),
+    updatePwd: vi.fn(async (): Promise<Reply> => DONE),
+    changePwd: vi.fn(async (): Promise<Reply> => DONE),
     endSession: vi.fn(() => log.push('end session')),
     imLogout: vi.fn(() => log.push('im out')),
     callingLogout: vi.fn(
@@ -82,7 +84,12 @@ describe('password change', () => {
   });
 
   it.each([false, true])('admin %s: a refusal shows msg and stays', async (admin) => {
-    const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
+    const refuse = vi.fn(async (): Promise<Reply> => ({
+      ok: false,
+      refused: true,
+      msg: '旧密码错误',
+      code: 500,
+    }));
     const { deps, log } = setup({ admin, updatePwd: refuse, changePwd: refuse });
     expect(await changePassword(deps, form)).toBe('refused');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -90,18 +97,25 @@ describe('password change', () => {
   });
 
   it('once a change has gone through, further taps send nothing; before that they do', async () => {
-    const refuse = vi.fn(async () => ({ code: 500, msg: '旧密码错误' }));
+    const refuse = vi.fn(async (): Promise<Reply> => ({
+      ok: false,
+      refused: true,
+      msg: '旧密码错误',
+      code: 500,
+    }));
     const h = setup({ admin: true, updatePwd: refuse });
     const submit = createPasswordChange(h.deps);
     expect(await submit(form)).toBe('refused');
-    refuse.mockResolvedValue({ code: 200 } as never);
+    refuse.mockResolvedValue(DONE);
     expect(await submit(form)).toBe('changed');
     expect(await submit(form)).toBe('ignored');
     expect(refuse).toHaveBeenCalledTimes(2);
   });
 
   it('a change that gets no reply stays quietly (the request layer has reported it)', async () => {
-    const { deps, log } = setup({ changePwd: async () => Promise.reject(new Error('offline')) });
+    const { deps, log } = setup({
+      changePwd: async () => ({ ok: false, refused: false, msg: '', offline: true }),
+    });
     expect(await changePassword(deps, form)).toBe('failed');
     expect(log).toEqual([]);
   });

@@ -1,11 +1,10 @@
 // "确认修改": the administrator's updatePwd or the worker's changePwd, then the sign-in screen.
 // A worker's change also signs out of IM and calling; the calling service gets a bounded wait,
 // since the session is over either way and a silent service must not strand the user here.
+import type { Result } from '@/common/http/result';
 
-export interface Reply {
-  code?: unknown;
-  msg?: string;
-}
+/** What either password operation comes back with. */
+export type Reply = Result<unknown>;
 
 export interface ChangeDeps {
   hasAdminToken(): boolean;
@@ -34,8 +33,6 @@ export const CALLING_LOGOUT_WAIT_MS = 5000;
 export const MSG_CHANGED = '密码修改成功';
 
 export type ChangeOutcome = 'invalid' | 'refused' | 'failed' | 'changed' | 'changed-unconfirmed' | 'ignored';
-
-const ok = (r: Reply | undefined) => String(r?.code) === '200';
 
 function callingSignedOut(deps: ChangeDeps): Promise<boolean> {
   return new Promise((resolve) => {
@@ -67,16 +64,12 @@ export async function changePassword(
     return 'invalid';
   }
 
-  let reply: Reply;
-  try {
-    reply = deps.hasAdminToken()
-      ? await deps.updatePwd(form.oldPwd, form.newPwd1)
-      : await deps.changePwd({ oldPwd: form.oldPwd, newPwd1: form.newPwd1, newPwd2: form.newPwd2 });
-  } catch {
-    return 'failed'; // no reply: the request layer has said what it had to
-  }
-  if (!ok(reply)) {
-    deps.error(reply?.msg ?? '');
+  const reply = deps.hasAdminToken()
+    ? await deps.updatePwd(form.oldPwd, form.newPwd1)
+    : await deps.changePwd({ oldPwd: form.oldPwd, newPwd1: form.newPwd1, newPwd2: form.newPwd2 });
+  if (!reply.ok) {
+    if (!reply.refused) return 'failed'; // no reply: the request layer has said what it had to
+    deps.error(reply.msg);
     return 'refused';
   }
   onChanged();

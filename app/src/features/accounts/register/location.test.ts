@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { createLocationChoice, type LocationDeps } from './location';
 
 const fix = { latitude: 30.57, longitude: 104.06 };
@@ -10,8 +11,7 @@ function locationDeps(over: Partial<LocationDeps> = {}) {
     requestLocationPermission: async () => 'granted',
     getFix: async () => fix,
     choosePlace: vi.fn(async () => place),
-    showLoading: (t) => log.push(`loading ${t}`),
-    hideLoading: () => log.push('hide'),
+    withLoading: loggedLoading(log),
     error: (t) => log.push(`error ${t}`),
     openPermissionDialog: (m) => log.push(`dialog ${m}`),
     ...over,

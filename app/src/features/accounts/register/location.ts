@@ -15,8 +15,8 @@ export interface LocationDeps {
   getFix(): Promise<{ latitude: number; longitude: number }>;
   /** Resolves null when the picker ends without a choice. */
   choosePlace(centre: { latitude: number; longitude: number }): Promise<Place | null>;
-  showLoading(text: string): void;
-  hideLoading(): void;
+  /** The blocking indicator with `text` for as long as `run` takes. */
+  withLoading<T>(run: () => Promise<T>, text: string): Promise<T>;
   error(text: string): void;
   openPermissionDialog(message: string): void;
 }
@@ -40,16 +40,11 @@ export function createLocationChoice(deps: LocationDeps) {
         deps.openPermissionDialog(MSG_LOCATION_DENIED);
         return null;
       }
-      deps.showLoading(MSG_LOCATING);
-      let fix: { latitude: number; longitude: number };
-      try {
-        fix = await deps.getFix();
-      } catch {
-        deps.hideLoading();
+      const fix = await deps.withLoading(() => deps.getFix().catch(() => null), MSG_LOCATING);
+      if (!fix) {
         deps.error(MSG_NO_FIX);
         return null;
       }
-      deps.hideLoading();
       const place = await deps.choosePlace(fix).catch(() => null);
       if (!place) deps.error(MSG_NO_PLACE);
       return place;

@@ -12,12 +12,14 @@ vi.mock('@/platform/navigation', () => ({
   useOverlayBack: () => {},
   replace: vi.fn(),
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
 vi.mock('@/platform/ui', async () => ({
   toast: h.toast,
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  withLoading: <T>(run: () => Promise<T>) => run(),
   confirmDialog: vi.fn(),
   overlayRoot: () => 'body',
   // the pickers' own furniture, as it is

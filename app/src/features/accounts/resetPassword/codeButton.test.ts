@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createCodeButton,
-  firstFailure,
-  type CodeButtonDeps,
-  type CodeButtonState,
-  type CodeReply,
-} from './codeButton';
+import { loggedLoading } from '@/platform/ui/loadingLog';
+import type { Result } from '@/common/http/result';
+import { createCodeButton, firstFailure, type CodeButtonDeps, type CodeButtonState } from './codeButton';
 
-function setup(getCode: (phone: string) => Promise<CodeReply> = async () => ({ code: 200 })) {
+type CodeReply = Result<unknown>;
+const SENT: CodeReply = { ok: true, data: undefined };
+
+function setup(getCode: (phone: string) => Promise<CodeReply> = async () => SENT) {
   const log: string[] = [];
   const state: CodeButtonState = { label: '获取校验码', sending: false, secondsLeft: 60 };
   const deps: CodeButtonDeps = {
     getCode: vi.fn(getCode),
-    showLoading: (t) => log.push(`loading ${t}`),
-    hideLoading: () => log.push('hide'),
+    withLoading: loggedLoading(log),
     success: (t) => log.push(`success ${t}`),
     warning: (t) => log.push(`warning ${t}`),
     error: (t) => log.push(`error ${t}`),
@@ -57,7 +55,7 @@ describe('code button countdown', () => {
     const { deps, button } = setup(() => new Promise((ok) => (answer = ok)));
     const first = button.tap('13800000001');
     await button.tap('13800000001');
-    answer({ code: 200 });
+    answer(SENT);
     await first;
     expect(deps.getCode).toHaveBeenCalledTimes(1);
   });
@@ -65,12 +63,16 @@ describe('code button countdown', () => {
   it.each([
     [
       'refused',
-      async () => ({ code: 500, msg: '发送过于频繁' }),
+      async (): Promise<CodeReply> => ({ ok: false, refused: true, msg: '发送过于频繁', code: 500 }),
       ['loading 发送中', 'hide', 'error 发送过于频繁'],
     ],
-    ['unanswered', async () => Promise.reject(new Error('offline')), ['loading 发送中', 'hide']],
+    [
+      'unanswered',
+      async (): Promise<CodeReply> => ({ ok: false, refused: false, msg: '', offline: true }),
+      ['loading 发送中', 'hide'],
+    ],
   ])('a %s request leaves the label and takes the next tap at once', async (_name, getCode, expected) => {
-    const { state, deps, log, button } = setup(getCode as () => Promise<CodeReply>);
+    const { state, deps, log, button } = setup(getCode);
     await button.tap('13800000001');
     expect(log).toEqual(expected);
     expect(state).toEqual({ label: '获取校验码', sending: false, secondsLeft: 60 });

@@ -1,19 +1,15 @@
 // The check-code button: one request at a time, then a 60 s countdown before it takes taps again.
 // The timer belongs to the screen; stop() ends it when the screen goes.
+import type { Result } from '@/common/http/result';
 import { isPhone } from '@/common/rules';
 
 export const CODE_LABEL = '获取校验码';
 export const COUNTDOWN_SECONDS = 60;
 
-export interface CodeReply {
-  code?: unknown;
-  msg?: string;
-}
-
 export interface CodeButtonDeps {
-  getCode(phone: string): Promise<CodeReply>;
-  showLoading(text: string): void;
-  hideLoading(): void;
+  getCode(phone: string): Promise<Result<unknown>>;
+  /** The blocking indicator with `text` for as long as `run` takes. */
+  withLoading<T>(run: () => Promise<T>, text: string): Promise<T>;
   success(text: string): void;
   warning(text: string): void;
   error(text: string): void;
@@ -55,26 +51,17 @@ export function createCodeButton(deps: CodeButtonDeps, state: CodeButtonState) {
     if (state.sending) return;
     if (phone === '') return deps.warning('请输入手机号');
     if (!isPhone(phone)) return deps.error('请输入正确的手机号');
-    deps.showLoading('发送中');
     state.sending = true;
-    let reply: CodeReply;
-    try {
-      reply = await deps.getCode(phone);
-    } catch {
-      // no reply: the request layer has spoken; the button must not stay locked
-      deps.hideLoading();
-      state.sending = false;
-      return;
-    }
-    deps.hideLoading();
-    if (String(reply?.code) === '200') {
+    const sent = await deps.withLoading(() => deps.getCode(phone), '发送中');
+    if (sent.ok) {
       deps.success('发送成功');
       stop();
       timer = deps.setInterval(tick, 1000);
-    } else {
-      state.sending = false;
-      deps.error(reply?.msg ?? '');
+      return;
     }
+    // the button must not stay locked; no reply has been reported by the request layer already
+    state.sending = false;
+    if (sent.refused) deps.error(sent.msg);
   }
 
   return { tap, stop: reset };

@@ -5,7 +5,7 @@ import { calling } from '@/platform/calling';
 import { credentials } from '@/platform/credentials';
 import { im } from '@/platform/im';
 import { prefetch, push, reLaunch } from '@/platform/navigation';
-import { hideLoading, toast } from '@/platform/ui';
+import { toast, withLoading } from '@/platform/ui';
 import { session } from '@/session';
 import { warmHomeFirstData } from '@/features/homes/home/firstData';
 import type { SignInDeps } from './signIn';
@@ -24,7 +24,7 @@ export const signInDeps: SignInDeps = {
   callingSetSelfInfo: (nickName, avatar) => void calling.setSelfInfo(nickName, avatar).catch(() => {}),
   sdkAppId: config.sdkAppId,
   baseUrl: () => config.baseUrl,
-  hideLoading,
+  withLoading: (run) => withLoading(run),
   success: (text) => toast.success(text),
   error: (text) => toast.error(text),
   reLaunch: (url) => void reLaunch(url),

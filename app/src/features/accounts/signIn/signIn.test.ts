@@ -1,37 +1,39 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { HttpReply } from '@/common/http/request';
+import { describe, expect, it } from 'vitest';
+import { createApi } from '@/common/http/catalogue';
+import type { RequestOptions } from '@/common/http/request';
 import { createMemoryStorage } from '@/platform/storage/memory';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { createSession } from '@/session';
 import { signIn, type SignInDeps } from './signIn';
 
-vi.mock('@/common/http/api', () => ({}));
+type Op = 'login' | 'getUserInfo' | 'getUserSign' | 'adminLogin' | 'adminInfo';
+/** A reply body per operation; an Error is a call that got no reply. */
+type Replies = Partial<Record<Op, unknown>>;
 
-type Replies = Partial<Record<'login' | 'getUserInfo' | 'getUserSign' | 'adminLogin' | 'adminInfo', unknown>>;
-
-const env = (data: unknown): HttpReply<never> => ({ statusCode: 200, header: {}, data: data as never });
+const OPS: Record<string, Op> = {
+  '/auth/api/login': 'login',
+  '/api/user/getUserInfo': 'getUserInfo',
+  '/api/user/sign': 'getUserSign',
+  '/auth/sysLogin': 'adminLogin',
+  '/system/user/getInfo': 'adminInfo',
+};
 
 function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Record<string, unknown> } = {}) {
   const store = createMemoryStorage(opts.store);
   const log: string[] = [];
   const sent: Record<string, unknown> = {};
   const timers: { fn: () => void; ms: number }[] = [];
-  const op =
-    (name: keyof Replies) =>
-    async (body?: unknown): Promise<HttpReply<never>> => {
-      log.push(name);
-      sent[name] = body;
-      const r = replies[name];
-      if (r instanceof Error) throw r;
-      return env(r);
-    };
+  // the catalogue itself over a fake request function: replies are given as the service sends them
+  const api = createApi(async <T>(o: RequestOptions) => {
+    const name = OPS[o.url];
+    log.push(name);
+    sent[name] = o.data;
+    const r = replies[name];
+    if (r instanceof Error) throw r;
+    return { statusCode: 200, header: {}, data: r as T };
+  });
   const deps: SignInDeps = {
-    api: {
-      login: op('login'),
-      getUserInfo: op('getUserInfo'),
-      getUserSign: op('getUserSign'),
-      adminLogin: op('adminLogin'),
-      adminInfo: op('adminInfo'),
-    } as SignInDeps['api'],
+    api,
     session: createSession(store),
     rememberPassword: (u, p) => void log.push(`remember:${u}:${p.length}`),
     prepareOutsideSignIn: () => void log.push('prepare'),
@@ -44,7 +46,7 @@ function harness(replies: Replies, opts: { calling?: 'ok' | 'fail'; store?: Reco
     callingSetSelfInfo: (n, a) => void log.push(`self:${n}:${a}`),
     sdkAppId: 1400000001,
     baseUrl: () => 'https://svc/prod-api',
-    hideLoading: () => void log.push('hide'),
+    withLoading: loggedLoading(log),
     success: (t) => void log.push(`success:${t}`),
     error: (t) => void log.push(`error:${t}`),
     reLaunch: (u) => void log.push(`reLaunch:${u}`),
@@ -93,6 +95,7 @@ describe('work-entry sign-in', () => {
     expect(JSON.stringify(h.stored())).not.toContain('pw-123');
     expect(h.log).toContain('remember:13800000001:6');
     expect(h.log.filter((l) => !l.startsWith('remember'))).toEqual([
+      'loading',
       'login',
       'getUserInfo',
       'prepare',
@@ -124,6 +127,23 @@ describe('work-entry sign-in', () => {
     expect(h.log.at(-1)).toBe('reLaunch:/pages/home/home');
   });
 
+  it.each([
+    ['refused: both sign-ins with an empty signature, then the home', { code: 500, msg: '签名失败' }, 'home'],
+    ['unanswered: no sign-in, the form stays', new Error('net'), 'stay'],
+  ] as const)('a getUserSign %s', async (_n, reply, outcome) => {
+    const h = harness({
+      login: { code: 200, data: { token: 't', id: 3 } },
+      getUserInfo: { code: 200, data: approved },
+      getUserSign: reply,
+    });
+    await expect(signIn(h.deps, worker)).resolves.toBe(outcome);
+    const signIns = h.log.filter((l) => /^(im|calling):/.test(l));
+    expect(signIns).toEqual(
+      outcome === 'home' ? ['im:专职网格员_张三_3:', 'calling:1400000001:专职网格员_张三_3:'] : [],
+    );
+    expect(h.log.filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
   it.each([0, 2, '0'])(
     'account with auditStatus %s: profile page after the toast, no IM or calling',
     async (status) => {
@@ -142,7 +162,7 @@ describe('work-entry sign-in', () => {
   it('a refused login shows msg and stores nothing', async () => {
     const h = harness({ login: { code: 500, msg: '账号或密码错误' } });
     await expect(signIn(h.deps, worker)).resolves.toBe('stay');
-    expect(h.log).toEqual(['login', 'hide', 'error:账号或密码错误']);
+    expect(h.log).toEqual(['loading', 'login', 'hide', 'error:账号或密码错误']);
     expect(h.stored()).toEqual({});
   });
 

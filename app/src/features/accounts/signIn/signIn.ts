@@ -1,11 +1,10 @@
 // The two sign-ins of the sign-in screen, written against small dependencies so the order of steps
 // (what is stored when, which screen follows) can be checked with fakes.
-import type { Api } from '@/common/http/api';
-import type { HttpReply } from '@/common/http/request';
-import { isCode } from '@/common/http/request';
-import type { Envelope, LoginInfo, UserRecord } from '@/common/http/types';
+import type { AdminInfo, Api } from '@/common/http/api';
+import type { Failure } from '@/common/http/result';
+import type { LoginInfo, UserRecord } from '@/common/http/types';
 import { ADMIN_HOME_ROUTE, HOME_ROUTE } from '@/routes';
-import { callUserId, type Session } from '@/session';
+import { callUserId, isOne, type Session } from '@/session';
 import { entryOf, type Role } from './checks';
 
 export const MSG_SIGNED_IN = '登录成功';
@@ -27,7 +26,8 @@ export interface SignInDeps {
   callingSetSelfInfo(nickName: string, avatar: string): unknown;
   sdkAppId: number;
   baseUrl(): string;
-  hideLoading(): void;
+  /** The blocking indicator without text for as long as `run` takes. */
+  withLoading<T>(run: () => Promise<T>): Promise<T>;
   success(text: string): void;
   error(text: string): void;
   reLaunch(url: string): void;
@@ -48,13 +48,12 @@ export interface Credentials {
 /** Where an attempt ended: the screen it is heading for, or still on the sign-in screen. */
 export type Outcome = 'home' | 'admin' | 'profile' | 'stay';
 
-const msgOf = (reply: HttpReply<Envelope>): string => {
-  const msg = reply.data && typeof reply.data === 'object' ? reply.data.msg : undefined;
-  return typeof msg === 'string' ? msg : '';
-};
-
-const ok = (reply: HttpReply<Envelope>): boolean =>
-  !!reply.data && typeof reply.data === 'object' && isCode(reply.data.code, 200);
+/** How far the part of an attempt behind the indicator got: refused, unanswered, or a screen to open. */
+type Reached =
+  | Failure
+  | { ok: true; next: 'profile' }
+  | { ok: true; next: 'home'; user: UserRecord }
+  | { ok: true; next: 'admin'; info: AdminInfo };
 
 function remember(deps: SignInDeps, creds: Credentials): void {
   const info: LoginInfo = { userName: creds.userName, roleName: entryOf(creds.role).label, role: creds.role };
@@ -65,48 +64,68 @@ function remember(deps: SignInDeps, creds: Credentials): void {
     .catch(() => {});
 }
 
+/**
+ * One attempt: the indicator is up from the first call until the services have answered (for an
+ * approved worker, until the calling service has), then the toast, then the next screen.
+ */
 export async function signIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
-  try {
-    return creds.role === 1 ? await workSignIn(deps, creds) : await adminSignIn(deps, creds);
-  } catch {
-    // a call that got no reply: the request layer has said what it had to; the form stays as it is
-    deps.hideLoading();
+  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const reached = await deps.withLoading(() =>
+    creds.role === 1 ? workSignIn(deps, creds) : adminSignIn(deps, creds),
+  );
+  if (!reached.ok) {
+    // a call that got no reply has been reported by the request layer; the form stays as it is
+    if (reached.refused) deps.error(reached.msg);
     return 'stay';
+  }
+  switch (reached.next) {
+    case 'profile':
+      deps.success(MSG_SIGNED_IN);
+      later(() => deps.push(PROFILE_ROUTE), 1500);
+      return 'profile';
+    case 'home': {
+      const { user } = reached;
+      deps.success(MSG_SIGNED_IN);
+      try {
+        deps.callingSetSelfInfo(user.nickName, deps.baseUrl() + (user.avatar ?? ''));
+      } catch {
+        // a calling service that is not there cannot take the nickname; the call screens say so later
+      }
+      // the pause is the home's to use: its first answers come meanwhile, asked under this session
+      try {
+        deps.warmHome?.();
+      } catch {
+        // the home asks for them itself
+      }
+      later(() => deps.reLaunch(HOME_ROUTE), 1500);
+      return 'home';
+    }
+    case 'admin':
+      deps.prefetch?.(ADMIN_HOME_ROUTE);
+      deps.success(MSG_SIGNED_IN);
+      deps.session.keepAdministrator(reached.info);
+      later(() => deps.reLaunch(ADMIN_HOME_ROUTE), 1500);
+      return 'admin';
   }
 }
 
-async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
-  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Reached> {
   const login = await deps.api.login({
     userName: creds.userName,
     password: creds.password,
     cid: deps.session.pushClientId() ?? '',
   });
-  if (!ok(login)) {
-    deps.hideLoading();
-    deps.error(msgOf(login));
-    return 'stay';
-  }
-  const granted = login.data.data ?? { token: '', id: 0 };
+  if (!login.ok) return login;
+  const granted = login.data ?? { token: '', id: 0 };
   deps.session.beginWorker(granted.token);
   remember(deps, creds);
 
+  // without the user record there is nothing to route on; its refusal is said instead of "登录成功"
   const info = await deps.api.getUserInfo();
-  if (!ok(info)) {
-    // without the user record there is nothing to route on; say why instead of "登录成功"
-    deps.hideLoading();
-    deps.error(msgOf(info));
-    return 'stay';
-  }
-  const user = info.data.data as UserRecord;
+  if (!info.ok) return info;
+  const user = info.data as UserRecord;
   deps.session.keepWorker(user);
-
-  if (!isCode(user?.auditStatus, 1)) {
-    deps.hideLoading();
-    deps.success(MSG_SIGNED_IN);
-    later(() => deps.push(PROFILE_ROUTE), 1500);
-    return 'profile';
-  }
+  if (!isOne(user?.auditStatus)) return { ok: true, next: 'profile' };
 
   const userId = callUserId(user, granted.id);
   // the connection opens while the signature is on its way, so the sign-ins below do not wait
@@ -117,7 +136,9 @@ async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome
     // without it the sign-ins open the connection themselves
   }
   const sign = await deps.api.getUserSign({ userId });
-  const userSig = typeof sign.data?.userSig === 'string' ? sign.data.userSig : '';
+  // a refused signature is an empty one: both sign-ins are still tried
+  if (!sign.ok && !sign.refused) return sign;
+  const userSig = sign.ok ? sign.data : '';
   // the home's code comes while the outside services sign in and the toast shows, not after:
   // only now, so it does not hold up the replies before
   deps.prefetch?.(HOME_ROUTE);
@@ -129,43 +150,15 @@ async function workSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome
   await Promise.resolve()
     .then(() => deps.callingLogin(deps.sdkAppId, userId, userSig))
     .catch(() => {});
-  deps.hideLoading();
-  deps.success(MSG_SIGNED_IN);
-  try {
-    deps.callingSetSelfInfo(user.nickName, deps.baseUrl() + (user.avatar ?? ''));
-  } catch {
-    // a calling service that is not there cannot take the nickname; the call screens say so later
-  }
-  // the pause is the home's to use: its first answers come meanwhile, asked under this session
-  try {
-    deps.warmHome?.();
-  } catch {
-    // the home asks for them itself
-  }
-  later(() => deps.reLaunch(HOME_ROUTE), 1500);
-  return 'home';
+  return { ok: true, next: 'home', user };
 }
 
-async function adminSignIn(deps: SignInDeps, creds: Credentials): Promise<Outcome> {
-  const later = deps.later ?? ((fn, ms) => void setTimeout(fn, ms));
+async function adminSignIn(deps: SignInDeps, creds: Credentials): Promise<Reached> {
   const login = await deps.api.adminLogin({ userName: creds.userName, password: creds.password });
-  if (!ok(login)) {
-    deps.hideLoading();
-    deps.error(msgOf(login));
-    return 'stay';
-  }
-  deps.session.beginAdministrator(login.data.data?.token ?? '');
+  if (!login.ok) return login;
+  deps.session.beginAdministrator(login.data?.token ?? '');
   remember(deps, creds);
 
   const info = await deps.api.adminInfo();
-  deps.hideLoading();
-  if (!ok(info)) {
-    deps.error(msgOf(info));
-    return 'stay';
-  }
-  deps.prefetch?.(ADMIN_HOME_ROUTE);
-  deps.success(MSG_SIGNED_IN);
-  deps.session.keepAdministrator(info.data);
-  later(() => deps.reLaunch(ADMIN_HOME_ROUTE), 1500);
-  return 'admin';
+  return info.ok ? { ok: true, next: 'admin', info: info.data } : info;
 }

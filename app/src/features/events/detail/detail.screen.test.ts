@@ -38,7 +38,10 @@ vi.mock('@/platform/navigation', async () => ({
       exposed: null,
     } as unknown as PageEntry),
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
 // each photo picked goes up at once and is named by the next answer queued on h.uploadEventPhoto
 vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
   const mod = await real<typeof import('@/components/PhotoTiles/photoDeps')>();
@@ -48,10 +51,7 @@ vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
     pick: async () => new Blob(['photo']),
     ready: async (blob: Blob) => ({ ok: true as const, blob }),
     send: () => ({
-      result: Promise.resolve(h.uploadEventPhoto()).then((fileName: string) => ({
-        ok: true as const,
-        fileName,
-      })),
+      result: Promise.resolve(h.uploadEventPhoto()).then((data: string) => ({ ok: true as const, data })),
       cancel: () => {},
     }),
     success: () => {},
@@ -61,8 +61,7 @@ vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
 });
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  withLoading: <T>(run: () => Promise<T>) => run(),
   pickTwo: h.pickTwo,
   pickOne: vi.fn(),
   overlayRoot: () => document.body,

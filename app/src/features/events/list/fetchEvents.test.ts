@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pageA, pageB, readEnvelope, type Result } from '@/common/http/result';
 import { fetchEvents, type ListCall } from './fetchEvents';
 
 const row = (id: number, img: string) => ({ id, title: `e${id}`, img });
 
 function fakeApi() {
-  const formA = () => Promise.resolve({ data: { code: 200, rows: [row(1, '/a.png,/b.png')], total: 9 } });
-  const formB = () =>
-    Promise.resolve({ data: { code: 200, data: { records: [row(2, '/c.png')], total: 3 } } });
+  // each answer read as the catalogue reads its operation's paged form
+  const formA = async (): Promise<Result<unknown>> =>
+    readEnvelope({ code: 200, rows: [row(1, '/a.png,/b.png')], total: 9 }, pageA<unknown>);
+  const formB = async (): Promise<Result<unknown>> =>
+    readEnvelope({ code: 200, data: { records: [row(2, '/c.png')], total: 3 } }, pageB<unknown>);
   return {
     getEventList: vi.fn(formA),
     eventList: vi.fn(formA),
@@ -63,13 +66,14 @@ describe('page results', () => {
     });
   });
 
-  it.each([
-    ['an error envelope', { code: 500, msg: 'x' }],
-    ['a reply without rows', { code: 200 }],
-    ['no body', undefined],
-  ])('adds no rows for %s', async (_, body) => {
+  it.each<[string, Result<unknown>]>([
+    ['an error envelope', readEnvelope({ code: 500, msg: 'x' }, pageA<unknown>)],
+    ['a reply without rows', readEnvelope({ code: 200 }, pageA<unknown>)],
+    ['no body', readEnvelope(undefined, pageA<unknown>)],
+    ['no reply at all', { ok: false, refused: false, msg: '', offline: true }],
+  ])('adds no rows for %s', async (_, result) => {
     const api = fakeApi();
-    api.getEventList.mockResolvedValueOnce({ data: body } as never);
+    api.getEventList.mockResolvedValueOnce(result);
     expect(await fetchEvents(api as never, { kind: 'refuse', admin: false, ...page })).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
 // One page of an event list: the operation and filter depend on the list and on whether an
 // administrator is signed in (an `admin_token` is stored).
 import type { Api } from '@/common/http/api';
-import { isCode } from '@/common/http/request';
 import type { EventRecord } from '@/common/http/types';
-import { pageOf, type PageResult } from '@/components/usePagedList/usePagedList';
+import type { PageResult } from '@/components/usePagedList/usePagedList';
 import { firstPhoto, TO_ARCHIVE, type ListKind } from './status';
 
 type ListApi = Pick<Api, 'getEventList' | 'eventList' | 'eventInspect' | 'eventAudit'>;
@@ -34,14 +33,11 @@ function send(api: ListApi, c: ListCall) {
 }
 
 /**
- * Rows and total of one page, each row's `img` cut to its first photo; null when the reply is an
- * error or carries no rows (the request layer has already said why), so the rows shown stay.
+ * Rows and total of one page, each row's `img` cut to its first photo; null when the call failed
+ * or the page carries no rows (the request layer has already said why), so the rows shown stay.
  */
 export async function fetchEvents(api: ListApi, call: ListCall): Promise<PageResult<EventRecord> | null> {
-  const reply = await send(api, call);
-  const body = reply.data as { code?: unknown; rows?: unknown; data?: { records?: unknown } } | undefined;
-  if (!body || !isCode(body.code, 200)) return null;
-  if (!Array.isArray(body.rows) && !Array.isArray(body.data?.records)) return null;
-  const { rows, total } = pageOf<EventRecord>(body);
-  return { rows: rows.map((r) => ({ ...r, img: firstPhoto(r.img) })), total };
+  const page = await send(api, call);
+  if (!page.ok || !page.data) return null;
+  return { rows: page.data.rows.map((r) => ({ ...r, img: firstPhoto(r.img) })), total: page.data.total };
 }

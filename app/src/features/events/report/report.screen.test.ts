@@ -19,7 +19,10 @@ vi.mock('@/platform/navigation', () => ({
   onBeforeLeave: () => {},
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
 // each photo picked goes up at once and is named by the next answer queued on h.uploadImage
 vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
   const mod = await real<typeof import('@/components/PhotoTiles/photoDeps')>();
@@ -29,7 +32,7 @@ vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
     pick: async () => new Blob(['photo']),
     ready: async (blob: Blob) => ({ ok: true as const, blob }),
     send: () => ({
-      result: Promise.resolve(h.uploadImage()).then((fileName: string) => ({ ok: true as const, fileName })),
+      result: Promise.resolve(h.uploadImage()).then((data: string) => ({ ok: true as const, data })),
       cancel: () => {},
     }),
     success: () => {},
@@ -40,8 +43,7 @@ vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
 vi.mock('@/platform/location', () => ({ chooseLocation: h.chooseLocation }));
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  withLoading: <T>(run: () => Promise<T>) => run(),
   pickTwo: h.pickTwo,
   pickOne: h.pickOne,
 }));

@@ -2,7 +2,6 @@
 // returned event: type picker, map place, photos, settled switch and way of settling.
 import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { api } from '@/common/http/api';
-import { isCode } from '@/common/http/request';
 import type { EventType } from '@/common/http/types';
 import { chooseLocation } from '@/platform/location';
 import { pickOne, pickTwo, toast } from '@/platform/ui';
@@ -36,9 +35,9 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
 
   /** The dictionary's ways of settling; a stored value picks its label and position. */
   async function loadSettleWays() {
-    const reply = await api.getDictData({ dictKeys: ['zdy_resolve_type', 'zdy_event_degree'] });
-    if (!isCode(reply.data?.code, 200)) return;
-    settleWay.choices = settleWayChoices(reply.data.data?.zdy_resolve_type);
+    const dict = await api.getDictData({ dictKeys: ['zdy_resolve_type', 'zdy_event_degree'] });
+    if (!dict.ok) return;
+    settleWay.choices = settleWayChoices(dict.data?.zdy_resolve_type);
     const at = settleWayPosition(settleWay.choices, draft.value.resolve.resolveType);
     if (at >= 0) {
       settleWay.label = settleWay.choices.labels[at];
@@ -48,16 +47,16 @@ export function useEventEditing(draft: Ref<EventDraft>, opts: EditingOptions) {
 
   /** The type tree; the picker opens at the event's own types when it has them. */
   async function loadTypeTree() {
-    const reply = await api.getEventType();
-    if (!isCode(reply.data?.code, 200) || !Array.isArray(reply.data.data)) return;
-    tree.value = reply.data.data;
+    const types = await api.getEventType();
+    if (!types.ok || !Array.isArray(types.data)) return;
+    tree.value = types.data;
     typeAt.value = typePosition(tree.value, draft.value.bigType, draft.value.smallType);
   }
 
   /** Both side by side; either may fail alone and leave its picker empty. */
   function loadChoices() {
-    void loadSettleWays().catch(() => undefined);
-    void loadTypeTree().catch(() => undefined);
+    void loadSettleWays();
+    void loadTypeTree();
   }
 
   async function changeBigType() {

@@ -15,8 +15,11 @@ vi.mock('@/platform/navigation', () => ({
   push: h.push,
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
-vi.mock('@/platform/ui', () => ({ toast: h.toast, showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
+vi.mock('@/platform/ui', () => ({ toast: h.toast, withLoading: <T>(run: () => Promise<T>) => run() }));
 vi.mock('@/platform/cache', () => ({ clearCache: async () => undefined }));
 
 import AdminHome from './AdminHome.vue';

@@ -16,7 +16,10 @@ vi.mock('@/platform/navigation', () => ({
   push: h.push,
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
 vi.mock('@/platform/ui', () => ({ toast: h.toast, actionSheet: vi.fn(), confirmDialog: h.confirmDialog }));
 vi.mock('@/platform/im', () => ({ im: () => ({ getUserProfile: vi.fn() }) }));
 vi.mock('@/platform/calling', () => ({ calling: { call: vi.fn(), groupCall: vi.fn() } }));

@@ -22,11 +22,13 @@ vi.mock('@/platform/navigation', () => ({
   push: h.push,
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', () => ({ api: h.api }));
+vi.mock('@/common/http/api', async () => {
+  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
+  return { api: catalogueOver(h.api) };
+});
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  withLoading: <T>(run: () => Promise<T>) => run(),
   systemDialog: vi.fn(async () => true),
 }));
 vi.mock('@/platform/im', () => ({ im: () => ({ logout: async () => undefined }) }));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '@/platform/storage/memory';
+import { loggedLoading } from '@/platform/ui/loadingLog';
 import { createSession } from '@/session';
 import { REMOVAL_TEXT, removeAccountFlow, signOut, type SignOutDeps } from './signOut';
 
@@ -30,11 +31,11 @@ function harness(over: Partial<SignOutDeps> = {}) {
       },
     },
     removeRememberedPassword: vi.fn(() => log.push('remove password')),
-    hideLoading: vi.fn(),
+    withLoading: loggedLoading(log),
     successToast: (m) => log.push(`toast ${m}`),
     errorToast: (m) => log.push(`error ${m}`),
     confirm: vi.fn(async () => true),
-    removeAccount: vi.fn(async () => ({ code: 200, msg: 'ok' })),
+    removeAccount: vi.fn(async () => ({ ok: true, data: undefined }) as const),
     toLogin: () => log.push('login'),
     later: (ms, run) => timers.push({ ms, run }),
     ...over,
@@ -57,17 +58,20 @@ function harness(over: Partial<SignOutDeps> = {}) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** A sign-out up to its toast: the session ends while the indicator waits for the calling service. */
+const SIGNED_OUT = ['end session', 'loading', 'session workerSignOut', 'hide', 'toast 退出登录成功'];
+
 describe('sign-out', () => {
   it('ends the token on the service at once, waits for the calling service, then removes the tokens, toasts and leaves 1500 ms later', async () => {
     const h = harness();
     const done = signOut(h.deps);
     await flush();
-    expect(h.log).toEqual(['end session']);
+    expect(h.log).toEqual(['end session', 'loading']);
     expect(h.deps.imLogout).toHaveBeenCalled();
     expect(h.store.has('spth_token')).toBe(true);
     h.confirm();
     expect(await done).toBe('confirmed');
-    expect(h.log).toEqual(['end session', 'session workerSignOut', 'toast 退出登录成功']);
+    expect(h.log).toEqual(SIGNED_OUT);
     expect(h.kept()).not.toContain('spth_token');
     expect(h.kept()).not.toContain('live_token');
     h.fire(1500);
@@ -83,7 +87,7 @@ describe('sign-out', () => {
     h.fire(5000);
     expect(await done).toBe('gave-up');
     h.fire(1500);
-    expect(h.log).toEqual(['end session', 'session workerSignOut', 'toast 退出登录成功', 'login']);
+    expect(h.log).toEqual([...SIGNED_OUT, 'login']);
   });
 
   it('a refused calling sign-out does not keep the user either', async () => {
@@ -115,8 +119,17 @@ describe('account removal', () => {
     ['cancelled', { confirm: vi.fn(async () => false) }, undefined],
     [
       'refused',
-      { removeAccount: vi.fn(async () => ({ code: 500, msg: '账号有待办事件' })) },
+      {
+        removeAccount: vi.fn(
+          async () => ({ ok: false, refused: true, msg: '账号有待办事件', code: 500 }) as const,
+        ),
+      },
       'error 账号有待办事件',
+    ],
+    [
+      'unanswered',
+      { removeAccount: vi.fn(async () => ({ ok: false, refused: false, msg: '', offline: true }) as const) },
+      undefined,
     ],
   ] as const)('%s keeps every key', async (outcome, over, message) => {
     const h = harness(over);

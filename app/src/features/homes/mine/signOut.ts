@@ -1,3 +1,4 @@
+import type { Result } from '@/common/http/result';
 import type { Session } from '@/session';
 
 /** Everything sign-out and account removal touch outside the screen. */
@@ -10,12 +11,12 @@ export interface SignOutDeps {
   session: Pick<Session, 'end'>;
   /** The password kept beside the remembered sign-in. */
   removeRememberedPassword(): void;
-  /** Takes down whatever the screen showed while the calling service was asked. */
-  hideLoading(): void;
+  /** The blocking indicator for as long as `run` takes (here: the wait for the calling service). */
+  withLoading<T>(run: () => Promise<T>): Promise<T>;
   successToast(message: string): void;
   errorToast(message: string): void;
   confirm(title: string, message: string): Promise<boolean>;
-  removeAccount(): Promise<{ code?: number; msg?: string }>;
+  removeAccount(): Promise<Result<unknown>>;
   toLogin(): void;
   /** setTimeout, replaceable by tests. */
   later(ms: number, run: () => void): void;
@@ -50,9 +51,11 @@ export function signOut(deps: SignOutDeps, waitMs = CALLING_LOGOUT_WAIT_MS) {
 
 async function leave(deps: SignOutDeps, toast: string, waitMs: number): Promise<'confirmed' | 'gave-up'> {
   void deps.imLogout().catch(() => undefined);
-  const how = await callingSignedOut(deps, waitMs);
-  deps.session.end('workerSignOut');
-  deps.hideLoading();
+  const how = await deps.withLoading(async () => {
+    const answered = await callingSignedOut(deps, waitMs);
+    deps.session.end('workerSignOut');
+    return answered;
+  });
   deps.successToast(toast);
   deps.later(LEAVE_DELAY_MS, () => deps.toLogin());
   return how;
@@ -61,11 +64,13 @@ async function leave(deps: SignOutDeps, toast: string, waitMs: number): Promise<
 export async function removeAccountFlow(
   deps: SignOutDeps,
   waitMs = CALLING_LOGOUT_WAIT_MS,
-): Promise<'cancelled' | 'refused' | 'removed'> {
+): Promise<'cancelled' | 'refused' | 'unanswered' | 'removed'> {
   if (!(await deps.confirm(REMOVAL_TITLE, REMOVAL_TEXT))) return 'cancelled';
-  const reply = await deps.removeAccount();
-  if (reply?.code !== 200) {
-    deps.errorToast(reply?.msg ?? '');
+  const removal = await deps.removeAccount();
+  if (!removal.ok) {
+    // no reply has been reported by the request layer; the session stays either way
+    if (!removal.refused) return 'unanswered';
+    deps.errorToast(removal.msg);
     return 'refused';
   }
   // Sent while the token is still stored: the request reads its header when it goes out.

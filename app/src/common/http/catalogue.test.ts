@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('./interface', () => ({ request: vi.fn() }));
-
-import { createApi } from './api';
+import { describe, expect, it } from 'vitest';
+import { createApi, type Api } from './catalogue';
 import type { RequestOptions } from './request';
 
 function recorded() {
@@ -62,5 +59,42 @@ describe('catalogue', () => {
       method: 'POST',
       data: { userName: 'u', password: 'p', cid: '' },
     });
+  });
+
+  it.each([
+    [
+      'getUserSign: the signature beside the code, not in data',
+      (a: Api) => a.getUserSign({ userId: 'u' }),
+      { code: 200, userSig: 'sig-1', data: { userSig: 'other' } },
+      'sig-1',
+    ],
+    ['getUserSign without a signature', (a: Api) => a.getUserSign({ userId: 'u' }), { code: 200 }, ''],
+    [
+      'adminInfo: record, roles and permissions beside the code',
+      (a: Api) => a.adminInfo(),
+      { code: 200, user: { nickName: 'a' }, roles: ['r'], permissions: ['p'], data: 'x' },
+      { user: { nickName: 'a' }, roles: ['r'], permissions: ['p'] },
+    ],
+    [
+      'getEventDetail: the record, its steps (none when absent) and the action',
+      (a: Api) => a.getEventDetail({ id: 3 }),
+      { code: 200, reportEvent: { id: 3 }, userAction: 2 },
+      { reportEvent: { id: 3 }, flowList: [], userAction: 2 },
+    ],
+    [
+      'eventInfo: the record in data and the action beside it',
+      (a: Api) => a.eventInfo(3),
+      { code: 200, data: { id: 3 }, userAction: 1 },
+      { event: { id: 3 }, userAction: 1 },
+    ],
+    [
+      'a form-B page as rows and total',
+      (a: Api) => a.eventAudit({ pageNum: 1, pageSize: 10 }),
+      { code: 200, data: { records: [{ id: 1 }], total: 4 } },
+      { rows: [{ id: 1 }], total: 4 },
+    ],
+  ])('%s', async (_n, call, body, data) => {
+    const api = createApi(async () => ({ statusCode: 200, header: {}, data: body as never }));
+    await expect(call(api)).resolves.toEqual({ ok: true, data });
   });
 });
