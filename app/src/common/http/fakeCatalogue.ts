@@ -23,3 +23,6 @@ export function catalogueOver(fakes: Record<string, Fake>): Api {
     },
   });
 }
+
+/** The catalogue module as a test's `vi.mock('@/common/http/api', …)` gives it, over its fakes. */
+export const apiModuleOver = (fakes: Record<string, Fake>) => ({ api: catalogueOver(fakes) });

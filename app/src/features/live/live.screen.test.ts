@@ -19,10 +19,9 @@ vi.mock('@/platform/navigation', async () => ({
   back: h.back,
   pageBeneath: () => h.beneath,
 }));
-vi.mock('@/common/http/api', async () => {
-  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
-  return { api: catalogueOver({ liveList: h.liveList }) };
-});
+vi.mock('@/common/http/api', () =>
+  import('@/common/http/fakeCatalogue').then((m) => m.apiModuleOver({ liveList: h.liveList })),
+);
 vi.mock('@/config', () => ({ config: { baseUrl: 'https://h.example/prod-api' } }));
 // the web view itself (frame, source check) is the platform's; here it only hands on messages
 vi.mock('@/platform/webview', () => ({

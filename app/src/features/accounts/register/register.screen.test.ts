@@ -12,10 +12,7 @@ vi.mock('@/platform/navigation', () => ({
   useOverlayBack: () => {},
   replace: vi.fn(),
 }));
-vi.mock('@/common/http/api', async () => {
-  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
-  return { api: catalogueOver(h.api) };
-});
+vi.mock('@/common/http/api', () => import('@/common/http/fakeCatalogue').then((m) => m.apiModuleOver(h.api)));
 vi.mock('@/common/http/upload', () => ({ uploadImage: vi.fn() }));
 vi.mock('@/platform/ui', async () => ({
   toast: h.toast,

@@ -14,10 +14,9 @@ vi.mock('@/platform/navigation', async () => ({
   pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   push: h.push,
 }));
-vi.mock('@/common/http/api', async () => {
-  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
-  return { api: catalogueOver({ getEventList: h.getEventList }) };
-});
+vi.mock('@/common/http/api', () =>
+  import('@/common/http/fakeCatalogue').then((m) => m.apiModuleOver({ getEventList: h.getEventList })),
+);
 
 import type * as Methods from '@/platform/navigation/pageMethod';
 import EventList from './EventList.vue';

@@ -19,10 +19,7 @@ vi.mock('@/platform/navigation', () => ({
   onBeforeLeave: () => {},
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', async () => {
-  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
-  return { api: catalogueOver(h.api) };
-});
+vi.mock('@/common/http/api', () => import('@/common/http/fakeCatalogue').then((m) => m.apiModuleOver(h.api)));
 // each photo picked goes up at once and is named by the next answer queued on h.uploadImage
 vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
   const mod = await real<typeof import('@/components/PhotoTiles/photoDeps')>();

@@ -22,10 +22,7 @@ vi.mock('@/platform/navigation', () => ({
   push: h.push,
   reLaunch: h.reLaunch,
 }));
-vi.mock('@/common/http/api', async () => {
-  const { catalogueOver } = await import('@/common/http/fakeCatalogue');
-  return { api: catalogueOver(h.api) };
-});
+vi.mock('@/common/http/api', () => import('@/common/http/fakeCatalogue').then((m) => m.apiModuleOver(h.api)));
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
   withLoading: <T>(run: () => Promise<T>) => run(),
