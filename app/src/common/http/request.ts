@@ -1,6 +1,6 @@
 // The one request function every business operation goes through, written against small
 // dependencies so that the rules (header set, reply sorting, error switch) can be exercised with fakes.
-// The bound instance the screens use lives in interface.ts.
+// The bound instance the catalogue calls lives in interface.ts; screens call the catalogue (api.ts).
 import { SIGN_IN_ROUTE } from '@/routes';
 import type { Session } from '@/session';
 
