@@ -86,7 +86,8 @@ export function headerSet(session: Pick<Session, 'workerToken' | 'adminToken'>):
 export const isCode = (code: unknown, want: number): boolean =>
   (typeof code === 'number' || typeof code === 'string') && code !== '' && Number(code) === want;
 
-const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
+/** A reply body's code and message; a body that is no object has neither. */
+export const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
   body !== null && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : {};
 
 export function createRequest(deps: RequestDeps) {

@@ -1,7 +1,7 @@
 // What a call of the business service comes back with, once the request layer has sorted its
 // reply: the operation's data, the service's refusal in its own words, or no answer at all. Only
 // this file reads the envelope's `code` for the callers; a screen asks `ok` and uses `data`.
-import { isCode, isNetworkFailure, type HttpReply } from './request';
+import { envelopeOf, isCode, isNetworkFailure, type HttpReply } from './request';
 import type { Envelope, PagedA, PagedB } from './types';
 
 export type Result<T> = Done<T> | Failure;
@@ -41,9 +41,6 @@ export interface Page<Row> {
   rows: Row[];
   total: number;
 }
-
-const envelopeOf = (body: unknown): { code?: unknown; msg?: unknown } =>
-  body !== null && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : {};
 
 /** A reply body read as an envelope: code 200 is done with what `read` takes from it. */
 export function readEnvelope<E, T>(body: unknown, read: (envelope: E) => T): Result<T> {
