@@ -6,7 +6,7 @@ import { createSession } from './session';
 export const session = createSession(storage);
 
 export { createSession, type Session } from './session';
-export { ENDINGS, STORED_KEYS, type Ending, type StoredKey } from './keys';
+export type { Ending } from './keys';
 export {
   callUserId,
   isOne,
