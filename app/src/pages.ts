@@ -29,7 +29,7 @@ const lazy = <C extends Component>(load: () => Promise<ScreenModule<C>>): Screen
 const launch = (screen: Component): Screen => ({ load: () => Promise.resolve(screen) });
 /** One screen file for several routes, each giving it its own props (checked against the screen's). */
 const lazyWith = <C extends Component>(load: () => Promise<ScreenModule<C>>, props: PropsOf<C>): Screen => ({
-  load: () => load().then((m) => m.default),
+  ...lazy(load),
   props: props as Record<string, unknown>,
 });
 
