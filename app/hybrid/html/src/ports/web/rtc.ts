@@ -33,6 +33,8 @@ class WebRtcClient implements RtcClient {
   private events = emitterOf();
   private joined: RtcJoinOptions | undefined;
   private rejoinTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The current socket's join was answered: a drop from now on is the room's to recover. */
+  private inRoom = false;
 
   constructor(
     private readonly config: RtcClientConfig,
@@ -48,6 +50,7 @@ class WebRtcClient implements RtcClient {
   private async enter(options: RtcJoinOptions): Promise<void> {
     const socket = new CommsClient({ url: this.url, reconnect: false });
     this.socket = socket;
+    this.inRoom = false;
     this.listen(socket);
     try {
       const reply = await socket.request<{ streams: string[] }>('rtc.join', {
@@ -57,6 +60,7 @@ class WebRtcClient implements RtcClient {
         userSig: this.config.userSig,
       });
       this.roomId = options.roomId;
+      this.inRoom = true;
       for (const id of reply.streams) this.added(id);
     } catch (err) {
       this.socket = undefined;
@@ -160,8 +164,10 @@ class WebRtcClient implements RtcClient {
     });
     // The service went away (restarted, network gone): the streams go with it, and the client
     // gets back into the room by itself, where the anchor's streams are announced anew.
+    // A drop while the join is still out fails the join instead, and whoever joined tries again:
+    // answering it here as well would start a second round of rejoins beside that one.
     socket.on(ClientEvents.lost, () => {
-      if (socket !== this.socket) return;
+      if (socket !== this.socket || !this.inRoom) return;
       for (const stream of [...this.streams.values()]) this.events.emit('stream-removed', { stream });
       this.dropAll();
       this.socket = undefined;
