@@ -13,6 +13,3 @@ export const positiveId = { type: 'integer', minimum: 1 } as const;
 
 /** A query or a path that names one record by its `id`. */
 export const byId = { type: 'object', required: ['id'], properties: { id: positiveId } } as const;
-
-/** A coordinate or a code the phone sends as a number or as its text, or null when it has none. */
-export const numberOrText = { type: ['number', 'string', 'null'], maxLength: 32 } as const;

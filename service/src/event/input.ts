@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.js';
 import type { Checked } from '../common/schemaTypes.js';
-import { numberOrText, textOrNumber } from '../common/schemaParts.js';
+import { textOrNumber } from '../common/schemaParts.js';
 import { numberOf, textOf } from '../common/fields.js';
 import { areStoredFiles } from '../common/storedFiles.js';
 
@@ -19,11 +19,11 @@ const party = {
 export const eventBodyProps = {
   title: textOrNumber(100),
   address: textOrNumber(200),
-  lat: numberOrText,
-  lng: numberOrText,
-  eventDegree: numberOrText,
-  bigType: numberOrText,
-  smallType: numberOrText,
+  lat: textOrNumber(32),
+  lng: textOrNumber(32),
+  eventDegree: textOrNumber(32),
+  bigType: textOrNumber(32),
+  smallType: textOrNumber(32),
   description: textOrNumber(2000),
   img: textOrNumber(2000),
   eventDetailList: { type: ['array', 'null'], maxItems: 5, items: party },
@@ -32,7 +32,7 @@ export const eventBodyProps = {
   resolveName: textOrNumber(100),
   resolvePhone: textOrNumber(20),
   resolveDecription: textOrNumber(2000),
-  isResolve: numberOrText,
+  isResolve: textOrNumber(32),
 } as const;
 
 /** What an event report or correction sends, as its schema lets it through. */

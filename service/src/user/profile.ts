@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 import type { UserRow } from '../common/records.js';
 import type { Checked } from '../common/schemaTypes.js';
-import { numberOrText, textOrNumber } from '../common/schemaParts.js';
+import { textOrNumber } from '../common/schemaParts.js';
 import { textOf } from '../common/fields.js';
 import { isStoredFile } from '../common/storedFiles.js';
 
@@ -33,8 +33,8 @@ export const registerBodySchema = {
     ...profileProps,
     sex: textOrNumber(8),
     political: textOrNumber(8),
-    lat: numberOrText,
-    lng: numberOrText,
+    lat: textOrNumber(32),
+    lng: textOrNumber(32),
   },
 } as const;
 
