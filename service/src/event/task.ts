@@ -1,6 +1,7 @@
 import type { TaskRequest } from './flow.js';
 import type { Checked } from '../common/schemaTypes.js';
 import { areStoredFiles } from '../common/storedFiles.js';
+import { textOf } from '../common/fields.js';
 
 const idText = { type: ['string', 'integer'], maxLength: 40 } as const;
 
@@ -26,13 +27,13 @@ export function taskRequest(body: Checked<typeof taskBodySchema>): TaskRequest |
   const eventId = Number(body.eventId);
   const action = Number(body.values.action);
   if (!Number.isInteger(eventId) || !Number.isInteger(action)) return '参数错误：eventId / action';
-  const attachmentUrl = String(body.attachmentUrl ?? '').trim();
+  const attachmentUrl = textOf(body.attachmentUrl);
   if (attachmentUrl && !areStoredFiles(attachmentUrl)) return '核查图片地址无效，请重新上传';
   return {
     taskId: String(body.taskId),
     eventId,
     action,
-    comment: String(body.comment ?? '').trim(),
+    comment: textOf(body.comment),
     attachmentUrl,
   };
 }
