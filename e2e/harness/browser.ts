@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The Chromium on PATH, or the one a setting names. */
 export function chromiumPath(): string {
@@ -63,6 +63,19 @@ export async function phoneContext(browser: Browser, opts: ContextOptions = {}):
     permissions,
     baseURL: opts.baseURL,
   });
+}
+
+const FIXTURE_URL = 'http://fixture.test/';
+
+/**
+ * A page of the context showing only `body` (the whole <body> element), for a check to be tried
+ * on. It is served from an address of its own: the page checks leave blank frames alone.
+ */
+export async function fixturePage(context: BrowserContext, body: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(FIXTURE_URL, (route) => route.fulfill({ contentType: 'text/html', body }));
+  await page.goto(FIXTURE_URL);
+  return page;
 }
 
 export async function desktopContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {

@@ -2,7 +2,13 @@
 // text grows with the setting and none is cut, runs off the screen, hides under a header or is drawn
 // over another.
 import { describe, expect, it } from 'vitest';
-import { describeTextProblems, largeTextProblems, phoneContext, type TextProblem } from '../harness/index.js';
+import {
+  describeTextProblems,
+  fixturePage,
+  largeTextProblems,
+  phoneContext,
+  type TextProblem,
+} from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
 import { openScene, PHONE_SIZES, scenes } from '../scenes/scenes.js';
 
@@ -54,12 +60,7 @@ describe('text at 200 %', () => {
   it.each(faults)('the check on %s', async (_what, html, expected) => {
     const context = await phoneContext(journey.browser());
     try {
-      const page = await context.newPage();
-      // served from an address of its own: the check leaves blank frames alone
-      await page.route('http://fixture.test/', (route) =>
-        route.fulfill({ contentType: 'text/html', body: `<body style="${BODY}">${html}</body>` }),
-      );
-      await page.goto('http://fixture.test/');
+      const page = await fixturePage(context, `<body style="${BODY}">${html}</body>`);
       const kinds = (await largeTextProblems(page)).map((p) => p.kind);
       expect(kinds).toEqual(expected ? expect.arrayContaining([expected]) : []);
     } finally {

@@ -2,7 +2,7 @@
 // 44 × 44 square centred on it reaches it (the visible mark may be smaller). Only links inside
 // running text are exempt, as their size is the sentence's.
 import { describe, expect, it } from 'vitest';
-import { describeSmallTargets, phoneContext, smallTapTargets } from '../harness/index.js';
+import { describeSmallTargets, fixturePage, phoneContext, smallTapTargets } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
 import { openScene, PHONE_SIZES, scenes } from '../scenes/scenes.js';
 
@@ -29,12 +29,7 @@ describe('tap targets', () => {
   it.each(cases)('the check on %s', async (_what, html, small) => {
     const context = await phoneContext(journey.browser());
     try {
-      const page = await context.newPage();
-      // served from an address of its own: the check leaves blank frames alone
-      await page.route('http://fixture.test/', (route) =>
-        route.fulfill({ contentType: 'text/html', body: `<body style="margin:40px">${html}</body>` }),
-      );
-      await page.goto('http://fixture.test/');
+      const page = await fixturePage(context, `<body style="margin:40px">${html}</body>`);
       expect(await smallTapTargets(page)).toHaveLength(small);
     } finally {
       await context.close();
