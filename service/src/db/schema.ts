@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { talliesMigration, totalsMigration } from './tallies.js';
+import { positionsMigration, talliesMigration, totalsMigration } from './tallies.js';
 
 export type DB = Database.Database;
 
@@ -265,6 +265,8 @@ export const migrations: readonly string[] = [
   talliesMigration(),
   // Totals a few rows long however many blocks of events a scope spans.
   totalsMigration(),
+  // Deep pages placed from a few dozen block counts, at two block sizes, for each list of a scope.
+  positionsMigration(),
 ];
 
 /** How many migrations a current database has run (its user_version). */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate, migrations, openDatabase, type DB } from './schema.js';
-import { AREA_LEVELS, BLOCK_BITS, talliesMigration, totalsMigration } from './tallies.js';
+import { AREA_LEVELS, POSITION_BITS, talliesMigration, totalsMigration } from './tallies.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -22,9 +22,10 @@ const TIMES = [NEW_YEAR - 1, NEW_YEAR, NEW_YEAR + 40 * 86400_000, NEW_YEAR - 200
 
 function random(seed: number) {
   let s = seed;
+  // The high bits: the low bits of this generator repeat with short periods (the lowest alternates).
   return (n: number) => {
     s = (s * 1103515245 + 12345) % 2147483648;
-    return s % n;
+    return Math.floor((s / 2147483648) * n);
   };
 }
 
@@ -38,9 +39,11 @@ function seedUsers(db: DB) {
 /** Inserts, moves and deletes events at random, some of it in a transaction that rolls back. */
 function churn(db: DB, steps: number, seed: number) {
   const r = random(seed);
+  // Half the ids are the next one, half on either side of a block's edge below 200 000, so events
+  // fall in many blocks and a count one block off shows.
   const insert = db.prepare(
-    `INSERT INTO events (code, title, big_type, small_type, reporter_id, inspector_id, area_code, process_status, audio, passed_up, event_time, update_time)
-     VALUES ('c', 't', 1, 2, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    `INSERT OR IGNORE INTO events (id, code, title, big_type, small_type, reporter_id, inspector_id, area_code, process_status, audio, passed_up, event_time, update_time)
+     VALUES (?, 'c', 't', 1, 2, ?, ?, ?, ?, ?, ?, ?, 0)`,
   );
   const ids = () => (db.prepare('SELECT id FROM events').all() as Array<{ id: number }>).map((e) => e.id);
   const step = () => {
@@ -49,6 +52,7 @@ function churn(db: DB, steps: number, seed: number) {
     const id = all[r(all.length)];
     if (kind < 5 || all.length === 0)
       insert.run(
+        r(2) ? null : (1 + r(195)) * 1024 - r(2),
         1 + r(4),
         r(2) ? null : 1 + r(4),
         AREAS[r(AREAS.length)],
@@ -95,7 +99,37 @@ function churn(db: DB, steps: number, seed: number) {
   }
 }
 
-/** What the tallies must hold, counted from the events themselves with COUNT(*). */
+interface EventRow {
+  id: number;
+  reporter_id: number;
+  inspector_id: number | null;
+  area_code: string;
+  process_status: number;
+  audio: number;
+  passed_up: number;
+}
+
+/** Each event under each of its scopes' lists, in each block of both sizes. */
+function expectedPositions(db: DB) {
+  const out = new Map<string, number>();
+  for (const e of db.prepare('SELECT * FROM events').all() as EventRow[]) {
+    const scopes = [`r${e.reporter_id}`, ...(e.inspector_id === null ? [] : [`i${e.inspector_id}`])];
+    for (const l of AREA_LEVELS) if (e.area_code.length >= l) scopes.push(`a${e.area_code.slice(0, l)}`);
+    for (const scope of scopes) {
+      const lists = ['*', `s${e.process_status}`];
+      if (scope[0] === 'r') lists.push(`a${e.audio}`);
+      if (scope[0] === 'a' && e.process_status === 5 && e.passed_up === 0) lists.push('p');
+      for (const list of lists)
+        for (const bits of [POSITION_BITS.large, POSITION_BITS.small]) {
+          const key = `${scope}|${list}|${bits}|${Math.floor(e.id / 2 ** bits)}`;
+          out.set(key, (out.get(key) ?? 0) + 1);
+        }
+    }
+  }
+  return out;
+}
+
+/** What the counts must hold, counted from the events themselves. */
 function expected(db: DB) {
   const byScope: Array<[string, string]> = [
     ["'r' || reporter_id", '1'],
@@ -105,20 +139,16 @@ function expected(db: DB) {
       `length(area_code) >= ${l}`,
     ]),
   ];
-  const tallies = new Map<string, number>();
   const totals = new Map<string, number>();
   const months = new Map<string, number>();
   for (const [scope, when] of byScope) {
     for (const row of db
       .prepare(
-        `SELECT ${scope} AS s, process_status AS st, audio AS a, passed_up AS p, id >> ${BLOCK_BITS} AS b, COUNT(*) AS n
-         FROM events WHERE ${when} GROUP BY 1, 2, 3, 4, 5`,
+        `SELECT ${scope} AS s, process_status AS st, audio AS a, passed_up AS p, COUNT(*) AS n
+         FROM events WHERE ${when} GROUP BY 1, 2, 3, 4`,
       )
-      .all() as Array<{ s: string; st: number; a: number; p: number; b: number; n: number }>) {
-      tallies.set(`${row.s}|${row.st}|${row.a}|${row.p}|${row.b}`, row.n);
-      const total = `${row.s}|${row.st}|${row.a}|${row.p}`;
-      totals.set(total, (totals.get(total) ?? 0) + row.n);
-    }
+      .all() as Array<{ s: string; st: number; a: number; p: number; n: number }>)
+      totals.set(`${row.s}|${row.st}|${row.a}|${row.p}`, row.n);
     if (scope.startsWith("'i'")) continue;
     for (const { s, event_time, n } of db
       .prepare(`SELECT ${scope} AS s, event_time, COUNT(*) AS n FROM events WHERE ${when} GROUP BY 1, 2`)
@@ -128,21 +158,20 @@ function expected(db: DB) {
       months.set(key, (months.get(key) ?? 0) + n);
     }
   }
-  return { tallies, totals, months };
+  return { positions: expectedPositions(db), totals, months };
 }
 
 function held(db: DB) {
-  const tallies = new Map(
+  const positions = new Map(
     (
-      db.prepare('SELECT * FROM event_tallies WHERE n <> 0').all() as Array<{
+      db.prepare('SELECT * FROM event_positions WHERE n <> 0').all() as Array<{
         scope: string;
-        process_status: number;
-        audio: number;
-        passed_up: number;
+        list: string;
+        bits: number;
         block: number;
         n: number;
       }>
-    ).map((t) => [`${t.scope}|${t.process_status}|${t.audio}|${t.passed_up}|${t.block}`, t.n]),
+    ).map((t) => [`${t.scope}|${t.list}|${t.bits}|${t.block}`, t.n]),
   );
   const months = new Map(
     (
@@ -164,7 +193,7 @@ function held(db: DB) {
       }>
     ).map((t) => [`${t.scope}|${t.process_status}|${t.audio}|${t.passed_up}`, t.n]),
   );
-  return { tallies, totals, months };
+  return { positions, totals, months };
 }
 
 describe('event tallies', () => {
@@ -173,7 +202,14 @@ describe('event tallies', () => {
     migrate(db);
     seedUsers(db);
     churn(db, 600, 7);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM events').get()).not.toEqual({ n: 0 });
+    // Events in several large blocks, so a count in the wrong block would show.
+    expect(
+      (
+        db.prepare(`SELECT COUNT(DISTINCT id >> ${POSITION_BITS.large}) AS n FROM events`).get() as {
+          n: number;
+        }
+      ).n,
+    ).toBeGreaterThan(2);
     expect(held(db)).toEqual(expected(db));
     db.close();
   });

@@ -6,15 +6,24 @@
 // An event is counted under each of its scopes: its reporter ('r' + id), its inspector ('i' + id)
 // and each level of its area code ('a' + the code's first 4, 6, 9 and 12 characters, the city,
 // county, town and village). `event_totals` splits a scope by status, returned flag and passed-up
-// flag; `event_tallies` splits those again by block of ids (id >> BLOCK_BITS), which lets a deep
-// page find where it starts without stepping over every row before it; `event_month_tallies`
-// splits a scope by month.
+// flag; `event_positions` counts each of a scope's lists (every status, one status, one returned
+// flag, what is left to pass up) by block of ids at two sizes, which lets a deep page find where
+// it starts without stepping over every row before it; `event_month_tallies` splits a scope by
+// month. (`event_tallies`, blocks of one size split by status and flags, came before the
+// positions; a deep page had to add up thousands of its rows.)
 
 /** Lengths of the area codes of the city, county, town and village levels. */
 export const AREA_LEVELS = [4, 6, 9, 12] as const;
 
 /** Ids per block of `event_tallies`: 4 096. */
 export const BLOCK_BITS = 12;
+
+/**
+ * The block sizes of `event_positions`, as bits of id: 65 536 and 1 024 ids. A deep page adds up
+ * a scope's large blocks to the one that holds its offset, then that block's small ones, then
+ * steps over at most one small block of the index.
+ */
+export const POSITION_BITS = { large: 16, small: 10 } as const;
 
 /** The month key (yyyymm in UTC+8) of an event time kept as epoch ms. */
 const monthOf = (r: string) =>
@@ -34,36 +43,89 @@ const scopesOfRow = (r: string, withInspector: boolean) =>
     .map(([s, when]) => `SELECT ${s} AS scope WHERE ${when}`)
     .join(' UNION ALL ');
 
-// `totals` is false only in the migration that first added the tallies, whose text stays as it shipped.
-function add(r: string, totals: boolean): string {
+/**
+ * The lists of a scope an event row is counted in, for `event_positions`: every status ('*'), its
+ * status ('s' + status), a reporter's returned flag ('a' + audio) and an area's "left to pass up"
+ * ('p'). `from` is '' in a trigger or ' FROM events' for the rows of the table, which then carry
+ * their id.
+ */
+function positionRows(r: string, from: string): string {
+  const rows: string[] = [];
+  const id = from ? ', id' : '';
+  for (const [scope, when] of scopes(r, true)) {
+    const lists = [`'*'`, `'s' || ${r}process_status`];
+    if (scope.startsWith("'r'")) lists.push(`'a' || ${r}audio`);
+    for (const list of lists)
+      rows.push(`SELECT ${scope} AS scope, ${list} AS list${id}${from} WHERE ${when}`);
+    if (scope.startsWith("'a'"))
+      rows.push(
+        `SELECT ${scope} AS scope, 'p' AS list${id}${from} WHERE ${when} AND ${r}process_status = 5 AND ${r}passed_up = 0`,
+      );
+  }
+  return rows.join(' UNION ALL ');
+}
+
+const positionSizes = `SELECT ${POSITION_BITS.large} AS bits UNION ALL SELECT ${POSITION_BITS.small}`;
+
+/** Which counts a generation of the triggers keeps, beside the month tallies. */
+interface Kept {
+  totals: boolean;
+  tallies: boolean;
+  positions: boolean;
+}
+
+// The first two generations' texts stay as they shipped.
+function add(r: string, kept: Kept): string {
   return `${
-    totals
+    kept.totals
       ? `
     INSERT INTO event_totals (scope, process_status, audio, passed_up, n)
       SELECT scope, ${r}process_status, ${r}audio, ${r}passed_up, 1 FROM (${scopesOfRow(r, true)}) WHERE true
       ON CONFLICT DO UPDATE SET n = n + 1;`
       : ''
-  }
+  }${
+    kept.tallies
+      ? `
     INSERT INTO event_tallies (scope, process_status, audio, passed_up, block, n)
       SELECT scope, ${r}process_status, ${r}audio, ${r}passed_up, ${r}id >> ${BLOCK_BITS}, 1 FROM (${scopesOfRow(r, true)}) WHERE true
-      ON CONFLICT DO UPDATE SET n = n + 1;
+      ON CONFLICT DO UPDATE SET n = n + 1;`
+      : ''
+  }${
+    kept.positions
+      ? `
+    INSERT INTO event_positions (scope, list, bits, block, n)
+      SELECT scope, list, bits, ${r}id >> bits, 1 FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes}) WHERE true
+      ON CONFLICT DO UPDATE SET n = n + 1;`
+      : ''
+  }
     INSERT INTO event_month_tallies (scope, month, n)
       SELECT scope, ${monthOf(r)}, 1 FROM (${scopesOfRow(r, false)}) WHERE true
       ON CONFLICT DO UPDATE SET n = n + 1;`;
 }
 
-function remove(r: string, totals: boolean): string {
+function remove(r: string, kept: Kept): string {
   return `${
-    totals
+    kept.totals
       ? `
     UPDATE event_totals SET n = n - 1
       WHERE scope IN (${scopesOfRow(r, true)}) AND process_status = ${r}process_status AND audio = ${r}audio
         AND passed_up = ${r}passed_up;`
       : ''
-  }
+  }${
+    kept.tallies
+      ? `
     UPDATE event_tallies SET n = n - 1
       WHERE scope IN (${scopesOfRow(r, true)}) AND process_status = ${r}process_status AND audio = ${r}audio
-        AND passed_up = ${r}passed_up AND block = ${r}id >> ${BLOCK_BITS};
+        AND passed_up = ${r}passed_up AND block = ${r}id >> ${BLOCK_BITS};`
+      : ''
+  }${
+    kept.positions
+      ? `
+    UPDATE event_positions SET n = n - 1
+      WHERE (scope, list, bits, block) IN
+        (SELECT scope, list, bits, ${r}id >> bits FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes}));`
+      : ''
+  }
     UPDATE event_month_tallies SET n = n - 1
       WHERE scope IN (${scopesOfRow(r, false)}) AND month = ${monthOf(r)};`;
 }
@@ -92,16 +154,21 @@ function backfill(): string {
       SELECT scope, month, COUNT(*) FROM (${rows(false, `${monthOf('')} AS month`)}) GROUP BY 1, 2;`;
 }
 
-function triggers(totals: boolean): string {
-  return `CREATE TRIGGER events_tally_insert AFTER INSERT ON events BEGIN ${add('NEW.', totals)}
+function triggers(kept: Kept): string {
+  return `CREATE TRIGGER events_tally_insert AFTER INSERT ON events BEGIN ${add('NEW.', kept)}
   END;
-  CREATE TRIGGER events_tally_delete AFTER DELETE ON events BEGIN ${remove('OLD.', totals)}
+  CREATE TRIGGER events_tally_delete AFTER DELETE ON events BEGIN ${remove('OLD.', kept)}
   END;
   CREATE TRIGGER events_tally_update AFTER UPDATE OF ${COUNTED.join(', ')} ON events
     WHEN ${COUNTED.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
-  BEGIN ${remove('OLD.', totals)} ${add('NEW.', totals)}
+  BEGIN ${remove('OLD.', kept)} ${add('NEW.', kept)}
   END;`;
 }
+
+const dropTriggers = `
+  DROP TRIGGER events_tally_insert;
+  DROP TRIGGER events_tally_delete;
+  DROP TRIGGER events_tally_update;`;
 
 /** The migration that adds the tallies, their triggers, and counts the events already there. */
 export function talliesMigration(): string {
@@ -121,7 +188,7 @@ export function talliesMigration(): string {
     n INTEGER NOT NULL,
     PRIMARY KEY (scope, month)
   ) WITHOUT ROWID;
-  ${triggers(false)}
+  ${triggers({ totals: false, tallies: true, positions: false })}
   ${backfill()}
   ${AREA_LEVELS.map(
     (l) => `
@@ -152,10 +219,30 @@ export function totalsMigration(): string {
     PRIMARY KEY (scope, process_status, audio, passed_up)
   ) WITHOUT ROWID;
   INSERT INTO event_totals (scope, process_status, audio, passed_up, n)
-    SELECT scope, process_status, audio, passed_up, SUM(n) FROM event_tallies GROUP BY 1, 2, 3, 4;
-  DROP TRIGGER events_tally_insert;
-  DROP TRIGGER events_tally_delete;
-  DROP TRIGGER events_tally_update;
-  ${triggers(true)}
+    SELECT scope, process_status, audio, passed_up, SUM(n) FROM event_tallies GROUP BY 1, 2, 3, 4;${dropTriggers}
+  ${triggers({ totals: true, tallies: true, positions: false })}
+  `;
+}
+
+/**
+ * The migration that adds `event_positions` in place of `event_tallies`: a deep page of the
+ * city's million events adds up a few dozen of their rows, where it added up two thousand of the
+ * tallies' and stepped over up to four thousand index rows.
+ */
+export function positionsMigration(): string {
+  return `
+  CREATE TABLE event_positions (
+    scope TEXT NOT NULL,
+    list TEXT NOT NULL,
+    bits INTEGER NOT NULL,
+    block INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (scope, list, bits, block)
+  ) WITHOUT ROWID;
+  INSERT INTO event_positions (scope, list, bits, block, n)
+    SELECT scope, list, bits, id >> bits, COUNT(*) FROM (${positionRows('', ' FROM events')})
+      CROSS JOIN (${positionSizes}) GROUP BY 1, 2, 3, 4;${dropTriggers}
+  DROP TABLE event_tallies;
+  ${triggers({ totals: true, tallies: false, positions: true })}
   `;
 }

@@ -7,7 +7,8 @@ import { adminToken, call, testApp } from '../testing.js';
 import { DEEP_OFFSET, readListPage, type ListFilter } from './lists.js';
 import { readerPool } from './readers.js';
 
-// Enough events that ids span three blocks of the tallies and deep pages take the block path.
+// Enough events, ids five apart, that they span three large blocks of the positions and deep pages
+// take the block path.
 const EVENTS = 40_000;
 const AREAS = ['519901001001', '519901001002', '519902001001', '519901001', '5199010010'];
 
@@ -17,13 +18,15 @@ function fill(db: DB, events: number) {
   );
   for (let i = 0; i < 3; i++) users.run(900 + i, `9${i}`);
   const ev = db.prepare(
-    `INSERT INTO events (code, title, big_type, small_type, reporter_id, inspector_id, area_code, process_status, audio, passed_up, event_time, update_time)
-     VALUES ('c', 't', 100, 101, ?, ?, ?, ?, ?, ?, 0, 0)`,
+    `INSERT INTO events (id, code, title, big_type, small_type, reporter_id, inspector_id, area_code, process_status, audio, passed_up, event_time, update_time)
+     VALUES (?, 'c', 't', 100, 101, ?, ?, ?, ?, ?, ?, 0, 0)`,
   );
+  const after = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM events').get() as { id: number }).id;
   db.transaction(() => {
     for (let i = 0; i < events; i++) {
       const status = 1 + ((i * 7919) % 7);
       ev.run(
+        after + 1 + i * 5,
         900 + (i % 3),
         status === 4 ? 900 + ((i >> 2) % 3) : null,
         AREAS[(i * 31) % 5],
@@ -33,8 +36,8 @@ function fill(db: DB, events: number) {
       );
     }
     // Holes and moves, so block counts differ from block sizes.
-    db.prepare('DELETE FROM events WHERE id % 97 = 0').run();
-    db.prepare('UPDATE events SET process_status = 2 WHERE id % 89 = 0').run();
+    db.prepare('DELETE FROM events WHERE id > ? AND id % 97 = 1').run(after);
+    db.prepare('UPDATE events SET process_status = 2 WHERE id > ? AND id % 89 = 1').run(after);
   })();
 }
 

@@ -1,10 +1,10 @@
 // One page of an event list and its exact total, at a cost that does not grow with the table.
 // The total is the sum of the list's rows of `event_totals`; the page is read from an index
 // that serves the list's filter and order (newest first). A deep page finds its place through
-// the tallies too: their per-block counts say in which block of ids the page starts, so the
-// index is entered there instead of stepping over every row before it.
+// `event_positions`: its block counts say in which block of ids the page starts, so the index is
+// entered there instead of stepping over every row before it.
 import type { DB } from '../db/schema.js';
-import { AREA_LEVELS, BLOCK_BITS } from '../db/tallies.js';
+import { AREA_LEVELS, POSITION_BITS } from '../db/tallies.js';
 import { formatTime } from '../common/time.js';
 
 /** What selects the events of a list. Plain data: it travels to the reader threads as it is. */
@@ -29,7 +29,7 @@ export interface ListPage {
 }
 
 /** Pages that start this far in or deeper are found through the block counts. */
-export const DEEP_OFFSET = 2000;
+export const DEEP_OFFSET = 500;
 
 const LIST_COLS = `id, code, title, address, big_type AS bigType, small_type AS smallType, process_status AS processStatus,
   is_resolve AS isResolve, img, event_time AS eventTime, audio, is_valid AS isValid, event_degree AS eventDegree`;
@@ -129,23 +129,47 @@ export function typeNames(db: DB): TypeNames {
   return m;
 }
 
+/** Which of its scope's lists of `event_positions` a filter reads, or null for a mix none counts. */
+function positionList(f: ListFilter): string | null {
+  if (f.toPassUp) return f.audio === null && 'area' in f.by ? 'p' : null;
+  if (f.status !== null) return f.audio === null ? `s${f.status}` : null;
+  if (f.audio !== null) return 'reporter' in f.by ? `a${f.audio}` : null;
+  return '*';
+}
+
+type Blocks = Array<[block: number, n: number]>;
+
 /**
  * Where a page at `offset` starts: the upper bound of ids to read below and how many of those to
- * skip. Blocks are summed from the newest down until the one holding the offset.
+ * skip. The large blocks are added up from the newest down to the one holding the offset, then
+ * that one's small blocks the same way.
  */
-function startOf(db: DB, f: ListFilter, scope: string, offset: number): { below: number; skip: number } {
-  const s = tallySql(f, scope);
-  const blocks = db
-    .prepare(
-      `SELECT block, SUM(n) AS n FROM event_tallies WHERE ${s.where.join(' AND ')} GROUP BY block ORDER BY block DESC`,
-    )
-    .all(...s.params) as Array<{ block: number; n: number }>;
+function startOf(db: DB, scope: string, list: string, offset: number): { below: number; skip: number } {
+  const { large, small } = POSITION_BITS;
+  const blocks = (bits: number, from: number, to: number) =>
+    db
+      .prepare(
+        `SELECT block, n FROM event_positions
+         WHERE scope = ? AND list = ? AND bits = ? AND block >= ? AND block < ? ORDER BY block DESC`,
+      )
+      .raw(true)
+      .all(scope, list, bits, from, to) as Blocks;
   let before = 0;
-  for (const b of blocks) {
-    if (before + b.n > offset) return { below: (b.block + 1) * 2 ** BLOCK_BITS, skip: offset - before };
-    before += b.n;
-  }
-  return { below: 0, skip: 0 };
+  const holding = (rows: Blocks) => {
+    for (const [block, n] of rows) {
+      if (before + n > offset) return block;
+      before += n;
+    }
+    return null;
+  };
+  const big = holding(blocks(large, 0, Number.MAX_SAFE_INTEGER));
+  if (big === null) return { below: 0, skip: 0 };
+  const perLarge = 2 ** (large - small);
+  const aboveBig = before;
+  const little = holding(blocks(small, big * perLarge, (big + 1) * perLarge));
+  // Both sizes count the same events in one snapshot; should they ever differ, the large block serves.
+  if (little === null) return { below: (big + 1) * 2 ** large, skip: offset - aboveBig };
+  return { below: (little + 1) * 2 ** small, skip: offset - before };
 }
 
 /** One page of the list and its total (a reader thread wraps it in a transaction: the service writes meanwhile). */
@@ -155,11 +179,12 @@ export function readListPage(db: DB, f: ListFilter, page: Page): ListPage {
   if (offset >= total) return { rows: [], total };
   const s = eventSql(f);
   const scope = scopeOf(f);
+  const positions = positionList(f);
   let where = s.where;
   let params = s.params;
   let skip = offset;
-  if (scope && offset >= DEEP_OFFSET) {
-    const start = startOf(db, f, scope, offset);
+  if (scope && positions && offset >= DEEP_OFFSET) {
+    const start = startOf(db, scope, positions, offset);
     where = [...where, 'id < ?'];
     params = [...params, start.below];
     skip = start.skip;
