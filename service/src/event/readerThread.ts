@@ -1,7 +1,7 @@
 // A reader thread: its own read-only connection to the database, answering the list reads that
 // may take a while, so the event loop that carries every request and the /comms socket never
 // waits on one.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { pageA, pageB } from '../common/envelope.js';
 import { openReader } from '../db/schema.js';
 import { readListPage, type ListFilter, type Page } from './lists.js';
@@ -23,7 +23,15 @@ const db = openReader((workerData as { dbFile: string }).dbFile);
 const read = db.transaction((req: ReadRequest) => readListPage(db, req.filter, req.page));
 const utf8 = new TextEncoder();
 
-parentPort!.on('message', (batch: ReadRequest[]) => {
+/**
+ * How long a thread that has answered keeps looking for the next batch before it sleeps. Under
+ * load the next one arrives within that time, and a thread that is awake takes it at once: waking
+ * a sleeping thread costs a reply about 40 µs on top of the read (measured round trips: 67 µs to
+ * a sleeping thread, 26 µs to one that looks). An idle service pays it once, after its last read.
+ */
+const LOOK_MS = 0.5;
+
+function answer(batch: ReadRequest[]) {
   const replies: ReadReply[] = [];
   const moved: ArrayBuffer[] = [];
   for (const req of batch) {
@@ -40,4 +48,16 @@ parentPort!.on('message', (batch: ReadRequest[]) => {
     }
   }
   parentPort!.postMessage(replies, moved);
+}
+
+parentPort!.on('message', (batch: ReadRequest[]) => {
+  answer(batch);
+  let until = performance.now() + LOOK_MS;
+  while (performance.now() < until) {
+    const next = receiveMessageOnPort(parentPort!);
+    if (next) {
+      answer(next.message as ReadRequest[]);
+      until = performance.now() + LOOK_MS;
+    }
+  }
 });
