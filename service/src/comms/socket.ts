@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloseCode, type Hub } from './hub.js';
+import { holdForTurn } from './sendsPerTurn.js';
 
 export const COMMS_PATH = '/comms';
 const PING_EVERY_MS = 30_000;
@@ -28,10 +29,10 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket));
   };
 
-  const accept = (ws: WebSocket) => {
+  const accept = (ws: WebSocket, socket: Duplex) => {
     // A peer that stops reading would make us hold every frame for it until the ping check notices,
     // a minute or so later; past the cap it is closed at once and its frames go nowhere. The
     // client reconnects and signs in again like after any dropped connection.
@@ -43,10 +44,14 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
     };
     const conn = hub.connect({
       send: (text) => {
-        if (fits(Buffer.byteLength(text))) ws.send(text);
+        if (!fits(Buffer.byteLength(text))) return;
+        holdForTurn(socket);
+        ws.send(text);
       },
       sendEncoded: (bytes) => {
-        if (fits(bytes.length)) ws.send(bytes, { binary: false });
+        if (!fits(bytes.length)) return;
+        holdForTurn(socket);
+        ws.send(bytes, { binary: false });
       },
       close: (code, reason) => ws.close(code, reason),
     });
