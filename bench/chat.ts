@@ -130,8 +130,15 @@ interface Target {
   list: string;
 }
 
+/**
+ * The page is never quite idle (timers, its socket, the CPU throttle's own slices), and what it
+ * spends so varies from second to second: the idle rate is taken over as long as the appends run,
+ * half before them and half after, so a burst of background work weighs the same on both sides.
+ */
+const IDLE_MS = (APPENDS * APPEND_GAP_MS) / 2;
+
 async function appendCost(t: Target, tag: string): Promise<number> {
-  const idle = await idleRate(t.cdp, 1000);
+  const idleBefore = await idleRate(t.cdp, IDLE_MS);
   const trace = process.env.BENCH_TRACE && t.list.includes('chat') ? await startTrace(t.cdp) : undefined;
   const profile =
     process.env.BENCH_PROFILE && t.list.includes('chat') ? await startProfile(t.cdp) : undefined;
@@ -142,8 +149,15 @@ async function appendCost(t: Target, tag: string): Promise<number> {
   explain(`${t.list} append`, m0, m1, APPENDS);
   await trace?.();
   await profile?.();
+  const elapsed = performance.now() - t0;
+  const idleAfter = await idleRate(t.cdp, IDLE_MS);
+  const idle = (idleBefore + idleAfter) / 2;
+  if (process.env.BENCH_VERBOSE)
+    process.stderr.write(
+      `${t.list} idle before ${idleBefore.toFixed(3)}, after ${idleAfter.toFixed(3)} ms/ms\n`,
+    );
   const spent = m1.TaskDuration - m0.TaskDuration;
-  const cost = (spent - idle * (performance.now() - t0)) / APPENDS;
+  const cost = (spent - idle * elapsed) / APPENDS;
   await t.shown(tag);
   return cost;
 }
@@ -153,12 +167,14 @@ async function scrollCost(t: Target): Promise<number> {
   const list = t.page.locator(t.list);
   const box = (await list.boundingBox())!;
   // Strings: the bench's compiler would add helpers to a function that the page does not have.
+  // The frame counter and the scroll watcher are taken off again afterwards: left running, the
+  // counter alone would make the page draw every frame through every later measurement.
   await t.page.evaluate(
-    'window.benchFrames = 0; (function tick() { window.benchFrames++; requestAnimationFrame(tick); })()',
+    'window.benchFrames = 0; window.benchCounting = true; (function tick() { if (!window.benchCounting) return; window.benchFrames++; requestAnimationFrame(tick); })()',
   );
   const top0 = await list.evaluate((el) => el.scrollTop);
   await list.evaluate(
-    `(el) => { window.benchLowest = el.scrollTop; el.addEventListener('scroll', () => (window.benchLowest = Math.min(window.benchLowest, el.scrollTop))); }`,
+    `(el) => { window.benchLowest = el.scrollTop; window.benchWatch = () => (window.benchLowest = Math.min(window.benchLowest, el.scrollTop)); el.addEventListener('scroll', window.benchWatch); }`,
   );
   const read = () =>
     t.page.evaluate('({ benchFrames: window.benchFrames, benchLowest: window.benchLowest })') as Promise<{
@@ -179,6 +195,9 @@ async function scrollCost(t: Target): Promise<number> {
   const m1 = await metrics(t.cdp);
   const spent = m1.TaskDuration - m0.TaskDuration;
   const after = await read();
+  await list.evaluate(
+    `(el) => { window.benchCounting = false; el.removeEventListener('scroll', window.benchWatch); }`,
+  );
   if (top0 - after.benchLowest < 1500)
     throw new Error(`${t.list} scrolled ${top0 - after.benchLowest} px of 2400`);
   explain(`${t.list} scroll`, m0, m1, after.benchFrames - frames0);
@@ -309,10 +328,15 @@ export async function run(): Promise<Row[]> {
       const at = size.toLocaleString('en').replace(',', ' ');
       const append = { chat: [] as number[], plain: [] as number[] };
       const scroll = { chat: [] as number[], plain: [] as number[] };
+      // Every append round of a size before its first scroll: once scrolled by a synthetic touch
+      // gesture, a page stays busier while idle (measured: from under 0.3 % of its main thread to
+      // 3–11 %), which the idle windows then have to take back out.
       for (let r = 0; r < ROUNDS; r++) {
         append.chat.push(await slow(cdp, () => appendCost(chat, `a${size}r${r}`)));
         inPage += APPENDS;
         append.plain.push(await slow(plainCdp, () => appendCost(baseline, `b${size}r${r}`)));
+      }
+      for (let r = 0; r < ROUNDS; r++) {
         scroll.chat.push(await slow(cdp, () => scrollCost(chat)));
         scroll.plain.push(await slow(plainCdp, () => scrollCost(baseline)));
       }
