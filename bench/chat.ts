@@ -5,7 +5,10 @@
 //  - append: main-thread time (script, style, layout, paint) per arriving message, beyond what
 //    the page spends idle over the same time;
 //  - scroll: main-thread time per frame while a touch scroll runs through the list.
-// Baseline, in the same browser and run: a plain page holding 1 000 rows of the same look.
+// Baselines, in the same browser and run: a plain page holding 1 000 rows of the same look, and
+// the floor: the same player page, where the last row is copied by hand and the list scrolled to
+// its end, with no socket, no framework and no windowing; no way of showing a message there costs
+// less than that.
 //   npx tsx bench/chat.ts          uses app/dist (run `npm run build -w app` first)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,11 +38,11 @@ const TEXTS = [
   '请问老师，夜间巡查发现的占道经营，是先拍照上报还是先劝离？',
 ];
 
-async function signIn(base: string): Promise<{ token: string; id: number }> {
+async function signIn(base: string, phone: string): Promise<{ token: string; id: number }> {
   const res = await fetch(`${base}/prod-api/auth/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: '13800000001', password: 'Demo123456', cid: '' }),
+    body: JSON.stringify({ userName: phone, password: 'Demo123456', cid: '' }),
   });
   return ((await res.json()) as { data: { token: string; id: number } }).data;
 }
@@ -223,6 +226,24 @@ async function send(sender: Member, texts: string[], gapMs: number): Promise<voi
   }
 }
 
+/** The page joins the group a moment after it shows: knocks until a message comes through. */
+async function joinedChat(page: Page, sender: Member): Promise<void> {
+  await page.locator('[data-testid=chat-input]').waitFor({ state: 'visible', timeout: 30_000 });
+  for (let i = 0; ; i++) {
+    const knock = `knock ${i} ${performance.now()}`;
+    void sender.request('group.send', { groupId: ROOM, text: knock }).catch(() => undefined);
+    const seen = await page
+      .locator('[data-testid=chat-message]', { hasText: knock })
+      .waitFor({ timeout: 500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (seen) return;
+    if (i > 60) throw new Error('the player page never joined the chat group');
+  }
+}
+
 const lastShown = (page: Page, text: string, timeout: number) =>
   page.locator('[data-testid=chat-message]', { hasText: text }).waitFor({ state: 'visible', timeout });
 
@@ -260,26 +281,13 @@ export async function run(): Promise<Row[]> {
   const sender = members[0];
   const rows: Row[] = [];
   try {
-    const { token, id } = await signIn(service.url);
+    const { token, id } = await signIn(service.url, '13800000001');
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(playerAddress(service.url, token, id));
-    await page.locator('[data-testid=chat-input]').waitFor({ state: 'visible', timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    // The page joins the group a moment after it shows: knock until a message comes through.
-    for (let i = 0; ; i++) {
-      void sender.request('group.send', { groupId: ROOM, text: `knock ${i}` }).catch(() => undefined);
-      const seen = await page
-        .locator('[data-testid=chat-message]', { hasText: `knock ${i}` })
-        .waitFor({ timeout: 500 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (seen) break;
-      if (i > 60) throw new Error('the player page never joined the chat group');
-    }
+    await joinedChat(page, sender);
 
     const plain = await (await phoneContext(browser)).newPage();
     await plain.setContent(plainPage(1000));
@@ -304,6 +312,46 @@ export async function run(): Promise<Row[]> {
           throw new Error('baseline append lost');
       },
     };
+    // A second player page, in a context (and so a renderer) of its own, signed in as another
+    // worker (one chat account is signed in once), gets the same messages and the same rows; its
+    // floor rounds add copies of its last row and take them out afterwards.
+    const other = await signIn(service.url, '13800000002');
+    const floorPage = await (await phoneContext(browser)).newPage();
+    await floorPage.goto(playerAddress(service.url, other.token, other.id));
+    await joinedChat(floorPage, sender);
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    await floorCdp.send('Performance.enable');
+    const floor: Target = {
+      page: floorPage,
+      cdp: floorCdp,
+      list: '[data-testid=chat-list]',
+      append: (count, tag) =>
+        floorPage.evaluate(
+          `new Promise((done) => {
+            const list = document.querySelector('[data-testid=chat-list]');
+            const texts = ${JSON.stringify(textsFor(tag, 0, count))};
+            let i = 0;
+            const next = () => {
+              const rows = list.querySelectorAll('.chat-row');
+              const last = rows[rows.length - 1];
+              const copy = last.cloneNode(true);
+              copy.classList.add('bench-copy');
+              copy.querySelector('.piece-text').textContent = texts[i++];
+              last.after(copy);
+              list.scrollTop = list.scrollHeight;
+              if (i < texts.length) setTimeout(next, ${APPEND_GAP_MS});
+              else setTimeout(done, ${APPEND_GAP_MS * 2});
+            };
+            setTimeout(next, ${APPEND_GAP_MS});
+          })`,
+        ),
+      async shown(tag) {
+        const last = textsFor(tag, APPENDS - 1, 1)[0];
+        const copies = floorPage.locator('.bench-copy');
+        if (!(await copies.last().textContent())?.includes(last)) throw new Error('floor append lost');
+        await copies.evaluateAll((els) => els.forEach((el) => el.remove()));
+      },
+    };
     const chat: Target = {
       page,
       cdp,
@@ -321,12 +369,14 @@ export async function run(): Promise<Row[]> {
       const fill = textsFor('f', inPage, size - inPage);
       await send(sender, fill, 2.5);
       await lastShown(page, fill[fill.length - 1], 600_000);
+      await lastShown(floorPage, fill[fill.length - 1], 600_000);
       inPage = size;
       // A first round to warm up, not counted.
       await slow(cdp, () => appendCost(chat, `w${size}`));
       await slow(plainCdp, () => appendCost(baseline, `w${size}`));
+      await slow(floorCdp, () => appendCost(floor, `w${size}`));
       const at = size.toLocaleString('en').replace(',', ' ');
-      const append = { chat: [] as number[], plain: [] as number[] };
+      const append = { chat: [] as number[], plain: [] as number[], floor: [] as number[] };
       const scroll = { chat: [] as number[], plain: [] as number[] };
       // Every append round of a size before its first scroll: once scrolled by a synthetic touch
       // gesture, a page stays busier while idle (measured: from under 0.3 % of its main thread to
@@ -335,6 +385,7 @@ export async function run(): Promise<Row[]> {
         append.chat.push(await slow(cdp, () => appendCost(chat, `a${size}r${r}`)));
         inPage += APPENDS;
         append.plain.push(await slow(plainCdp, () => appendCost(baseline, `b${size}r${r}`)));
+        append.floor.push(await slow(floorCdp, () => appendCost(floor, `c${size}r${r}`)));
       }
       for (let r = 0; r < ROUNDS; r++) {
         scroll.chat.push(await slow(cdp, () => scrollCost(chat)));
@@ -353,6 +404,12 @@ export async function run(): Promise<Row[]> {
           figure: `  plain page of 1 000 rows (baseline): append`,
           unit: 'ms',
           ...summary(append.plain),
+        },
+        {
+          bench: 'chat',
+          figure: `  the same page, its last row copied by hand (floor): append`,
+          unit: 'ms',
+          ...summary(append.floor),
         },
         {
           bench: 'chat',
