@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { positionsMigration, talliesMigration, totalsMigration } from './tallies.js';
+import { positionLevelsMigration, positionsMigration, talliesMigration, totalsMigration } from './tallies.js';
 
 export type DB = Database.Database;
 
@@ -267,6 +267,8 @@ export const migrations: readonly string[] = [
   totalsMigration(),
   // Deep pages placed from a few dozen block counts, at two block sizes, for each list of a scope.
   positionsMigration(),
+  // Three block sizes in place of two: a deep page reads fewer block counts and steps over fewer rows.
+  positionLevelsMigration(),
 ];
 
 /** How many migrations a current database has run (its user_version). */

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate, migrations, openDatabase, type DB } from './schema.js';
-import { AREA_LEVELS, POSITION_BITS, talliesMigration, totalsMigration } from './tallies.js';
+import {
+  AREA_LEVELS,
+  POSITION_BITS,
+  positionLevelsMigration,
+  talliesMigration,
+  totalsMigration,
+} from './tallies.js';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -109,7 +115,7 @@ interface EventRow {
   passed_up: number;
 }
 
-/** Each event under each of its scopes' lists, in each block of both sizes. */
+/** Each event under each of its scopes' lists, in its block of every size. */
 function expectedPositions(db: DB) {
   const out = new Map<string, number>();
   for (const e of db.prepare('SELECT * FROM events').all() as EventRow[]) {
@@ -120,7 +126,7 @@ function expectedPositions(db: DB) {
       if (scope[0] === 'r') lists.push(`a${e.audio}`);
       if (scope[0] === 'a' && e.process_status === 5 && e.passed_up === 0) lists.push('p');
       for (const list of lists)
-        for (const bits of [POSITION_BITS.large, POSITION_BITS.small]) {
+        for (const bits of POSITION_BITS) {
           const key = `${scope}|${list}|${bits}|${Math.floor(e.id / 2 ** bits)}`;
           out.set(key, (out.get(key) ?? 0) + 1);
         }
@@ -205,7 +211,7 @@ describe('event tallies', () => {
     // Events in several large blocks, so a count in the wrong block would show.
     expect(
       (
-        db.prepare(`SELECT COUNT(DISTINCT id >> ${POSITION_BITS.large}) AS n FROM events`).get() as {
+        db.prepare(`SELECT COUNT(DISTINCT id >> ${POSITION_BITS[0]}) AS n FROM events`).get() as {
           n: number;
         }
       ).n,
@@ -216,12 +222,15 @@ describe('event tallies', () => {
 
   it('are counted from the events already there when an older database is opened', () => {
     const db = new Database(file());
-    // The version before the tallies, with events written then; then the version before the totals.
+    // The version before the tallies, with events written then; then the version before the
+    // totals; then the one with two block sizes.
     migrate(db, migrations.indexOf(talliesMigration()));
     seedUsers(db);
     churn(db, 300, 11);
     migrate(db, migrations.indexOf(totalsMigration()));
     churn(db, 100, 12);
+    migrate(db, migrations.indexOf(positionLevelsMigration()));
+    churn(db, 100, 14);
     migrate(db);
     expect(held(db)).toEqual(expected(db));
     churn(db, 100, 13);

@@ -7,7 +7,7 @@
 // and each level of its area code ('a' + the code's first 4, 6, 9 and 12 characters, the city,
 // county, town and village). `event_totals` splits a scope by status, returned flag and passed-up
 // flag; `event_positions` counts each of a scope's lists (every status, one status, one returned
-// flag, what is left to pass up) by block of ids at two sizes, which lets a deep page find where
+// flag, what is left to pass up) by block of ids at three sizes, which lets a deep page find where
 // it starts without stepping over every row before it; `event_month_tallies` splits a scope by
 // month. (`event_tallies`, blocks of one size split by status and flags, came before the
 // positions; a deep page had to add up thousands of its rows.)
@@ -19,11 +19,15 @@ export const AREA_LEVELS = [4, 6, 9, 12] as const;
 export const BLOCK_BITS = 12;
 
 /**
- * The block sizes of `event_positions`, as bits of id: 65 536 and 1 024 ids. A deep page adds up
- * a scope's large blocks to the one that holds its offset, then that block's small ones, then
- * steps over at most one small block of the index.
+ * The block sizes of `event_positions`, largest first, as bits of id: 65 536, 4 096 and 256 ids.
+ * A deep page adds up a scope's largest blocks to the one that holds its offset, then that block's
+ * blocks of the next size, and so on, then steps over at most one smallest block of the index.
+ * Each block holds 16 of the next size: a placement reads at most 16 rows of each.
  */
-export const POSITION_BITS = { large: 16, small: 10 } as const;
+export const POSITION_BITS = [16, 12, 8] as const;
+
+/** The sizes `event_positions` first had (65 536 and 1 024 ids), as its first migration filled them. */
+const FIRST_POSITION_BITS = [16, 10] as const;
 
 /** The month key (yyyymm in UTC+8) of an event time kept as epoch ms. */
 const monthOf = (r: string) =>
@@ -65,13 +69,15 @@ function positionRows(r: string, from: string): string {
   return rows.join(' UNION ALL ');
 }
 
-const positionSizes = `SELECT ${POSITION_BITS.large} AS bits UNION ALL SELECT ${POSITION_BITS.small}`;
+const positionSizes = (bits: readonly number[]) =>
+  bits.map((b, i) => (i ? `SELECT ${b}` : `SELECT ${b} AS bits`)).join(' UNION ALL ');
 
 /** Which counts a generation of the triggers keeps, beside the month tallies. */
 interface Kept {
   totals: boolean;
   tallies: boolean;
-  positions: boolean;
+  /** The block sizes of `event_positions` it keeps, if it keeps them. */
+  positions: readonly number[] | null;
 }
 
 // The first two generations' texts stay as they shipped.
@@ -94,7 +100,7 @@ function add(r: string, kept: Kept): string {
     kept.positions
       ? `
     INSERT INTO event_positions (scope, list, bits, block, n)
-      SELECT scope, list, bits, ${r}id >> bits, 1 FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes}) WHERE true
+      SELECT scope, list, bits, ${r}id >> bits, 1 FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes(kept.positions)}) WHERE true
       ON CONFLICT DO UPDATE SET n = n + 1;`
       : ''
   }
@@ -123,7 +129,7 @@ function remove(r: string, kept: Kept): string {
       ? `
     UPDATE event_positions SET n = n - 1
       WHERE (scope, list, bits, block) IN
-        (SELECT scope, list, bits, ${r}id >> bits FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes}));`
+        (SELECT scope, list, bits, ${r}id >> bits FROM (${positionRows(r, '')}) CROSS JOIN (${positionSizes(kept.positions)}));`
       : ''
   }
     UPDATE event_month_tallies SET n = n - 1
@@ -188,7 +194,7 @@ export function talliesMigration(): string {
     n INTEGER NOT NULL,
     PRIMARY KEY (scope, month)
   ) WITHOUT ROWID;
-  ${triggers({ totals: false, tallies: true, positions: false })}
+  ${triggers({ totals: false, tallies: true, positions: null })}
   ${backfill()}
   ${AREA_LEVELS.map(
     (l) => `
@@ -220,7 +226,7 @@ export function totalsMigration(): string {
   ) WITHOUT ROWID;
   INSERT INTO event_totals (scope, process_status, audio, passed_up, n)
     SELECT scope, process_status, audio, passed_up, SUM(n) FROM event_tallies GROUP BY 1, 2, 3, 4;${dropTriggers}
-  ${triggers({ totals: true, tallies: true, positions: false })}
+  ${triggers({ totals: true, tallies: true, positions: null })}
   `;
 }
 
@@ -239,10 +245,26 @@ export function positionsMigration(): string {
     n INTEGER NOT NULL,
     PRIMARY KEY (scope, list, bits, block)
   ) WITHOUT ROWID;
-  INSERT INTO event_positions (scope, list, bits, block, n)
-    SELECT scope, list, bits, id >> bits, COUNT(*) FROM (${positionRows('', ' FROM events')})
-      CROSS JOIN (${positionSizes}) GROUP BY 1, 2, 3, 4;${dropTriggers}
+  ${fillPositions(FIRST_POSITION_BITS)}${dropTriggers}
   DROP TABLE event_tallies;
-  ${triggers({ totals: true, tallies: false, positions: true })}
+  ${triggers({ totals: true, tallies: false, positions: FIRST_POSITION_BITS })}
+  `;
+}
+
+const fillPositions = (bits: readonly number[]) => `INSERT INTO event_positions (scope, list, bits, block, n)
+    SELECT scope, list, bits, id >> bits, COUNT(*) FROM (${positionRows('', ' FROM events')})
+      CROSS JOIN (${positionSizes(bits)}) GROUP BY 1, 2, 3, 4;`;
+
+/**
+ * The migration to the three block sizes of `POSITION_BITS`: with 1 024 ids in the smaller of
+ * two, a deep page read up to 64 of their rows and stepped over up to 1 024 index rows.
+ */
+export function positionLevelsMigration(): string {
+  const added = POSITION_BITS.filter((b) => !(FIRST_POSITION_BITS as readonly number[]).includes(b));
+  const dropped = FIRST_POSITION_BITS.filter((b) => !(POSITION_BITS as readonly number[]).includes(b));
+  return `
+  DELETE FROM event_positions WHERE bits IN (${dropped.join(', ')});
+  ${fillPositions(added)}${dropTriggers}
+  ${triggers({ totals: true, tallies: false, positions: POSITION_BITS })}
   `;
 }

@@ -7,8 +7,8 @@ import { adminToken, call, testApp } from '../testing.js';
 import { DEEP_OFFSET, readListPage, type ListFilter } from './lists.js';
 import { readerPool } from './readers.js';
 
-// Enough events, ids five apart, that they span three large blocks of the positions and deep pages
-// take the block path.
+// Enough events, ids five apart, that they span three of the largest blocks of the positions and
+// deep pages take the block path.
 const EVENTS = 40_000;
 const AREAS = ['519901001001', '519901001002', '519902001001', '519901001', '5199010010'];
 

@@ -144,35 +144,43 @@ type Blocks = Array<[block: number, n: number]>;
 
 /**
  * Where a page at `offset` starts: the upper bound of ids to read below and how many of those to
- * skip. The large blocks are added up from the newest down to the one holding the offset, then
- * that one's small blocks the same way.
+ * skip. The largest blocks are added up from the newest down to the one holding the offset, then
+ * that one's blocks of the next size the same way, down to the smallest.
  */
 function startOf(db: DB, scope: string, list: string, offset: number): { below: number; skip: number } {
-  const { large, small } = POSITION_BITS;
-  const blocks = (bits: number, from: number, to: number) =>
-    db
-      .prepare(
-        `SELECT block, n FROM event_positions
-         WHERE scope = ? AND list = ? AND bits = ? AND block >= ? AND block < ? ORDER BY block DESC`,
-      )
-      .raw(true)
-      .all(scope, list, bits, from, to) as Blocks;
+  const blocks = db
+    .prepare(
+      `SELECT block, n FROM event_positions
+       WHERE scope = ? AND list = ? AND bits = ? AND block >= ? AND block < ? ORDER BY block DESC`,
+    )
+    .raw(true);
   let before = 0;
-  const holding = (rows: Blocks) => {
-    for (const [block, n] of rows) {
-      if (before + n > offset) return block;
-      before += n;
+  // The range of blocks, at the size in hand, that holds the offset: at first, all of them.
+  let from = 0;
+  let to = Number.MAX_SAFE_INTEGER;
+  let found: { below: number; skip: number } = { below: 0, skip: 0 };
+  for (let level = 0; level < POSITION_BITS.length; level++) {
+    const bits = POSITION_BITS[level];
+    let holding: number | null = null;
+    let above = before;
+    for (const [block, n] of blocks.all(scope, list, bits, from, to) as Blocks) {
+      if (above + n > offset) {
+        holding = block;
+        break;
+      }
+      above += n;
     }
-    return null;
-  };
-  const big = holding(blocks(large, 0, Number.MAX_SAFE_INTEGER));
-  if (big === null) return { below: 0, skip: 0 };
-  const perLarge = 2 ** (large - small);
-  const aboveBig = before;
-  const little = holding(blocks(small, big * perLarge, (big + 1) * perLarge));
-  // Both sizes count the same events in one snapshot; should they ever differ, the large block serves.
-  if (little === null) return { below: (big + 1) * 2 ** large, skip: offset - aboveBig };
-  return { below: (little + 1) * 2 ** small, skip: offset - before };
+    // Every size counts the same events in one snapshot; should they ever differ, the last block
+    // found serves.
+    if (holding === null) break;
+    before = above;
+    found = { below: (holding + 1) * 2 ** bits, skip: offset - before };
+    const next = POSITION_BITS[level + 1];
+    if (next === undefined) break;
+    from = holding * 2 ** (bits - next);
+    to = (holding + 1) * 2 ** (bits - next);
+  }
+  return found;
 }
 
 /** One page of the list and its total (a reader thread wraps it in a transaction: the service writes meanwhile). */
