@@ -7,8 +7,7 @@
 //  - scroll: main-thread time per frame while a touch scroll runs through the list.
 // Baselines, in the same browser and run: a plain page holding 1 000 rows of the same look, and
 // the floor: the same player page, where the last row is copied by hand and the list scrolled to
-// its end, with no socket, no framework and no windowing; no way of showing a message there costs
-// less than that.
+// its end (as every new message must be), with no socket, no framework and no windowing.
 //   npx tsx bench/chat.ts          uses app/dist (run `npm run build -w app` first)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
