@@ -12,7 +12,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, repoRoot, startService } from '../e2e/harness/index.js';
 import type { Row } from './lib/table.js';
 import { joinGroup, leaveAll, type Member } from './lib/chatGroup.js';
@@ -225,6 +225,18 @@ async function send(sender: Member, texts: string[], gapMs: number): Promise<voi
   }
 }
 
+/** A page in a phone context (and so a renderer) of its own, opened by `open`, its metrics on. */
+async function measuredPage(
+  browser: Browser,
+  open: (page: Page) => Promise<unknown>,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await (await phoneContext(browser)).newPage();
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
 /** The page joins the group a moment after it shows: knocks until a message comes through. */
 async function joinedChat(page: Page, sender: Member): Promise<void> {
   await page.locator('[data-testid=chat-input]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -281,17 +293,10 @@ export async function run(): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const { token, id } = await signIn(service.url, '13800000001');
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(playerAddress(service.url, token, id));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const { page, cdp } = await measuredPage(browser, (p) => p.goto(playerAddress(service.url, token, id)));
     await joinedChat(page, sender);
 
-    const plain = await (await phoneContext(browser)).newPage();
-    await plain.setContent(plainPage(1000));
-    const plainCdp = await plain.context().newCDPSession(plain);
-    await plainCdp.send('Performance.enable');
+    const { page: plain, cdp: plainCdp } = await measuredPage(browser, (p) => p.setContent(plainPage(1000)));
     const baseline: Target = {
       page: plain,
       cdp: plainCdp,
@@ -315,11 +320,10 @@ export async function run(): Promise<Row[]> {
     // worker (one chat account is signed in once), gets the same messages and the same rows; its
     // floor rounds add copies of its last row and take them out afterwards.
     const other = await signIn(service.url, '13800000002');
-    const floorPage = await (await phoneContext(browser)).newPage();
-    await floorPage.goto(playerAddress(service.url, other.token, other.id));
+    const { page: floorPage, cdp: floorCdp } = await measuredPage(browser, (p) =>
+      p.goto(playerAddress(service.url, other.token, other.id)),
+    );
     await joinedChat(floorPage, sender);
-    const floorCdp = await floorPage.context().newCDPSession(floorPage);
-    await floorCdp.send('Performance.enable');
     const floor: Target = {
       page: floorPage,
       cdp: floorCdp,
