@@ -39,7 +39,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
 }
 
 export interface ContextOptions {
-  geolocation?: { latitude: number; longitude: number };
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Extra permissions, e.g. ['camera', 'microphone']. */
   permissions?: string[];
   baseURL?: string;

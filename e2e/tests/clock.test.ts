@@ -117,6 +117,53 @@ describe('work sign-in', () => {
   });
 });
 
+describe('a sign-in far from the grid', () => {
+  // 1,500 km north-east of the demo area, as the receiver reports it (WGS-84), 35 m sure of itself
+  const BEIJING = { latitude: 39.9087, longitude: 116.3975, accuracy: 35 };
+
+  it('names no place, warns, keeps the position and its accuracy, and stands out in both lists', async () => {
+    // one sign-in in the grid before it, for the administrator's list to tell the two apart
+    await signInsThroughService(service(), '13800000001', [{ address: '锦里社区服务中心', photos: 1 }]);
+    const { context, page } = await openPhone(BEIJING);
+    await signIn(page, '13800000005');
+    await openClock(page);
+
+    await expect.poll(() => byTest(page, 'address').textContent()).toMatch(/北纬39\.\d{5}°，东经116\.\d{5}°/);
+    expect(await byTest(page, 'address').textContent()).not.toContain('附近');
+    await expect
+      .poll(() => byTest(page, 'outside').textContent())
+      .toMatch(/^\s*不在网格范围内：距最近的网格地点约 1,\d{3} 公里/);
+    expect((await byTest(page, 'accuracy').textContent())?.trim()).toBe('定位精度 ±35 米');
+
+    await takePhoto(page, [90, 160, 90]);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/api/clock/add'));
+    await byTest(page, 'submit').tap();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ accuracy: 35 });
+    expect(Math.abs(Number(body.lat) - BEIJING.latitude)).toBeLessThan(0.01);
+    await toast(page, '签到成功').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home$/);
+
+    await openRecords(page);
+    const own = onRecords(page).locator('[data-test=record]').first();
+    await own.locator('[data-test=outside]').waitFor();
+    await context.close();
+
+    // the administrator's records name the worker and mark the sign-in, and only that one
+    const admin = await openPhone();
+    await signIn(admin.page, 'admin', 'admin');
+    await entry(admin.page, '签到记录').tap();
+    await admin.page.waitForURL(/#\/pages\/clockList\/clockList$/);
+    const rows = onRecords(admin.page).locator('[data-test=record]');
+    await rows.first().waitFor();
+    expect((await rows.first().locator('[data-test=who]').textContent())?.trim()).toBe('陈静');
+    expect((await rows.first().locator('[data-test=outside]').textContent())?.trim()).toBe('不在网格范围内');
+    expect((await rows.nth(1).locator('[data-test=who]').textContent())?.trim()).toBe('张伟');
+    expect(await rows.nth(1).locator('[data-test=outside]').count()).toBe(0);
+    await admin.context.close();
+  });
+});
+
 describe('sign-in records', () => {
   it('pages through the records, newest first, each showing its first photo', async () => {
     const older = Array.from({ length: 10 }, (_, i) => ({ address: `巡查点${i + 1}`, photos: 1 }));

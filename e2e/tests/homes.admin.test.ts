@@ -34,7 +34,14 @@ describe('administrator home', () => {
     for (const key of ['sum', 'year', 'month'] as const) {
       expect(await page.locator(`[data-figure=${key}]`).textContent()).toBe(String(counts[key]));
     }
-    expect(await entryTexts(page)).toEqual(['事件列表', '待归档', '修改密码', '清除缓存', '退出登录']);
+    expect(await entryTexts(page)).toEqual([
+      '事件列表',
+      '待归档',
+      '签到记录',
+      '修改密码',
+      '清除缓存',
+      '退出登录',
+    ]);
     expect(await badgeOf(page, '待归档')).toBe(expectedBadge(counts.toArchive));
     expect(await page.locator('[data-name]').textContent()).toBe('王建国-街道管理员');
     expect(await page.locator('[data-area]').textContent()).toBe('灯湖市-清河区-锦里街道');

@@ -46,6 +46,8 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** SQLite's synchronous mode: FULL makes every acknowledged write survive a power cut. */
   dbSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
+  /** A position is named after a place of the area only this close to it, and counts as in the grid. */
+  placeNameMaxMetres: number;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -115,5 +117,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
     headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 20),
     dbSynchronous: synchronousMode(env.DB_SYNCHRONOUS),
+    placeNameMaxMetres: int(env, 'PLACE_NAME_MAX_METRES', 1000),
   };
 }

@@ -3,10 +3,14 @@ import { textOrNumber } from '../common/schemaParts.js';
 import { numberOf, textOf } from '../common/fields.js';
 import { areStoredFiles } from '../common/storedFiles.js';
 import { fail, ok, pageA } from '../common/envelope.js';
-import { currentUser, workerOnly } from '../common/guards.js';
+import { adminOnly, currentUser, workerOnly } from '../common/guards.js';
 import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
 import { clientRequestIdOf, clientRequestIdProp, recordFor } from '../common/clientRequest.js';
+import { placeAt } from '../common/gazetteer.js';
+
+/** Beyond this a phone's fix says nothing about where it is; the value is refused as a mistake. */
+const MAX_ACCURACY_METRES = 1_000_000;
 
 /** Work sign-ins and the device report. */
 export default async function clockPlugin(app: TypedApp) {
@@ -26,6 +30,7 @@ export default async function clockPlugin(app: TypedApp) {
             lng: textOrNumber(32),
             img: textOrNumber(2000),
             remark: textOrNumber(500),
+            accuracy: textOrNumber(32),
             ...clientRequestIdProp,
           },
         } as const,
@@ -44,13 +49,16 @@ export default async function clockPlugin(app: TypedApp) {
       const lng = numberOf(b.lng);
       if (!address || lat === null || lng === null) return fail('未获取到当前位置，请重新定位');
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail('当前位置无效');
+      const accuracy = numberOf(b.accuracy);
+      if (textOf(b.accuracy) !== '' && (accuracy === null || accuracy < 0 || accuracy > MAX_ACCURACY_METRES))
+        return fail('定位精度无效');
       if (!img) return fail('请拍摄签到照片');
       if (!areStoredFiles(img)) return fail('图片地址无效，请重新上传');
       const { lastInsertRowid } = db
         .prepare(
-          'INSERT INTO clocks (user_id, address, lat, lng, img, remark, create_time, client_request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO clocks (user_id, address, lat, lng, accuracy, img, remark, create_time, client_request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(u.id, address, lat, lng, img, String(b.remark ?? ''), app.ctx.now(), requestId);
+        .run(u.id, address, lat, lng, accuracy, img, String(b.remark ?? ''), app.ctx.now(), requestId);
       return ok({ id: Number(lastInsertRowid) });
     },
   );
@@ -64,12 +72,48 @@ export default async function clockPlugin(app: TypedApp) {
     const rows = (
       db
         .prepare(
-          'SELECT id, address, lat, lng, img, remark, create_time FROM clocks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+          'SELECT id, address, lat, lng, accuracy, img, remark, create_time FROM clocks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
         )
-        .all(u.id, page.pageSize, offsetOf(page)) as Array<Record<string, unknown>>
-    ).map(({ create_time, ...r }) => ({ ...r, createTime: formatTime(create_time as number) }));
+        .all(u.id, page.pageSize, offsetOf(page)) as ClockRow[]
+    ).map(toRecord);
     return pageA(rows, total);
   });
+
+  // Every worker's sign-ins, newest first, for the administrators.
+  app.get('/app/clock/list', { ...adminOnly(app), schema: { querystring: pageQuery } }, async (req) => {
+    const page = pageOf(req.query);
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM clocks').get() as { n: number }).n;
+    const rows = (
+      db
+        .prepare(
+          `SELECT c.id, c.address, c.lat, c.lng, c.accuracy, c.img, c.remark, c.create_time,
+                  u.nick_name AS nickName
+             FROM clocks c JOIN users u ON u.id = c.user_id
+            ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(page.pageSize, offsetOf(page)) as ClockRow[]
+    ).map(toRecord);
+    return pageA(rows, total);
+  });
+
+  interface ClockRow {
+    lat: number | null;
+    lng: number | null;
+    create_time: number;
+    [field: string]: unknown;
+  }
+
+  /**
+   * `inGrid` is read from the stored position, never from the address the phone sent, so a
+   * sign-in outside the area shows as such whatever it was called.
+   */
+  function toRecord({ create_time, ...r }: ClockRow) {
+    const inGrid =
+      r.lat !== null &&
+      r.lng !== null &&
+      placeAt({ lat: r.lat, lng: r.lng }, app.ctx.settings.placeNameMaxMetres).inGrid;
+    return { ...r, inGrid, createTime: formatTime(create_time) };
+  }
 
   app.post(
     '/api/clock/online',

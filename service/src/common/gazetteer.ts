@@ -131,6 +131,34 @@ export function nearestPlace(pos: { lat: number; lng: number }): { place: Place;
   return { place: best, distance: bestD };
 }
 
+/** What a position is called: a named place of the area, or only its coordinates when it lies outside. */
+export interface PlaceAnswer {
+  /** Within `withinMetres` of a named place. */
+  inGrid: boolean;
+  address: string;
+  /** The nearest named place, however far. */
+  name: string;
+  distance: number;
+}
+
+/**
+ * Names a GCJ-02 position. Beyond `withinMetres` of every named place the position is answered by
+ * its coordinates: naming the nearest place there would tell the reader the worker stood in the
+ * grid when they did not.
+ */
+export function placeAt(gcj: { lat: number; lng: number }, withinMetres: number): PlaceAnswer {
+  const { place, distance } = nearestPlace(gcjToWgs(gcj.lat, gcj.lng));
+  const inGrid = distance <= withinMetres;
+  const address = !inGrid ? coordinatesText(gcj) : distance <= 300 ? place.address : `${place.address}附近`;
+  return { inGrid, address, name: place.name, distance: Math.round(distance) };
+}
+
+export function coordinatesText({ lat, lng }: { lat: number; lng: number }): string {
+  const ns = lat < 0 ? '南纬' : '北纬';
+  const ew = lng < 0 ? '西经' : '东经';
+  return `${ns}${Math.abs(lat).toFixed(5)}°，${ew}${Math.abs(lng).toFixed(5)}°`;
+}
+
 // GCJ-02 is WGS-84 shifted by the published offset function; phones in China report GCJ-02.
 const A = 6378245.0;
 const EE = 0.00669342162296594323;

@@ -294,7 +294,10 @@ describe('reference data', () => {
     const { body } = await call(t.app, 'GET', `/api/common/getLocationName?lng=${g.lng}&lat=${g.lat}`);
     expect(body.data.formatted_address).toBe('灯湖市清河区锦里街道望江路1号望江公园');
     const far = await call(t.app, 'GET', '/api/common/getLocationName?lng=104.2&lat=30.7');
-    expect(far.body.data.formatted_address).toMatch(/附近$/);
+    expect(far.body.data).toMatchObject({
+      formatted_address: '北纬30.70000°，东经104.20000°',
+      inGrid: false,
+    });
     expect((await call(t.app, 'GET', '/api/common/getLocationName?lng=abc&lat=1')).body.code).toBe(500);
   });
 

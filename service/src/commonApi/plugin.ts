@@ -3,7 +3,7 @@ import { text } from '../common/schemaParts.js';
 import { numberOf } from '../common/fields.js';
 import { fail, ok } from '../common/envelope.js';
 import { hashPassword } from '../common/passwords.js';
-import { gcjToWgs, nearestPlace } from '../common/gazetteer.js';
+import { placeAt } from '../common/gazetteer.js';
 import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
 import { areaTree, dictionaries, eventTypeTree, readDictKeys } from './reference.js';
@@ -138,10 +138,13 @@ export default async function commonApiPlugin(app: TypedApp) {
       const lng = Number(q.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
         return fail('经纬度无效');
-      // Phones report GCJ-02; the gazetteer is WGS-84.
-      const { place, distance } = nearestPlace(gcjToWgs(lat, lng));
-      const formatted_address = distance <= 300 ? place.address : `${place.address}附近`;
-      return ok({ formatted_address, name: place.name, distance: Math.round(distance) });
+      const place = placeAt({ lat, lng }, settings.placeNameMaxMetres);
+      return ok({
+        formatted_address: place.address,
+        name: place.name,
+        distance: place.distance,
+        inGrid: place.inGrid,
+      });
     },
   );
 }

@@ -269,6 +269,10 @@ export const migrations: readonly string[] = [
   positionsMigration(),
   // Three block sizes in place of two: a deep page reads fewer block counts and steps over fewer rows.
   positionLevelsMigration(),
+  // A work sign-in keeps how sure the phone was of its position (metres; NULL when not sent).
+  `
+  ALTER TABLE clocks ADD COLUMN accuracy REAL;
+  `,
 ];
 
 /** How many migrations a current database has run (its user_version). */

@@ -150,7 +150,11 @@ export function createApi(request: RequestFn) {
     getArea: () => get('/api/common/selectArea', dataOf<AreaNode[]>),
     getEventType: () => get('/api/common/getEventType', dataOf<EventType[]>),
     getLocationName: (query: { lng: NumOrText; lat: NumOrText }) =>
-      get('/api/common/getLocationName', dataOf<{ formatted_address: string }>, query),
+      get(
+        '/api/common/getLocationName',
+        dataOf<{ formatted_address: string; inGrid?: boolean; distance?: number }>,
+        query,
+      ),
     getSystemUser: () => get('/api/user/getSystemUser', dataOf<StreetAdmin[]>),
     getEventCount: () => get('/api/user/getEventCount', dataOf<EventCount>),
     adminEventCount: () => get('/app/event/getEventCount', dataOf<AdminEventCount>),
@@ -187,6 +191,7 @@ export function createApi(request: RequestFn) {
     clock: (form: ClockForm, extra?: SendOptions) =>
       post('/api/clock/add', dataOf<{ id: number }>, form, extra),
     clockList: (query: PageQuery) => pagedA<ClockRecord>('/api/clock/list', query),
+    adminClockList: (query: PageQuery) => pagedA<ClockRecord>('/app/clock/list', query),
     postInfo: (report: DeviceReport) => done('/api/clock/online', report),
 
     // notices

@@ -261,6 +261,11 @@ export interface ClockRecord {
   address: string;
   createTime: string;
   img: string;
+  /** False for a sign-in whose position lies outside the grid. */
+  inGrid?: boolean;
+  accuracy?: number | null;
+  /** The worker's name, in the administrators' list. */
+  nickName?: string;
   [extra: string]: unknown;
 }
 
@@ -317,6 +322,8 @@ export interface ClockForm {
   /** File names joined with ",". */
   img: string;
   remark: string;
+  /** How far off the position may be, in metres, when the phone said. */
+  accuracy?: number;
   /** The phone's own id for a queued sign-in; a second send with it answers the first one. */
   clientRequestId?: string;
 }

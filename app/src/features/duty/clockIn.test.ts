@@ -8,12 +8,15 @@ import {
   MSG_NO_PLACE,
   MSG_NO_PLACE_NAME,
   MSG_NO_POSITION,
+  accuracyText,
   clockBody,
+  outsideText,
   emptyClockState,
   firstFailure,
   lookUpPosition,
   submitClock,
   type ClockState,
+  type PlaceReply,
   type SubmitDeps,
 } from './clockIn';
 
@@ -26,7 +29,7 @@ const ready = (over: Partial<ClockState> = {}): ClockState => ({
   ...over,
 });
 
-type Place = Result<{ formatted_address?: unknown } | undefined>;
+type Place = Result<PlaceReply | undefined>;
 const named = (formatted_address: string): Place => ({ ok: true, data: { formatted_address } });
 const REFUSED: Place = { ok: false, refused: true, msg: '经纬度无效', code: 500 };
 const unanswered = (offline: boolean) => ({ ok: false, refused: false, msg: '', offline }) as const;
@@ -117,6 +120,41 @@ describe('position look-up', () => {
     expect(error).toHaveBeenCalledWith(MSG_NO_POSITION);
     expect(locationName).not.toHaveBeenCalled();
     expect(firstFailure(state)).toBe(MSG_NO_PLACE);
+  });
+
+  it('keeps the fix’s accuracy, sends it, and warns while the named position lies outside the grid', async () => {
+    const state = ready();
+    const deps = (place: Place) => ({
+      getFix: async () => ({ ...fix, accuracy: 23.46 }),
+      locationName: async () => place,
+      error: vi.fn(),
+    });
+    const outside: Place = {
+      ok: true,
+      data: { formatted_address: '北纬39.90870°，东经116.39750°', inGrid: false, distance: 1_496_300 },
+    };
+    await lookUpPosition(state, deps(outside));
+    expect(state).toMatchObject({ accuracy: 23.46, outsideBy: 1_496_300 });
+    expect(outsideText(state.outsideBy!)).toBe(
+      '不在网格范围内：距最近的网格地点约 1,496 公里，签到将记为网格外',
+    );
+    expect(clockBody(state)).toMatchObject({ address: '北纬39.90870°，东经116.39750°', accuracy: 23.5 });
+
+    // back in the grid the warning goes with the name it belonged to
+    await lookUpPosition(state, deps({ ok: true, data: { formatted_address: '望江公园', inGrid: true } }));
+    expect(state.outsideBy).toBeNull();
+    await lookUpPosition(state, deps(outside));
+    await lookUpPosition(state, deps(REFUSED));
+    expect(state).toMatchObject({ address: '北纬39.90870°，东经116.39750°', outsideBy: 1_496_300 });
+  });
+
+  it.each([
+    [4.2, '±4 米'],
+    [999, '±999 米'],
+    [1500, '±1.5 公里'],
+    [25_000, '±25 公里'],
+  ])('an accuracy of %s m reads "%s"', (metres, text) => {
+    expect(accuracyText(metres)).toBe(text);
   });
 
   it('of two look-ups in flight, the answer that comes last sets the place', async () => {

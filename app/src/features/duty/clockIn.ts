@@ -15,6 +15,13 @@ export interface ClockState {
   address: string;
   lat: NumOrText | '';
   lng: NumOrText | '';
+  /** How far off the fix may be, in metres, as the phone reported it; null when it did not say. */
+  accuracy: number | null;
+  /**
+   * Metres from the named place outside whose reach the named position lies; null while it lies
+   * within the grid, or nobody could tell. It belongs to the place name and changes with it.
+   */
+  outsideBy: number | null;
   memo: string;
   /** In the order taken: sent ones by file name, the others waiting to go up. */
   photos: PhotoItem[];
@@ -25,6 +32,8 @@ export const emptyClockState = (time: string): ClockState => ({
   address: '',
   lat: '',
   lng: '',
+  accuracy: null,
+  outsideBy: null,
   memo: '',
   photos: [],
 });
@@ -37,21 +46,27 @@ export function firstFailure(s: Pick<ClockState, 'address' | 'photos'>): string 
 }
 
 export function clockBody(s: ClockState): ClockForm {
-  return {
+  const body: ClockForm = {
     address: s.address,
     lat: s.lat,
     lng: s.lng,
     img: sentNames(s.photos),
     remark: s.memo ?? '',
   };
+  if (s.accuracy !== null) body.accuracy = Math.round(s.accuracy * 10) / 10;
+  return body;
+}
+
+/** What the look-up answers beside the name: whether the position lies in the grid, and how far off. */
+export interface PlaceReply {
+  formatted_address?: unknown;
+  inGrid?: unknown;
+  distance?: unknown;
 }
 
 export interface LookupDeps {
-  getFix(): Promise<{ latitude: number; longitude: number }>;
-  locationName(query: {
-    lng: number;
-    lat: number;
-  }): Promise<Result<{ formatted_address?: unknown } | undefined>>;
+  getFix(): Promise<{ latitude: number; longitude: number; accuracy?: number }>;
+  locationName(query: { lng: number; lat: number }): Promise<Result<PlaceReply | undefined>>;
   error(text: string): void;
 }
 
@@ -61,7 +76,7 @@ export interface LookupDeps {
  * answer that comes last sets the place.
  */
 export async function lookUpPosition(state: ClockState, deps: LookupDeps): Promise<void> {
-  let fix: { latitude: number; longitude: number };
+  let fix: { latitude: number; longitude: number; accuracy?: number };
   try {
     fix = await deps.getFix();
   } catch {
@@ -70,17 +85,47 @@ export async function lookUpPosition(state: ClockState, deps: LookupDeps): Promi
   }
   state.lat = fix.latitude;
   state.lng = fix.longitude;
+  state.accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
   const place = await deps.locationName({ lng: fix.longitude, lat: fix.latitude });
   if (!place.ok && !place.refused) {
     // No answer at all: the request layer has spoken, and the earlier name stays. Without a
     // network and without a name yet, the fix itself names the place, so the sign-in can wait
     // in the outbox instead of being impossible.
-    if (!state.address && place.offline) state.address = offlinePlace(fix);
+    if (!state.address && place.offline) {
+      state.address = offlinePlace(fix);
+      state.outsideBy = null;
+    }
     return;
   }
   const name = place.ok ? placeNameOf(place.data) : '';
-  if (name) state.address = name;
-  else deps.error(MSG_NO_PLACE_NAME);
+  if (!name) {
+    deps.error(MSG_NO_PLACE_NAME);
+    return;
+  }
+  state.address = name;
+  state.outsideBy = place.ok ? outsideBy(place.data) : null;
+}
+
+function outsideBy(place: PlaceReply | undefined): number | null {
+  if (place?.inGrid !== false) return null;
+  const d = Number(place.distance);
+  return Number.isFinite(d) && d >= 0 ? d : 0;
+}
+
+/** "±8 米", "±1.5 公里": how far off the fix may be. */
+export function accuracyText(metres: number): string {
+  if (metres < 1000) return `±${Math.max(1, Math.round(metres))} 米`;
+  return `±${(metres / 1000).toFixed(metres < 10_000 ? 1 : 0)} 公里`;
+}
+
+export const MSG_OUTSIDE = '不在网格范围内';
+
+/** The warning under a place outside the grid, with how far the nearest known place is. */
+export function outsideText(metres: number): string {
+  if (metres <= 0) return `${MSG_OUTSIDE}，签到将记为网格外`;
+  const far =
+    metres < 1000 ? `${Math.round(metres)} 米` : `${Math.round(metres / 1000).toLocaleString('zh-CN')} 公里`;
+  return `${MSG_OUTSIDE}：距最近的网格地点约 ${far}，签到将记为网格外`;
 }
 
 /** The place of a fix that could not be named for want of a network. */

@@ -5,6 +5,10 @@ export interface ClockRow {
   img: string;
   address: string;
   createTime: string;
+  /** The position lay outside the grid, whatever the address says. */
+  outside: boolean;
+  /** Who signed in, in the administrators' list; '' in the worker's own. */
+  who: string;
 }
 
 /** A record's pictures come joined with ","; a row shows the first one. */
@@ -15,5 +19,7 @@ export function toClockRow(r: ClockRecord): ClockRow {
     img: comma < 0 ? img : img.slice(0, comma),
     address: r.address ?? '',
     createTime: r.createTime ?? '',
+    outside: r.inGrid === false,
+    who: typeof r.nickName === 'string' ? r.nickName : '',
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseMode, identityLine, initialAdminMenu, withArchiveEntry } from './menu';
+import { chooseMode, identityLine, initialAdminMenu, withArchiveEntry, withSignInRecords } from './menu';
 import { badgeText } from '../parts/cells';
 
 describe('administrator home mode', () => {
@@ -40,6 +40,19 @@ describe('administrator menu', () => {
     expect(menu.map((e) => e.text)).toEqual(['事件列表', '待归档', '修改密码', '清除缓存', '退出登录']);
     expect(menu[1].target).toBe('/pages/examine/examine?name=待归档');
     expect(badgeText(menu[1].badge)).toBe(badge);
+  });
+
+  it('an administrator also finds the sign-in records, before the password change', () => {
+    const menu = withArchiveEntry(withSignInRecords(initialAdminMenu()), { toArchive: 2 });
+    expect(menu.map((e) => e.text)).toEqual([
+      '事件列表',
+      '待归档',
+      '签到记录',
+      '修改密码',
+      '清除缓存',
+      '退出登录',
+    ]);
+    expect(menu[2].target).toBe('/pages/clockList/clockList');
   });
 
   it('a second show updates the badge in place', () => {

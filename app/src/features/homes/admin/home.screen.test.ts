@@ -52,7 +52,7 @@ describe('administrator home screen', () => {
 
     first.settle(reply({ code: 200, data: { sum: 9, year: 8, month: 7, toArchive: 3 } }));
     await showAgain({ load: [], show: [] });
-    expect(texts(w)).toEqual(['事件列表', '待归档', '修改密码', '清除缓存', '退出登录']);
+    expect(texts(w)).toEqual(['事件列表', '待归档', '签到记录', '修改密码', '清除缓存', '退出登录']);
     expect(w.find('[data-entry="待归档"] [data-badge]').text()).toBe('3');
 
     h.api.adminEventCount.mockResolvedValueOnce(

@@ -59,3 +59,13 @@ export function withArchiveEntry(menu: AdminMenuEntry[], counts: AdminCounts): A
   };
   return next;
 }
+
+/**
+ * An administrator also reads the workers' sign-ins, where one made outside the grid stands out;
+ * the entry goes before the password change, so sign-out stays last.
+ */
+export function withSignInRecords(menu: AdminMenuEntry[]): AdminMenuEntry[] {
+  const next = menu.slice();
+  next.splice(2, 0, { text: '签到记录', icon: 'calendar', target: '/pages/clockList/clockList' });
+  return next;
+}
