@@ -38,13 +38,19 @@ async function pickerKey(page: Page, key: string): Promise<string> {
   return focusedText(page);
 }
 
-/** Enter on the focused row opens its bottom picker; the focus lands on the selected option. */
-async function openBottomPicker(page: Page) {
+/**
+ * Enter on the focused row opens its bottom picker; the focus lands on the selected option (once
+ * the picker's rows are there: `opened` runs between the opening and that).
+ */
+async function openBottomPicker(page: Page, opened?: () => void) {
   await page.keyboard.press('Enter');
   const picker = page.locator('.van-popup--bottom:visible .van-picker');
   await picker.waitFor();
+  opened?.();
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')))
+    .poll(() => page.evaluate(() => document.activeElement?.matches('.van-picker-column__item--selected')), {
+      timeout: 10_000,
+    })
     .toBe(true);
   return picker;
 }
@@ -76,6 +82,15 @@ describe('keyboard alone', () => {
     const context = await phoneContext(browser(), { baseURL: service().url, geolocation: HERE });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
+    // On a slow line the picker opens before the districts have come: they are held back until it
+    // is open, and the focus must still find the selected row when they arrive (held by the context:
+    // a page controlled by the service worker sends through it)
+    let release = () => {};
+    const pickerOpen = new Promise<void>((ok) => (release = ok));
+    await context.route('**/api/common/selectArea', async (route) => {
+      await pickerOpen;
+      await route.continue();
+    });
     try {
       await page.goto('/');
       await page.locator('[data-test=submit]').waitFor();
@@ -84,7 +99,7 @@ describe('keyboard alone', () => {
       const row = top(page, '[data-test=county]');
       expect(await top(page, '[data-test=town]').count()).toBe(0);
       await tabTo(page, 'section.wl-page:not(.is-hidden) [data-test=county]');
-      const picker = await openBottomPicker(page);
+      const picker = await openBottomPicker(page, release);
       const district = await pickerKey(page, 'ArrowDown');
       await page.keyboard.press('Enter');
       await picker.waitFor({ state: 'hidden' });

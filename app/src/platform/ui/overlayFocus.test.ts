@@ -52,6 +52,27 @@ describe('focus of an overlay', () => {
     expect(document.activeElement?.id).toBe('late');
   });
 
+  it('moves on to the named control when it is drawn late, unless the user has moved meanwhile', async () => {
+    // a picker opened before its rows came: the focus waits on the first control, then takes the row
+    const { overlay } = page('<button id="a">取消</button><button id="b">确认</button><ul id="rows"></ul>');
+    focusInto(overlay, '.selected');
+    await frame();
+    expect(document.activeElement?.id).toBe('a');
+    overlay.querySelector('#rows')!.innerHTML = '<li id="r1" tabindex="0" class="selected">东区</li>';
+    await frame();
+    expect(document.activeElement?.id).toBe('r1');
+
+    const { overlay: again } = page(
+      '<button id="a">取消</button><button id="b">确认</button><ul id="rows"></ul>',
+    );
+    focusInto(again, '.selected');
+    await frame();
+    (again.querySelector('#b') as HTMLElement).focus();
+    again.querySelector('#rows')!.innerHTML = '<li id="r1" tabindex="0" class="selected">东区</li>';
+    await frame();
+    expect(document.activeElement?.id).toBe('b');
+  });
+
   it('hands the focus back to the opener on close, unless it has moved elsewhere meanwhile', async () => {
     const { opener, overlay } = page('<button id="a">取消</button>');
     const back = focusInto(overlay);
