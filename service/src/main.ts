@@ -1,7 +1,19 @@
-import { loadSettings } from './settings.js';
+import { SettingsRefused } from './config/kinds.js';
+import { loadSettings, type Settings } from './settings.js';
 import { buildApp } from './app.js';
 
-const settings = loadSettings(process.env);
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingsRefused)) throw e;
+    // One line per wrong setting and no stack: the person starting it only needs to fix the value.
+    console.error(e.message);
+    process.exit(2);
+  }
+}
+
+const settings = settingsOrExit();
 const app = await buildApp(settings);
 
 const shutdown = async () => {
@@ -11,7 +23,15 @@ const shutdown = async () => {
 process.once('SIGTERM', shutdown);
 process.once('SIGINT', shutdown);
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw e;
+  console.error(`cannot listen on ${settings.host}:${settings.port} (${code}): set PORT or HOST`);
+  await app.close();
+  process.exit(2);
+}
 app.ctx.readers.warm();
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const addr = app.server.address();

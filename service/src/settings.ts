@@ -1,9 +1,12 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { availableParallelism } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadMediaSettings, type MediaSettings } from './media/settings.js';
+import { ensureWritableDir, SettingsRefused } from './config/kinds.js';
+import { readTable, requireThat } from './config/read.js';
+import { commsTable, mediaTable, serviceTable } from './config/table.js';
+import { commsSettingsFrom, type CommsSettings } from './comms/settings.js';
+import { mediaSettingsFrom, type MediaSettings } from './media/settings.js';
 
 /** The repository root (service/src/ is two levels below it). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,6 +39,10 @@ export interface Settings {
   readerThreads: number;
   /** The media server, the packager and their ports (media/settings.ts). */
   media: MediaSettings;
+  /** The comms service's caps, rates and ICE servers (comms/settings.ts). */
+  comms: CommsSettings;
+  /** Port on 127.0.0.1 of the metrics page; none when unset. */
+  metricsPort: number | undefined;
   /**
    * Host (and port) the player page builds its stream addresses from, when it is not this service
    * (the client's VITE_PLAYER_DOMAIN); the pages' Content-Security-Policy lets media come from it.
@@ -50,20 +57,12 @@ export interface Settings {
   placeNameMaxMetres: number;
 }
 
-function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
-  return n;
-}
-
 /**
  * The user signature secret comes from USER_SIG_SECRET; without it one is generated at first
  * start and kept in the data folder (mode 0600) so signatures survive restarts.
  */
-function userSigSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.USER_SIG_SECRET) return env.USER_SIG_SECRET;
+function userSigSecret(given: string, dataDir: string): string {
+  if (given) return given;
   const file = join(dataDir, 'usersig.secret');
   const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
   if (kept) return kept;
@@ -76,47 +75,59 @@ function userSigSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
-function synchronousMode(raw: string | undefined): Settings['dbSynchronous'] {
-  const mode = (raw || 'FULL').toUpperCase();
-  if (mode !== 'FULL' && mode !== 'NORMAL' && mode !== 'EXTRA')
-    throw new Error('setting DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA');
-  return mode;
-}
-
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const rawDir = env.DATA_DIR || './data';
-  const dataDir = isAbsolute(rawDir) ? rawDir : resolve(repoRoot, rawDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Every group is read before any refusal is thrown, so one start names every wrong setting.
+  const refused: SettingsRefused[] = [];
+  const attempt = <T>(read: () => T): T => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof SettingsRefused)) throw e;
+      refused.push(e);
+      return undefined as T;
+    }
+  };
+  const v = attempt(() => readTable(serviceTable, env));
+  const comms = attempt(() => commsSettingsFrom(readTable(commsTable, env), env));
+  const mediaValues = attempt(() => readTable(mediaTable, env));
+  if (refused.length) throw new SettingsRefused(refused.flatMap((r) => r.errors));
+  requireThat(
+    v.HEADERS_TIMEOUT_SECONDS <= v.REQUEST_TIMEOUT_SECONDS,
+    'HEADERS_TIMEOUT_SECONDS',
+    env.HEADERS_TIMEOUT_SECONDS,
+    `at most REQUEST_TIMEOUT_SECONDS (${v.REQUEST_TIMEOUT_SECONDS})`,
+  );
+  const dataDir = resolve(repoRoot, v.DATA_DIR);
+  ensureWritableDir(dataDir, 'DATA_DIR', env.DATA_DIR ?? v.DATA_DIR);
   const uploadDir = join(dataDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
   return {
-    port: int(env, 'PORT', 8080),
-    host: env.HOST || '0.0.0.0',
+    port: v.PORT,
+    host: v.HOST,
     dataDir,
-    dbFile: env.DB_FILE ? resolve(dataDir, env.DB_FILE) : join(dataDir, 'wardlight.db'),
+    dbFile: resolve(dataDir, v.DB_FILE),
     uploadDir,
-    appDistDir: env.APP_DIST_DIR ? resolve(repoRoot, env.APP_DIST_DIR) : join(repoRoot, 'app', 'dist'),
-    sdkAppId: int(env, 'SDK_APP_ID', 1400000001),
-    userSigSecret: userSigSecret(env, dataDir),
-    userSigExpireSeconds: int(env, 'USER_SIG_EXPIRE_SECONDS', 7 * 24 * 3600),
-    sessionTtlSeconds: int(env, 'SESSION_TTL_SECONDS', 7 * 24 * 3600),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300),
-    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
-    smsMaxPerHour: int(env, 'SMS_MAX_PER_HOUR', 5),
-    appEditionNumber: int(env, 'APP_EDITION_NUMBER', 151),
-    appEditionIssue: int(env, 'APP_EDITION_ISSUE', 1),
-    logLevel: env.LOG_LEVEL || 'info',
-    seedDemo: env.SEED_DEMO !== '0',
-    readerThreads: Math.max(
-      1,
-      Math.round(int(env, 'READER_THREADS', Math.min(4, availableParallelism() - 1))),
-    ),
-    media: loadMediaSettings(env, dataDir),
-    playerDomain: (env.PLAYER_DOMAIN ?? '').trim(),
-    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
-    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 20),
-    dbSynchronous: synchronousMode(env.DB_SYNCHRONOUS),
-    placeNameMaxMetres: int(env, 'PLACE_NAME_MAX_METRES', 1000),
+    appDistDir: resolve(repoRoot, v.APP_DIST_DIR),
+    sdkAppId: v.SDK_APP_ID,
+    userSigSecret: userSigSecret(v.USER_SIG_SECRET, dataDir),
+    userSigExpireSeconds: v.USER_SIG_EXPIRE_SECONDS,
+    sessionTtlSeconds: v.SESSION_TTL_SECONDS,
+    uploadMaxBytes: v.UPLOAD_MAX_BYTES,
+    smsCodeTtlSeconds: v.SMS_CODE_TTL_SECONDS,
+    smsResendSeconds: v.SMS_RESEND_SECONDS,
+    smsMaxPerHour: v.SMS_MAX_PER_HOUR,
+    appEditionNumber: v.APP_EDITION_NUMBER,
+    appEditionIssue: v.APP_EDITION_ISSUE,
+    logLevel: v.LOG_LEVEL,
+    seedDemo: v.SEED_DEMO,
+    readerThreads: v.READER_THREADS,
+    media: mediaSettingsFrom(mediaValues, dataDir),
+    comms,
+    playerDomain: v.PLAYER_DOMAIN,
+    requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
+    headersTimeoutSeconds: v.HEADERS_TIMEOUT_SECONDS,
+    dbSynchronous: v.DB_SYNCHRONOUS,
+    placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
+    metricsPort: v.METRICS_PORT,
   };
 }

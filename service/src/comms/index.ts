@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { identityMayTalk } from '../common/mayTalk.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
-import { loadCommsSettings, type CommsSettings } from './settings.js';
+import type { CommsSettings } from './settings.js';
 import { iceFor } from './ice.js';
 import type { IceConfig } from '@wardlight/comms/protocol';
 
@@ -19,7 +19,7 @@ const byContext = new WeakMap<AppContext, AppComms>();
 export function commsOf(ctx: AppContext): AppComms {
   let comms = byContext.get(ctx);
   if (!comms) {
-    const settings = loadCommsSettings(process.env);
+    const settings = ctx.settings.comms;
     const roomExists = ctx.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1');
     const ice = (userId: string) => iceFor(settings.ice, userId, ctx.now());
     comms = {

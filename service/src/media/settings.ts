@@ -1,5 +1,7 @@
-// The media settings, read from the environment beside the service's own.
-import { isAbsolute, join, resolve } from 'node:path';
+// The media settings, built from their table (config/table.ts).
+import { resolve } from 'node:path';
+import { readTable } from '../config/read.js';
+import { mediaTable, type Values } from '../config/table.js';
 
 export interface MediaSettings {
   /** "janus": start or reach a Janus; "off": the anchor's browser serves a small room itself. */
@@ -26,49 +28,23 @@ export interface MediaSettings {
   hlsDir: string;
 }
 
-function range(raw: string | undefined, key: string, fallback: { min: number; max: number }) {
-  if (!raw) return fallback;
-  const m = /^(\d{1,5})-(\d{1,5})$/.exec(raw.trim());
-  const min = m ? Number(m[1]) : NaN;
-  const max = m ? Number(m[2]) : NaN;
-  if (!m || min < 1024 || max > 65535 || min > max)
-    throw new Error(`setting ${key} must look like 20000-20999`);
-  return { min, max };
-}
-
-function port(raw: string | undefined, key: string): number {
-  if (!raw) return 0;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`setting ${key} must be a port`);
-  return n;
-}
-
-function directCap(raw: string | undefined): number {
-  if (!raw) return 4;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error('setting MEDIA_DIRECT_VIEWERS must be a whole number above 0');
-  return n;
-}
-
 export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): MediaSettings {
-  const server = env.MEDIA_SERVER || 'janus';
-  if (server !== 'janus' && server !== 'off') throw new Error('setting MEDIA_SERVER must be janus or off');
-  const janusUrl = env.JANUS_URL ?? '';
-  if (janusUrl && !/^wss?:\/\//.test(janusUrl)) throw new Error('setting JANUS_URL must be a ws:// address');
-  const hls = env.HLS_DIR;
+  return mediaSettingsFrom(readTable(mediaTable, env), dataDir);
+}
+
+export function mediaSettingsFrom(v: Values<typeof mediaTable>, dataDir: string): MediaSettings {
   return {
-    server,
-    janusUrl,
-    janusAdminKey: env.JANUS_ADMIN_KEY ?? '',
-    janusBin: env.JANUS_BIN || 'janus',
-    ffmpegBin: env.FFMPEG_BIN || 'ffmpeg',
-    janusPort: port(env.JANUS_PORT, 'JANUS_PORT'),
-    rtpPorts: range(env.MEDIA_RTP_PORTS, 'MEDIA_RTP_PORTS', { min: 20000, max: 20999 }),
-    forwardPorts: range(env.MEDIA_FORWARD_PORTS, 'MEDIA_FORWARD_PORTS', { min: 21000, max: 21999 }),
-    publicIp: env.MEDIA_PUBLIC_IP ?? '',
-    directViewerCap: directCap(env.MEDIA_DIRECT_VIEWERS),
-    iceInterfaces: env.MEDIA_ICE_INTERFACES ?? '',
-    hlsDir: hls ? (isAbsolute(hls) ? hls : resolve(dataDir, hls)) : join(dataDir, 'hls'),
+    server: v.MEDIA_SERVER,
+    janusUrl: v.JANUS_URL,
+    janusAdminKey: v.JANUS_ADMIN_KEY,
+    janusBin: v.JANUS_BIN,
+    ffmpegBin: v.FFMPEG_BIN,
+    janusPort: v.JANUS_PORT,
+    rtpPorts: v.MEDIA_RTP_PORTS,
+    forwardPorts: v.MEDIA_FORWARD_PORTS,
+    publicIp: v.MEDIA_PUBLIC_IP,
+    directViewerCap: v.MEDIA_DIRECT_VIEWERS,
+    iceInterfaces: v.MEDIA_ICE_INTERFACES,
+    hlsDir: resolve(dataDir, v.HLS_DIR),
   };
 }

@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../settings.js';
+import { exampleSettingsFile, withTable } from './docs.js';
+import { groups } from './table.js';
+
+const fix = 'out of date: run `npm run settings:docs -w service`';
+
+describe('the settings documents', () => {
+  it.each(groups.map((g) => [g.readme, g] as const))(
+    '%s holds the table of its settings',
+    (readme, group) => {
+      const text = readFileSync(join(repoRoot, readme), 'utf8');
+      expect(text, fix).toBe(withTable(text, group.table));
+    },
+  );
+
+  it('deploy/wardlight.env lists every setting with its default', () => {
+    const text = readFileSync(join(repoRoot, 'deploy/wardlight.env'), 'utf8');
+    expect(text, fix).toBe(exampleSettingsFile());
+  });
+});

@@ -1,0 +1,197 @@
+// Every setting of the service, in one place: its name, kind, range and default. A start reads
+// them all before anything else (read.ts); the README tables and deploy/wardlight.env are
+// generated from here (`npm run settings:docs -w service`, checked by docs.test.ts).
+// To add a setting: add one line to the group it belongs to, read it where the group's
+// settings are built (settings.ts, comms/settings.ts, media/settings.ts), run settings:docs.
+import { availableParallelism } from 'node:os';
+import type { RTCIceServerLike } from '@wardlight/comms/protocol';
+import {
+  flag,
+  host,
+  int,
+  json,
+  matching,
+  oneOf,
+  optionalPort,
+  path,
+  port,
+  portRange,
+  positive,
+  text,
+  urlList,
+  type Setting,
+} from './kinds.js';
+
+const DAY = 24 * 3600;
+
+export const serviceTable = {
+  PORT: port(8080, 'port the service listens on (0: a free one)'),
+  HOST: host('0.0.0.0', 'interface the service listens on; 127.0.0.1 behind a proxy on the same machine'),
+  DATA_DIR: path(
+    './data',
+    'database, uploads, secret, SMS outbox; relative to the repository; a new folder means a fresh database with demo data',
+    '`./data`',
+  ),
+  DB_FILE: path('wardlight.db', 'the SQLite file, relative to `DATA_DIR`'),
+  DB_SYNCHRONOUS: oneOf(
+    ['FULL', 'NORMAL', 'EXTRA'],
+    'FULL',
+    "SQLite's synchronous mode (WAL journal): FULL writes every commit to the disk before it is acknowledged, so a power cut or an OS crash loses nothing acknowledged; NORMAL survives a crash of the service only (`npm run bench -- durability` measures the difference)",
+  ),
+  READER_THREADS: int(
+    () => Math.max(1, Math.min(4, availableParallelism() - 1)),
+    'threads that read list pages off the event loop, each with its own read-only connection',
+    { max: 64, shown: '4 (fewer on a machine of fewer cores)' },
+  ),
+  APP_DIST_DIR: path('app/dist', 'the built client, relative to the repository', '`app/dist`'),
+  SDK_APP_ID: int(
+    1400000001,
+    'IM / RTC application id the signatures are made for; the client is built with the same',
+  ),
+  USER_SIG_SECRET: text(
+    '',
+    'HMAC secret of user signatures; when unset one is generated at first start and kept in `<DATA_DIR>/usersig.secret` (mode 0600)',
+    { secret: true, shown: 'generated' },
+  ),
+  USER_SIG_EXPIRE_SECONDS: int(7 * DAY, 'lifetime of a user signature'),
+  SESSION_TTL_SECONDS: int(
+    7 * DAY,
+    'lifetime of a worker or administrator token (`refreshToken` extends it)',
+  ),
+  UPLOAD_MAX_BYTES: int(
+    5 * 1024 * 1024,
+    'upload cap (the anonymous avatar upload: at most 2 MiB); a file of exactly the cap fits, a larger one is refused "文件大小不能超过…MB" however its body arrives, and nothing is stored',
+  ),
+  SMS_CODE_TTL_SECONDS: int(300, 'lifetime of a check code'),
+  SMS_RESEND_SECONDS: int(60, 'wait before a check code is sent again to the same phone or asking address', {
+    min: 0,
+  }),
+  SMS_MAX_PER_HOUR: int(5, 'check codes per hour per phone and per asking address'),
+  APP_EDITION_NUMBER: int(
+    151,
+    'version number of `getAppVersion`; 152 makes build 151 show the update screen',
+    {
+      min: 0,
+    },
+  ),
+  APP_EDITION_ISSUE: int(1, 'version issue of `getAppVersion`', { min: 0 }),
+  LOG_LEVEL: oneOf(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    'info',
+    'log level; the log is JSON lines on standard output with the request id (`reqId`), method, path and status',
+  ),
+  SEED_DEMO: flag(true, '0: a new database gets reference data only, no demo accounts'),
+  PLAYER_DOMAIN: matching(
+    /^([A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?(:\d{1,5})?)?$/,
+    '',
+    "host (and port) the player page takes its streams from when it is not this service (the client's `VITE_PLAYER_DOMAIN`); the pages' Content-Security-Policy admits it for media and connections",
+    'a host name, optionally with :port',
+  ),
+  REQUEST_TIMEOUT_SECONDS: positive(
+    60,
+    'a request (an upload included) must arrive whole within this, otherwise it is answered 408 and its connection closed',
+  ),
+  HEADERS_TIMEOUT_SECONDS: positive(
+    20,
+    'a request must have sent its headers within this (at most `REQUEST_TIMEOUT_SECONDS`)',
+  ),
+  PLACE_NAME_MAX_METRES: int(
+    1000,
+    'a position is named after a place of the area (`getLocationName`) only this close to it, and a sign-in counts as in the grid (`inGrid`) only this close; farther away the name is the coordinates',
+  ),
+  METRICS_PORT: optionalPort(
+    'serves `/metrics` (Prometheus text format) on 127.0.0.1 at this port; off when unset, so it is never public by accident',
+  ),
+} satisfies Table;
+
+function iceList(v: unknown): v is RTCIceServerLike[] {
+  return (
+    Array.isArray(v) &&
+    v.every(
+      (s) =>
+        typeof s === 'object' &&
+        s !== null &&
+        (typeof s.urls === 'string' ||
+          (Array.isArray(s.urls) && s.urls.every((u: unknown) => typeof u === 'string'))),
+    )
+  );
+}
+
+export const commsTable = {
+  COMMS_ICE_SERVERS: json<RTCIceServerLike[]>(
+    [],
+    'JSON list of RTCIceServer objects handed out as they are; on one machine none are needed',
+    'a JSON list of { urls, username?, credential? }',
+    iceList,
+  ),
+  STUN_URLS: urlList(['stun', 'stuns'], 'comma-separated `stun:` addresses'),
+  TURN_URLS: urlList(['turn', 'turns'], 'comma-separated `turn:`/`turns:` addresses (needs `TURN_SECRET`)'),
+  TURN_SECRET: text('', "the secret shared with the TURN server (coturn's `static-auth-secret`)", {
+    secret: true,
+  }),
+  TURN_TTL_SECONDS: int(12 * 3600, 'lifetime of the TURN credentials the service signs'),
+  ICE_TRANSPORT_POLICY: oneOf(
+    ['all', 'relay'],
+    'all',
+    'relay: browsers use TURN candidates only (a network that lets nothing else through; needs a TURN server)',
+  ),
+  COMMS_RING_TIMEOUT_MS: int(30_000, 'a call with no answer after this ends'),
+  COMMS_GROUP_MEMBER_CAP: int(5000, 'members of one chat group'),
+  COMMS_MAX_TEXT_BYTES: int(8192, 'bytes of one chat or custom message'),
+  COMMS_FRAMES_PER_SECOND: positive(50, 'frames per second one connection may send'),
+  COMMS_FRAME_BURST: int(100, 'frames one connection may send at once above its rate'),
+  COMMS_SEND_BUFFER_BYTES: int(
+    1024 * 1024,
+    'what one socket may have waiting to go out before it is closed with 4413',
+  ),
+} satisfies Table;
+
+export const mediaTable = {
+  MEDIA_SERVER: oneOf(['janus', 'off'], 'janus', 'off: no media server, the direct path for small rooms'),
+  JANUS_URL: matching(
+    /^(wss?:\/\/\S+)?$/,
+    '',
+    'a Janus that runs elsewhere (`ws://host:8188`, WebSocket transport); then none is started here',
+    'a ws:// or wss:// address',
+  ),
+  JANUS_ADMIN_KEY: text('', 'the VideoRoom `admin_key` of the Janus at `JANUS_URL`', { secret: true }),
+  JANUS_BIN: path('janus', 'the media server program'),
+  JANUS_PORT: port(0, 'port of the WebSocket of the Janus started here, on 127.0.0.1 (0: a free one)'),
+  MEDIA_RTP_PORTS: portRange(
+    20000,
+    20999,
+    "Janus's ICE/RTP ports: one per peer connection (anchor streams + viewers on lines one and two); open them (UDP) in a firewall",
+  ),
+  MEDIA_FORWARD_PORTS: portRange(
+    21000,
+    21999,
+    'UDP ports on 127.0.0.1 where Janus forwards live cameras to ffmpeg (four per live room)',
+  ),
+  MEDIA_PUBLIC_IP: matching(
+    /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]+)?$/,
+    '',
+    'the public address ICE announces, for a host behind a 1:1 NAT (a cloud machine)',
+    'an IP address',
+  ),
+  MEDIA_ICE_INTERFACES: text('', 'interfaces or addresses Janus gathers candidates on (comma-separated)', {
+    shown: 'all',
+  }),
+  MEDIA_DIRECT_VIEWERS: int(
+    4,
+    "viewers per stream the anchor's browser serves itself when there is no media server (each one more upload of the anchor's)",
+  ),
+  HLS_DIR: path('hls', 'where the live HLS windows are written, relative to `DATA_DIR`', '`<DATA_DIR>/hls`'),
+  FFMPEG_BIN: path('ffmpeg', 'the packager'),
+} satisfies Table;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Table = Record<string, Setting<any>>;
+
+export type Values<T extends Table> = { [K in keyof T]: ReturnType<T[K]['fallback']> };
+
+/** Every group, with the README its table is generated into. */
+export const groups = [
+  { name: 'service', table: serviceTable as Table, readme: 'service/README.md' },
+  { name: 'comms', table: commsTable as Table, readme: 'service/src/comms/README.md' },
+  { name: 'media', table: mediaTable as Table, readme: 'service/src/media/README.md' },
+] as const;
