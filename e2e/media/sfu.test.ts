@@ -117,7 +117,7 @@ describe('the anchor ending and coming back', () => {
       .toBe(404);
     expect(Date.now() - ended).toBeLessThan(5000);
     const rtc = viewers.find((v) => v.line === 'rtc')!.page;
-    await rtc.locator('[data-testid=rtc-waiting]').waitFor();
+    await rtc.locator('[data-testid=live-state][data-phase=ended]').waitFor();
 
     await anchor.goLive();
     await allPlay();

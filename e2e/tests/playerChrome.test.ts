@@ -31,12 +31,13 @@ async function desktopPage(viewerToken: string): Promise<Page> {
 }
 
 describe('player page chrome', () => {
-  it('desktop: waits for the anchor aloud; emoji picker closes on a press outside; full screen in and out', async () => {
+  it('desktop: says the live has not started; emoji picker closes on a press outside; full screen in and out', async () => {
     const page = await desktopPage(token);
     await page.locator('.van-toast', { hasText: '进入音视频房间成功' }).waitFor();
     await page.locator('[data-testid=play-cover]').click();
-    // in the room, wanting to play, nobody on air: the black picture says why
-    await page.locator('[data-testid=rtc-waiting]', { hasText: '等待主播画面' }).waitFor();
+    // in the room, wanting to play, nobody on air: the black picture says why (the live is not due yet)
+    await page.locator('[data-testid=live-state]', { hasText: '未开始' }).waitFor();
+    expect(await page.locator('[data-testid=live-time]').textContent()).toBe('每周五 14:30');
 
     await page.locator('[data-testid=emoji-button]').click();
     const picker = page.locator('[data-testid=emoji-picker]');

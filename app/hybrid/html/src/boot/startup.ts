@@ -3,10 +3,11 @@ import type { PlayerSettings } from '../settings';
 import type { RtcPort } from '../ports/rtc';
 import type { PlayerStore } from '../store';
 import { param, parsePageAddress, roomIdOf } from './address';
+import type { LiveRecordFacts } from './liveState';
 import { STORED_KEYS } from './storedKeys';
 
 export interface StartUpApi {
-  getLiveInfo(id: string): Promise<{ data?: { remark?: string | null } | null }>;
+  getLiveInfo(id: string): Promise<{ data?: ({ remark?: string | null } & LiveRecordFacts) | null }>;
   getUserSign(userId: string): Promise<{ userSig?: string }>;
 }
 
@@ -17,11 +18,13 @@ export interface StartUpDeps {
   api: StartUpApi;
   rtc: RtcPort;
   settings: Pick<PlayerSettings, 'sdkAppId' | 'playerDomain'>;
+  /** Hears the live record when it arrives: whether the live has started, and its time. */
+  onLiveRecord?(record: LiveRecordFacts): void;
 }
 
 const ignore = () => undefined;
 
-export function startUp({ href, store, local, api, rtc, settings }: StartUpDeps): void {
+export function startUp({ href, store, local, api, rtc, settings, onLiveRecord }: StartUpDeps): void {
   const params = parsePageAddress(href);
   const { commit } = store;
 
@@ -30,7 +33,10 @@ export function startUp({ href, store, local, api, rtc, settings }: StartUpDeps)
   // Failures are shown by the request layer; the stored introduction then stays as it was.
   api
     .getLiveInfo(param(params, 'id'))
-    .then((body) => local.setItem(STORED_KEYS.liveInfo, body?.data?.remark ?? ''))
+    .then((body) => {
+      local.setItem(STORED_KEYS.liveInfo, body?.data?.remark ?? '');
+      if (body?.data) onLiveRecord?.(body.data);
+    })
     .catch(ignore);
 
   // Only a failed check changes the line, and nothing changes it back.

@@ -12,7 +12,7 @@ export interface SignReply {
 
 export interface LiveReply {
   code?: number;
-  data?: { remark?: string | null } | null;
+  data?: { remark?: string | null; status?: number; liveTime?: string } | null;
 }
 
 let instance: AxiosInstance | undefined;

@@ -18,6 +18,7 @@ export const pageMessages = {
       'Tap to resume playback': '点击恢复播放',
       'Waiting for the anchor': '等待主播画面…',
     },
+    live: { 'Not started': '未开始', 'Not prepared': '未准备', 'The live has ended': '直播已结束' },
     // Names of the icon-only buttons, read out by screen readers.
     controls: {
       layout: '切换横竖屏',
@@ -52,6 +53,11 @@ export const pageMessages = {
       'A user with the same name entered': 'A user with the same name entered.',
       'Tap to resume playback': 'Tap to resume playback',
       'Waiting for the anchor': 'Waiting for the anchor…',
+    },
+    live: {
+      'Not started': 'Not started',
+      'Not prepared': 'Not prepared',
+      'The live has ended': 'The live has ended',
     },
     controls: {
       layout: 'Switch layout',
