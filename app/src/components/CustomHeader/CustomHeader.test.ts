@@ -43,8 +43,8 @@ describe('CustomHeader', () => {
     expect((solid.find('.wl-header__bar').element as HTMLElement).style.background).toContain('#123456');
     const picture = mount(CustomHeader, { props: { bgImage: '/x.png' } });
     expect((picture.find('.wl-header__bar').element as HTMLElement).style.background).toContain('/x.png');
-    expect((picture.find('.wl-header').element as HTMLElement).style.height).toContain('var(--wl-bar)');
+    expect((picture.find('.wl-header').element as HTMLElement).style.paddingTop).toContain('var(--wl-bar)');
     const flat = mount(CustomHeader, { props: { isHeight: true } });
-    expect((flat.find('.wl-header').element as HTMLElement).style.height).toBe('');
+    expect((flat.find('.wl-header').element as HTMLElement).style.paddingTop).toBe('');
   });
 });
