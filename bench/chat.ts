@@ -16,6 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, repoRoot, startService } from '../e2e/harness/index.js';
 import type { Row } from './lib/table.js';
 import { joinGroup, leaveAll, type Member } from './lib/chatGroup.js';
+import { accountSigner } from './lib/benchAccounts.js';
 import { summary } from './lib/stats.js';
 
 const SIG = { sdkAppId: 1400000001, userSigSecret: 'bench', userSigExpireSeconds: 3600 };
@@ -288,7 +289,12 @@ export async function run(): Promise<Row[]> {
     },
   });
   const browser = await launchBrowser();
-  const members = await joinGroup(`ws://127.0.0.1:${service.port}/comms`, ROOM, 1, SIG);
+  const members = await joinGroup(
+    `ws://127.0.0.1:${service.port}/comms`,
+    ROOM,
+    1,
+    accountSigner(service.dataDir, SIG, 1),
+  );
   const sender = members[0];
   const rows: Row[] = [];
   try {

@@ -6,7 +6,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Row } from './lib/table.js';
-import { joinGroup, leaveAll, openLoop } from './lib/chatGroup.js';
+import { joinGroup, leaveAll, openLoop, plainSigner } from './lib/chatGroup.js';
 import { summary } from './lib/stats.js';
 
 const MEMBERS = 200;
@@ -35,7 +35,7 @@ export async function run(): Promise<Row[]> {
       server.send('cpu');
     });
   try {
-    const members = await joinGroup(`ws://127.0.0.1:${port}/comms`, GROUP, MEMBERS, sig);
+    const members = await joinGroup(`ws://127.0.0.1:${port}/comms`, GROUP, MEMBERS, plainSigner(sig));
     const rows: Row[] = [];
     try {
       await openLoop(members, GROUP, { rate: 100, seconds: 1, senders: 10, timers: 20 }); // warm up

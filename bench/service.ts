@@ -14,6 +14,7 @@ import { cannon, interleaved, type Load, type Request, type Route } from './lib/
 import { benchPhone, BENCH_WORKERS, PASSWORD, seeded, type Seeded } from './lib/seed.js';
 import { percentile, randomSource, summary } from './lib/stats.js';
 import { joinGroup, leaveAll, openLoop } from './lib/chatGroup.js';
+import { accountSigner } from './lib/benchAccounts.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -187,7 +188,12 @@ async function afterWrites(base: string, seed: Seeded, worker: string, admin: st
 
 /** Chat delivery at 100 msg/s in a group of 200 through the service's own /comms, idle and under list load. */
 async function chatUnderLoad(service: RunningService, list: Route) {
-  const members = await joinGroup(`ws://127.0.0.1:${service.port}/comms`, GROUP, 200, SIG);
+  const members = await joinGroup(
+    `ws://127.0.0.1:${service.port}/comms`,
+    GROUP,
+    200,
+    accountSigner(service.dataDir, SIG, 200),
+  );
   const chat = { rate: 100, seconds: SECONDS, senders: 10, timers: 20 };
   const idle: number[] = [];
   const loaded: number[] = [];

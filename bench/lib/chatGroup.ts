@@ -18,7 +18,19 @@ export interface SigSettings {
   userSigExpireSeconds: number;
 }
 
-async function member(url: string, userId: string, groupId: string, sig: SigSettings): Promise<Member> {
+/** Who member `index` signs in as. */
+export type Signer = (index: number) => { userId: string; userSig: string };
+
+/** Identities of no account, for a comms service that checks the signature alone. */
+export const plainSigner =
+  (sig: SigSettings): Signer =>
+  (i) => ({ userId: `bench_${i}`, userSig: makeUserSig(sig, `bench_${i}`) });
+
+async function member(
+  url: string,
+  { userId, userSig }: { userId: string; userSig: string },
+  groupId: string,
+): Promise<Member> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   await new Promise<void>((ok, fail) => {
     ws.once('open', () => ok());
@@ -46,7 +58,7 @@ async function member(url: string, userId: string, groupId: string, sig: SigSett
       m.onText((JSON.parse(text) as { data: { text: string } }).data.text);
     }
   });
-  await m.request('auth.login', { userId, userSig: makeUserSig(sig, userId) });
+  await m.request('auth.login', { userId, userSig });
   await m.request('group.join', { groupId });
   return m;
 }
@@ -55,15 +67,13 @@ export async function joinGroup(
   url: string,
   groupId: string,
   count: number,
-  sig: SigSettings,
+  sign: Signer,
 ): Promise<Member[]> {
   const members: Member[] = [];
   for (let i = 0; i < count; i += 20)
     members.push(
       ...(await Promise.all(
-        Array.from({ length: Math.min(20, count - i) }, (_, j) =>
-          member(url, `bench_${i + j}`, groupId, sig),
-        ),
+        Array.from({ length: Math.min(20, count - i) }, (_, j) => member(url, sign(i + j), groupId)),
       )),
     );
   return members;

@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOverrides } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { DEMO_PASSWORD } from './seed/accounts.js';
+import { commsSignature } from './common/commsRights.js';
+import { createSession, hashToken } from './common/sessions.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -105,4 +107,16 @@ export function multipartBody(
     payload: Buffer.concat([head, content, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/**
+ * A comms signature as the service hands it out: held to a new session of the account
+ * (`w7` the worker of id 7, `a11` the administrator of id 11).
+ */
+export function commsSig(app: FastifyInstance, account: string, userId: string): string {
+  const m = /^([wa])(\d+)$/.exec(account);
+  if (!m) throw new Error(`account ${account}: w<id> or a<id>`);
+  const kind = m[1] === 'a' ? 'admin' : 'worker';
+  const token = createSession(app.ctx, kind, Number(m[2]));
+  return commsSignature(app.ctx, { kind, subjectId: Number(m[2]), tokenHash: hashToken(token) }, userId);
 }

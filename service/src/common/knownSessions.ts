@@ -6,6 +6,7 @@
 // everything. A sign-out, a kick-out, a refused or removed account, an edited row: the request
 // right after it reads afresh. Only the token's hash is kept, as in the sessions table.
 import type { DB } from '../db/schema.js';
+import { DbStamp } from './dbStamp.js';
 import type { AdminRow, UserRow } from './records.js';
 
 export interface KnownSession {
@@ -21,26 +22,15 @@ const KEPT = 10_000;
 
 export class KnownSessions {
   private readonly entries = new Map<string, KnownSession>();
-  private readonly changes;
-  private readonly version;
-  private seenChanges = -1;
-  private seenVersion = -1;
+  private readonly stamp: DbStamp;
 
   constructor(db: DB) {
-    // Prepared here and held: the statements stay this object's own.
-    this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.version = db.prepare('PRAGMA data_version').pluck();
+    this.stamp = new DbStamp(db);
   }
 
   /** Forgets every entry if the database changed since the last look. */
   private current(): Map<string, KnownSession> {
-    const changes = this.changes.get() as number;
-    const version = this.version.get() as number;
-    if (changes !== this.seenChanges || version !== this.seenVersion) {
-      this.entries.clear();
-      this.seenChanges = changes;
-      this.seenVersion = version;
-    }
+    if (this.stamp.moved()) this.entries.clear();
     return this.entries;
   }
 

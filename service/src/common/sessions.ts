@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { adminRow, userRow, type AdminRow, type UserRow } from './records.js';
 import { KnownSessions, type KnownSession } from './knownSessions.js';
+import { accessChanged } from './accessChanges.js';
 
 export type SessionKind = 'worker' | 'admin';
 
@@ -20,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Issues a new random token; only its hash is stored. */
 export function createSession(ctx: AppContext, kind: SessionKind, subjectId: number): string {
@@ -45,11 +46,20 @@ export function refreshSession(ctx: AppContext, session: Session): void {
 /** Ends the one session a token names; a token that is unknown or already ended changes nothing. */
 export function endSession(ctx: AppContext, token: string): void {
   if (!token || token.length > 200) return;
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  endSessionByHash(ctx, hashToken(token));
+}
+
+/** Ends the one session of this token hash (the comms service knows sessions by it). */
+export function endSessionByHash(ctx: AppContext, tokenHash: string): void {
+  const ended = ctx.db
+    .prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING kind, subject_id AS subjectId')
+    .all(tokenHash) as Array<{ kind: SessionKind; subjectId: number }>;
+  for (const e of ended) accessChanged(ctx.db, e.kind, e.subjectId);
 }
 
 export function endSessionsOf(ctx: AppContext, kind: SessionKind, subjectId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ?').run(kind, subjectId);
+  accessChanged(ctx.db, kind, subjectId);
 }
 
 /** Ends every session of the same account but this one (a password change keeps the device that made it). */
@@ -57,6 +67,7 @@ export function endOtherSessions(ctx: AppContext, session: Session): void {
   ctx.db
     .prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND token_hash <> ?')
     .run(session.kind, session.subjectId, session.tokenHash);
+  accessChanged(ctx.db, session.kind, session.subjectId);
 }
 
 /** The token a request carries: header `token`, else `authorization` ("Bearer " + token). */

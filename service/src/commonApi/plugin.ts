@@ -3,6 +3,7 @@ import { text } from '../common/schemaParts.js';
 import { numberOf } from '../common/fields.js';
 import { fail, ok } from '../common/envelope.js';
 import { hashPassword } from '../common/passwords.js';
+import { endSessionsOf } from '../common/sessions.js';
 import { placeAt } from '../common/gazetteer.js';
 import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
@@ -89,7 +90,7 @@ export default async function commonApiPlugin(app: TypedApp) {
       const hash = await hashPassword(password);
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        db.prepare("DELETE FROM sessions WHERE kind = 'worker' AND subject_id = ?").run(user.id);
+        endSessionsOf(app.ctx, 'worker', user.id);
       })();
       return ok();
     },

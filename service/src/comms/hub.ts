@@ -26,7 +26,14 @@ export interface Transport {
 export type SignOutWhy = 'logout' | 'kicked' | 'switched' | 'closed';
 
 /** ws close codes of our own (4000-4999 are free for applications). */
-export const CloseCode = { KICKED: 4401, FLOODING: 4429, SLOW_READER: 4413, SHUTDOWN: 1001 } as const;
+export const CloseCode = {
+  KICKED: 4401,
+  /** The rights its signature granted have ended (signed out, password changed, refused, removed). */
+  REVOKED: 4403,
+  FLOODING: 4429,
+  SLOW_READER: 4413,
+  SHUTDOWN: 1001,
+} as const;
 
 export interface RequestContext {
   conn: Connection;
@@ -57,10 +64,16 @@ export interface Family {
 export interface SigCheckResult {
   ok: boolean;
   reason?: string;
+  /** What the signature grants, as the application sees it; held by the connection that used it. */
+  grant?: unknown;
 }
 
 export interface HubOptions {
   verifySig(userId: string, userSig: string): SigCheckResult;
+  /** Whether a grant that `verifySig` gave still holds; asked before every frame of its connection. */
+  stillHolds?(grant: unknown): boolean;
+  /** A sign-in with `by` pushed out the connection that had signed in with `kicked`. */
+  kickedOut?(kicked: unknown, by: unknown): void;
   maxFrameBytes?: number;
   throttle?: Partial<ThrottleOptions>;
   now?: () => number;
@@ -72,6 +85,8 @@ export class Connection {
   readonly id = randomUUID();
   /** Per-family state, keyed by the family's prefix. */
   readonly bag = new Map<string, unknown>();
+  /** The grants of the signatures this connection proved, by what it proved them for ("login", "rtc"). */
+  readonly grants = new Map<string, unknown>();
   private user: string | null = null;
   private open = true;
 
@@ -188,6 +203,25 @@ export class Hub {
     return true;
   }
 
+  /** Keeps a grant on the connection, so that it is held to it like a sign-in's (families with signatures of their own). */
+  holdGrant(conn: Connection, purpose: string, grant: unknown): void {
+    if (grant !== undefined) conn.grants.set(purpose, grant);
+  }
+
+  /**
+   * Checks the grants of every connection (or of those whose grants `which` picks) and closes the
+   * connections whose grants no longer hold, with everything they had joined.
+   */
+  recheck(which?: (grant: unknown) => boolean): void {
+    const holds = this.opts.stillHolds;
+    if (!holds) return;
+    for (const conn of [...this.connections]) {
+      const grants = [...conn.grants.values()];
+      if (which && !grants.some(which)) continue;
+      if (!grants.every(holds)) conn.close(CloseCode.REVOKED, 'comms rights ended');
+    }
+  }
+
   /** The same check as the sign-in, for families that take a signature of their own. */
   checkSignature(userId: string, userSig: string): SigCheckResult {
     if (typeof userId !== 'string' || userId === '' || typeof userSig !== 'string' || userSig === '') {
@@ -267,6 +301,12 @@ export class Hub {
       });
       return;
     }
+    const holds = this.opts.stillHolds;
+    if (holds && conn.grants.size > 0 && ![...conn.grants.values()].every(holds)) {
+      this.reply(conn, reqId, null, { code: ErrorCode.BAD_SIGNATURE, message: 'comms rights ended' });
+      conn.close(CloseCode.REVOKED, 'comms rights ended');
+      return;
+    }
     const userId = conn.userId();
     if (!userId && !spec.public) {
       this.reply(conn, reqId, null, { code: ErrorCode.NOT_SIGNED_IN, message: 'sign in first' });
@@ -344,16 +384,23 @@ export class Hub {
     if (!check.ok)
       throw new CommsError(ErrorCode.BAD_SIGNATURE, `user signature refused (${check.reason ?? 'invalid'})`);
     const conn = ctx.conn;
-    if (conn.userId() === userId) return { userId };
+    if (conn.userId() === userId) {
+      this.holdGrant(conn, 'login', check.grant);
+      return { userId };
+    }
     if (conn.userId()) this.signOut(conn, 'switched');
 
     const earlier = this.byUser.get(userId);
+    const earlierGrant = earlier?.grants.get('login');
     if (earlier && earlier !== conn) {
       const event: KickedOutEvent = { userId, reason: 'signed-in-elsewhere' };
       earlier.send(Frames.kickedOut, event);
       this.signOut(earlier, 'kicked');
       earlier.close(CloseCode.KICKED, 'signed in elsewhere');
     }
+    this.holdGrant(conn, 'login', check.grant);
+    if (earlier && earlier !== conn && earlierGrant !== undefined)
+      this.opts.kickedOut?.(earlierGrant, check.grant);
     conn.setUser(userId);
     this.byUser.set(userId, conn);
     for (const family of this.families.values()) family.onSignIn?.(conn, userId);
@@ -369,6 +416,7 @@ export class Hub {
     const userId = conn.userId();
     if (!userId) return;
     conn.setUser(null);
+    conn.grants.delete('login');
     if (this.byUser.get(userId) === conn) this.byUser.delete(userId);
     for (const family of this.families.values()) {
       try {

@@ -1,7 +1,9 @@
 // The comms service of one application. Other plugins (the media rooms) reach the same hub
 // through `commsOf(app.ctx)`, whichever of them is registered first.
 import type { AppContext } from '../context.js';
-import { identityMayTalk } from '../common/mayTalk.js';
+import { GrantCheck, grantOf, type CommsGrant } from '../common/commsRights.js';
+import { onAccessChange } from '../common/accessChanges.js';
+import { endSessionByHash } from '../common/sessions.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import type { CommsSettings } from './settings.js';
@@ -22,14 +24,26 @@ export function commsOf(ctx: AppContext): AppComms {
     const settings = ctx.settings.comms;
     const roomExists = ctx.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1');
     const ice = (userId: string) => iceFor(settings.ice, userId, ctx.now());
+    const grants = new GrantCheck(ctx);
     comms = {
       settings,
       ice,
       ...createComms({
         verifySig: (userId, sig) => {
           const check = verifyUserSig(ctx.settings, userId, sig, ctx.now());
-          return check.ok && !identityMayTalk(ctx.db, userId) ? { ok: false, reason: 'not approved' } : check;
+          if (!check.ok) return check;
+          const grant = grantOf(ctx, userId, check.binding);
+          return grant ? { ok: true, grant } : { ok: false, reason: 'no comms rights' };
         },
+        stillHolds: (grant) => grants.holds(grant as CommsGrant),
+        // The phone that was pushed out lets go of its session (it returns to the sign-in screen),
+        // so its signatures end with it, those of its player page included; a second page of the
+        // same session keeps it.
+        kickedOut: (kicked, by) => {
+          const k = kicked as CommsGrant;
+          if (k.tokenHash !== (by as CommsGrant).tokenHash) endSessionByHash(ctx, k.tokenHash);
+        },
+        accountName: (grant) => (grant as CommsGrant | undefined)?.name,
         // Group ids are the decimal room ids of live records.
         groupExists: (groupId) => /^\d{1,15}$/.test(groupId) && roomExists.get(Number(groupId)) !== undefined,
         ice,
@@ -40,6 +54,10 @@ export function commsOf(ctx: AppContext): AppComms {
         now: ctx.now,
       }),
     };
+    const hub = comms.hub;
+    onAccessChange(ctx.db, (kind, subjectId) =>
+      hub.recheck((g) => (g as CommsGrant).kind === kind && (g as CommsGrant).subjectId === subjectId),
+    );
     byContext.set(ctx, comms);
   }
   return comms;

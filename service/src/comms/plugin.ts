@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_FRAME_BYTES } from '@wardlight/comms/protocol';
 import { lookupSession, tokenOf } from '../common/sessions.js';
-import { makeUserSig } from '../common/userSig.js';
+import { commsSignature } from '../common/commsRights.js';
 import { commsOf } from './index.js';
 import { attachSocket } from './socket.js';
+
+const GRANT_SWEEP_MS = 30_000;
 
 export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   const comms = commsOf(app.ctx);
@@ -13,7 +15,13 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
     maxPayload: MAX_FRAME_BYTES * 4,
     sendBufferBytes: comms.settings.sendBufferBytes,
   });
-  app.addHook('preClose', async () => detach());
+  // Sessions also end by running out, which nobody announces: look at every grant now and then.
+  const sweep = setInterval(() => comms.hub.recheck(), GRANT_SWEEP_MS);
+  sweep.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    await detach();
+  });
 
   /**
    * The call identity of the signed-in administrator: the name and id joined as the worker
@@ -35,7 +43,7 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
       msg: '操作成功',
       data: {
         userId,
-        userSig: makeUserSig(app.ctx.settings, userId),
+        userSig: commsSignature(app.ctx, found.session, userId),
         nickName: admin.nickName,
         roleName: admin.roleName,
         sdkAppId: app.ctx.settings.sdkAppId,

@@ -36,9 +36,20 @@ export class MemoryProfileStore implements ProfileStore {
 
 export const MAX_LOOKUP = 100;
 
-export function profileFamily(store: ProfileStore): Family {
+/**
+ * `nameOf` gives the name of the account behind a sign-in, when it has one: that name is the
+ * user's nickname for everyone else, whatever the user's own page asks for.
+ */
+export function profileFamily(
+  store: ProfileStore,
+  nameOf: (grant: unknown) => string | undefined = () => undefined,
+): Family {
   return {
-    onSignIn: (_conn, userId) => store.ensure(userId),
+    onSignIn: (conn, userId) => {
+      const name = nameOf(conn.grants.get('login'));
+      if (name === undefined) store.ensure(userId);
+      else store.update(userId, { nick: name });
+    },
     handlers: {
       getProfiles: (ctx): GetProfilesReply => {
         const ids = idList(asObject(ctx.data), 'userIds', { min: 0, max: MAX_LOOKUP });
@@ -53,7 +64,7 @@ export function profileFamily(store: ProfileStore): Family {
         const data = asObject(ctx.data);
         const nick = textField(data, 'nick', { max: 64, optional: true });
         const avatar = textField(data, 'avatar', { max: 1024, optional: true });
-        store.update(ctx.userId, { nick, avatar });
+        store.update(ctx.userId, { nick: nameOf(ctx.conn.grants.get('login')) ?? nick, avatar });
         return store.get(ctx.userId);
       },
     },

@@ -10,6 +10,8 @@ export interface CommsOptions extends HubOptions {
   groupExists(groupId: string): boolean;
   mayManageGroup?(groupId: string, userId: string): boolean;
   profiles?: ProfileStore;
+  /** The account name behind a sign-in's grant, shown to others in place of any nickname it sets. */
+  accountName?(grant: unknown): string | undefined;
   iceServers?: RTCIceServerLike[];
   /** Per user (TURN credentials are made for one user); without it, `iceServers` for all. */
   ice?(userId: string): IceConfig;
@@ -39,7 +41,7 @@ export function createComms(opts: CommsOptions): CommsService {
   const fixed = opts.iceServers ?? [];
   const ice = opts.ice ?? (() => ({ iceServers: fixed }));
   const calls = new Calls(hub, { profiles, ice, ringTimeoutMs: opts.ringTimeoutMs });
-  hub.registerFamily('im', profileFamily(profiles));
+  hub.registerFamily('im', profileFamily(profiles, opts.accountName));
   hub.registerFamily('group', groups.family());
   hub.registerFamily('call', calls.family());
   return { hub, profiles, groups, calls };

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
-import { makeUserSig } from '../common/userSig.js';
 import { createSession } from '../common/sessions.js';
 import { commsOf } from '../comms/index.js';
+import { commsSig } from '../testing.js';
 
 interface Frame {
   type: string;
@@ -39,6 +39,19 @@ beforeEach(async () => {
       `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (501, ?, 'T', 1, '2026-01-01', ?)`,
     )
     .run(ROOM, ANCHOR);
+  // the accounts the signatures are held to: an administrator who runs the anchor console, approved workers
+  app.ctx.db
+    .prepare(
+      `INSERT INTO admins (id, user_name, nick_name, password_hash, area_code, role_key, role_name, create_time)
+       VALUES (1, 'a1', 'A', 'x', '5199', 'shiji', 'R', 0)`,
+    )
+    .run();
+  for (const id of [1, 7])
+    app.ctx.db
+      .prepare(
+        `INSERT INTO users (id, phone, nick_name, password_hash, audit_status, create_time) VALUES (?, ?, 'W', 'x', 1, 0)`,
+      )
+      .run(id, `1380000000${id}`);
   await app.ready();
 });
 
@@ -66,7 +79,10 @@ function socket() {
   };
 }
 
-const sig = (userId: string) => makeUserSig(app.ctx.settings, userId);
+const sig = (userId: string) => {
+  const worker = /^app_(\d+)$/.exec(userId)?.[1];
+  return commsSig(app, worker ? `w${worker}` : 'a1', userId);
+};
 const status = () =>
   (app.ctx.db.prepare('SELECT status FROM lives WHERE id = 501').get() as { status: number }).status;
 

@@ -2,9 +2,9 @@
 // playlists of rooms whose anchor is live, the anchor console's routes, and the live
 // records' status following the anchor.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { lookupSession, tokenOf } from '../common/sessions.js';
+import { lookupSession, tokenOf, type Session } from '../common/sessions.js';
 import type { TypedApp } from '../common/schemaTypes.js';
-import { makeUserSig } from '../common/userSig.js';
+import { commsSignature } from '../common/commsRights.js';
 import { commsOf } from '../comms/index.js';
 import { rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -17,13 +17,13 @@ import { rtcFamily } from './rtcFamily.js';
 
 const SWEEP_MS = 2000;
 
-function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): number | null {
+function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Session | null {
   const found = lookupSession(app.ctx, tokenOf(req));
   if (found.state !== 'live' || found.session.kind !== 'admin') {
     void reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
     return null;
   }
-  return found.session.subjectId;
+  return found.session;
 }
 
 interface LiveRow {
@@ -160,7 +160,8 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
       },
     },
     async (req, reply) => {
-      if (adminOf(app, req, reply) === null) return reply;
+      const session = adminOf(app, req, reply);
+      if (session === null) return reply;
       const row = db
         .prepare('SELECT id, room_id AS roomId, title, status, back_url AS backUrl FROM lives WHERE id = ?')
         .get(req.body.id) as LiveRow | undefined;
@@ -175,7 +176,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
           roomId: row.roomId,
           title: row.title,
           userId: row.backUrl,
-          userSig: makeUserSig(app.ctx.settings, row.backUrl),
+          userSig: commsSignature(app.ctx, session, row.backUrl),
           sdkAppId: app.ctx.settings.sdkAppId,
         },
       };

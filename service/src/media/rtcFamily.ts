@@ -121,6 +121,7 @@ export function rtcFamily({ rooms, verifySig, ice }: RtcFamilyOptions): Family {
           userId = idField(data, 'userId');
           const check = verifySig(userId, sig);
           if (!check.ok) throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature refused');
+          ctx.hub.holdGrant(ctx.conn, BAG, check.grant);
         }
         if (!userId) throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
         if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);

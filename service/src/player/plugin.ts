@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { TypedApp } from '../common/schemaTypes.js';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { userRow } from '../common/records.js';
-import { makeUserSig } from '../common/userSig.js';
+import { commsSignature } from '../common/commsRights.js';
 import { approved } from '../common/mayTalk.js';
 import { LIVE_COLS } from '../live/plugin.js';
 
@@ -11,12 +11,13 @@ import { LIVE_COLS } from '../live/plugin.js';
  * for no or an expired session, 403 for a signature asked for somebody else, 404 for an unknown record.
  */
 export default async function playerPlugin(app: TypedApp) {
-  const { db, settings } = app.ctx;
+  const { db } = app.ctx;
 
   function viewer(req: FastifyRequest) {
     const found = lookupSession(app.ctx, tokenOf(req));
     if (found.state !== 'live' || found.session.kind !== 'worker') return undefined;
-    return userRow(db, found.session.subjectId);
+    const u = userRow(db, found.session.subjectId);
+    return u && { ...u, session: found.session };
   }
 
   app.get(
@@ -36,7 +37,7 @@ export default async function playerPlugin(app: TypedApp) {
       if (!u) return { code: 401, msg: '认证失败，无法访问系统资源' };
       const { userId } = req.query;
       if (userId !== `app_${u.id}` || !approved(u)) return { code: 403, msg: '当前操作没有权限' };
-      return { code: 200, msg: '操作成功', userSig: makeUserSig(settings, userId) };
+      return { code: 200, msg: '操作成功', userSig: commsSignature(app.ctx, u.session, userId) };
     },
   );
 

@@ -6,6 +6,7 @@ import type { Checked } from '../common/schemaTypes.js';
 import { textOrNumber } from '../common/schemaParts.js';
 import { textOf } from '../common/fields.js';
 import { isStoredFile } from '../common/storedFiles.js';
+import { accessChanged } from '../common/accessChanges.js';
 
 const profileProps = {
   avatar: textOrNumber(255),
@@ -111,5 +112,7 @@ export function saveProfile(ctx: AppContext, u: UserRow, body: ProfileBody): Env
        address = @address, id_card = @idCard, education = @education, audit_status = 0, audit_idea = '' WHERE id = @id`,
     )
     .run({ ...f, avatar: f.avatar || u.avatar, id: u.id });
+  // A new name is a new call user id: whatever the old one was granted goes.
+  accessChanged(ctx.db, 'worker', u.id);
   return ok();
 }

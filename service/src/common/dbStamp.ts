@@ -1,0 +1,27 @@
+// Whether the database may have changed since the last look: SQLite's count of the changes made
+// on this connection and its data version (which a commit of any other connection moves). What is
+// read and kept beside a stamp holds exactly as long as the stamp stays the same.
+import type { DB } from '../db/schema.js';
+
+export class DbStamp {
+  private readonly changes;
+  private readonly version;
+  private seenChanges = -1;
+  private seenVersion = -1;
+
+  constructor(db: DB) {
+    // Prepared here and held: the statements stay this object's own.
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.version = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** True when anything may have changed since the last call (always at the first). */
+  moved(): boolean {
+    const changes = this.changes.get() as number;
+    const version = this.version.get() as number;
+    if (changes === this.seenChanges && version === this.seenVersion) return false;
+    this.seenChanges = changes;
+    this.seenVersion = version;
+    return true;
+  }
+}
