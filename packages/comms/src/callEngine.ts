@@ -31,6 +31,8 @@ export type CallOutcome =
   | 'noAnswer'
   | 'busy'
   | 'offline'
+  /** The service would not ring: this caller has called too often lately. */
+  | 'tooOften'
   | 'error';
 
 export interface RemoteParty {
@@ -157,7 +159,11 @@ export class CallEngine {
     } catch (err) {
       const code = err instanceof CommsRequestError ? err.code : 0;
       this.finish(
-        code === ErrorCode.CALLEE_OFFLINE || code === ErrorCode.NOT_REACHABLE ? 'offline' : 'error',
+        code === ErrorCode.CALLEE_OFFLINE || code === ErrorCode.NOT_REACHABLE
+          ? 'offline'
+          : code === ErrorCode.TOO_MANY_CALLS
+            ? 'tooOften'
+            : 'error',
       );
       throw err;
     }

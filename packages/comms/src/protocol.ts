@@ -70,6 +70,8 @@ export const ErrorCode = {
   CALLEE_OFFLINE: 4006,
   /** No such call, or the call is over. */
   NO_SUCH_CALL: 4007,
+  /** The caller has rung this callee (or anybody) too often lately; try again later. */
+  TOO_MANY_CALLS: 4008,
   /** Forged, expired, missing or for another application. */
   BAD_SIGNATURE: 4010,
   /** The request timed out on the client side (never sent by the service). */

@@ -110,6 +110,38 @@ describe('calls', () => {
     expect(admin.events('call.incoming')).toHaveLength(1);
   });
 
+  it('a caller who rings again and again cannot hold the line: the next call is refused and another caller gets through', () => {
+    const { comms, worker, admin } = setup();
+    const other = signedIn(comms, B);
+    for (let i = 0; i < 3; i++) {
+      const callId = invite(worker, [A]);
+      const busy = invite(other, [A]);
+      expect(other.events('call.ended').at(-1)).toEqual({ callId: busy, reason: 'busy' });
+      // rung out, or given up and rung again at once
+      if (i === 1) worker.req('call.hangup', { callId });
+      else vi.advanceTimersByTime(30_000);
+      expect(ended(admin).at(-1)).toBe(i === 1 ? 'cancelled' : 'timeout');
+    }
+    expect(worker.req('call.invite', { callees: [A], type: 2 }).error?.code).toBe(4008);
+    const callId = invite(other, [A]);
+    expect(admin.events('call.incoming').at(-1)).toMatchObject({ callId, from: B });
+    // An answered call clears the pair; the others may ring again once the window has passed.
+    admin.req('call.accept', { callId });
+    admin.req('call.hangup', { callId });
+    for (let i = 0; i < 3; i++) other.req('call.hangup', { callId: invite(other, [A]) });
+    expect(other.req('call.invite', { callees: [A], type: 2 }).error?.code).toBe(4008);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(worker.req('call.invite', { callees: [A], type: 2 }).ok).toBe(true);
+  });
+
+  it('caps the calls of one caller to anybody', () => {
+    const comms = testComms({ callsPerCaller: 2 });
+    const worker = signedIn(comms, W);
+    const callees = [A, B, '吴强_13'].map((id) => (signedIn(comms, id), id));
+    for (const callee of callees.slice(0, 2)) worker.req('call.hangup', { callId: invite(worker, [callee]) });
+    expect(worker.req('call.invite', { callees: [callees[2]], type: 2 }).error?.code).toBe(4008);
+  });
+
   it('refuses calls one cannot place', () => {
     const { comms, worker } = setup();
     signedIn(comms, B).req('auth.logout'); // known, but offline now

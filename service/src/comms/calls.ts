@@ -21,6 +21,7 @@ import { CommsError, badFrame } from './errors.js';
 import { asObject, boolField, idField, idList, textField, type Data } from './fields.js';
 import type { Family, Hub } from './hub.js';
 import type { ProfileStore } from './profiles.js';
+import { CallLimits } from './callLimits.js';
 
 export interface CallOptions {
   profiles: ProfileStore;
@@ -29,6 +30,11 @@ export interface CallOptions {
   /** How long invitees ring before the call counts as not answered. */
   ringTimeoutMs?: number;
   maxCallees?: number;
+  /** Calls one caller may place to one callee, and to anybody, within `callWindowMs`. */
+  callsPerCallee?: number;
+  callsPerCaller?: number;
+  callWindowMs?: number;
+  now?: () => number;
 }
 
 type PartyState = 'ringing' | 'joined';
@@ -52,6 +58,7 @@ export class Calls {
   private readonly callOf = new Map<string, string>();
   private readonly ringTimeoutMs: number;
   private readonly maxCallees: number;
+  private readonly limits: CallLimits;
 
   constructor(
     private readonly hub: Hub,
@@ -59,6 +66,12 @@ export class Calls {
   ) {
     this.ringTimeoutMs = opts.ringTimeoutMs ?? 30_000;
     this.maxCallees = opts.maxCallees ?? 8;
+    this.limits = new CallLimits({
+      perCallee: opts.callsPerCallee ?? 3,
+      perCaller: opts.callsPerCaller ?? 10,
+      windowMs: opts.callWindowMs ?? 10 * 60_000,
+      now: opts.now ?? Date.now,
+    });
   }
 
   activeCallOf(userId: string): string | undefined {
@@ -79,6 +92,8 @@ export class Calls {
         throw new CommsError(ErrorCode.NOT_REACHABLE, `unknown user ${callee}`);
     }
     if (this.callOf.has(caller)) throw new CommsError(ErrorCode.NOT_REACHABLE, 'you are already in a call');
+    const refusal = this.limits.refusal(caller, unique);
+    if (refusal) throw new CommsError(ErrorCode.TOO_MANY_CALLS, refusal);
     const online = unique.filter((u) => this.hub.isOnline(u));
     if (online.length === 0) {
       throw new CommsError(
@@ -109,6 +124,9 @@ export class Calls {
       call.parties.set(callee, 'ringing');
       this.callOf.set(callee, call.id);
     }
+    // Only a line that rang was held; a call that found everybody busy or away cost nobody anything.
+    const rang = unique.filter((u) => call.parties.get(u) === 'ringing');
+    if (rang.length) this.limits.rang(caller, rang);
     call.timer = setTimeout(() => this.ringingTimedOut(call.id), this.ringTimeoutMs);
     call.timer.unref?.();
 
@@ -143,6 +161,7 @@ export class Calls {
     if (call.parties.get(userId) !== 'ringing')
       throw new CommsError(ErrorCode.NO_SUCH_CALL, 'not ringing for you');
     call.parties.set(userId, 'joined');
+    this.limits.answered(call.caller, userId);
     if (![...call.parties.values()].includes('ringing') && call.timer) {
       clearTimeout(call.timer);
       call.timer = null;

@@ -16,6 +16,9 @@ export interface CommsOptions extends HubOptions {
   /** Per user (TURN credentials are made for one user); without it, `iceServers` for all. */
   ice?(userId: string): IceConfig;
   ringTimeoutMs?: number;
+  callsPerCallee?: number;
+  callsPerCaller?: number;
+  callWindowMs?: number;
   groupMemberCap?: number;
   maxTextBytes?: number;
 }
@@ -40,7 +43,15 @@ export function createComms(opts: CommsOptions): CommsService {
   });
   const fixed = opts.iceServers ?? [];
   const ice = opts.ice ?? (() => ({ iceServers: fixed }));
-  const calls = new Calls(hub, { profiles, ice, ringTimeoutMs: opts.ringTimeoutMs });
+  const calls = new Calls(hub, {
+    profiles,
+    ice,
+    ringTimeoutMs: opts.ringTimeoutMs,
+    callsPerCallee: opts.callsPerCallee,
+    callsPerCaller: opts.callsPerCaller,
+    callWindowMs: opts.callWindowMs,
+    now: opts.now,
+  });
   hub.registerFamily('im', profileFamily(profiles, opts.accountName));
   hub.registerFamily('group', groups.family());
   hub.registerFamily('call', calls.family());

@@ -9,6 +9,10 @@ export interface CommsSettings {
   /** STUN, TURN and their credentials for calls and live rooms (ice.ts). */
   ice: IceSettings;
   ringTimeoutMs: number;
+  /** Calls one caller may place to one callee, and to anybody, within `callWindowMs` (answered ones clear the pair). */
+  callsPerCallee: number;
+  callsPerCaller: number;
+  callWindowMs: number;
   groupMemberCap: number;
   maxTextBytes: number;
   framesPerSecond: number;
@@ -49,6 +53,9 @@ export function commsSettingsFrom(v: Values<typeof commsTable>, env: NodeJS.Proc
       transportPolicy: v.ICE_TRANSPORT_POLICY,
     },
     ringTimeoutMs: v.COMMS_RING_TIMEOUT_MS,
+    callsPerCallee: v.COMMS_CALLS_PER_CALLEE,
+    callsPerCaller: v.COMMS_CALLS_PER_CALLER,
+    callWindowMs: v.COMMS_CALL_WINDOW_MS,
     groupMemberCap: v.COMMS_GROUP_MEMBER_CAP,
     maxTextBytes: v.COMMS_MAX_TEXT_BYTES,
     framesPerSecond: v.COMMS_FRAMES_PER_SECOND,

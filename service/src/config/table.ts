@@ -53,7 +53,10 @@ export const serviceTable = {
     'HMAC secret of user signatures; when unset one is generated at first start and kept in `<DATA_DIR>/usersig.secret` (mode 0600)',
     { secret: true, shown: 'generated' },
   ),
-  USER_SIG_EXPIRE_SECONDS: int(7 * DAY, 'lifetime of a user signature'),
+  USER_SIG_EXPIRE_SECONDS: int(
+    7 * DAY,
+    'lifetime of a user signature made without a session (test and benchmark tools only); every signature the service hands out lasts as long as the session that asked for it',
+  ),
   SESSION_TTL_SECONDS: int(
     7 * DAY,
     'lifetime of a worker or administrator token (`refreshToken` extends it)',
@@ -136,6 +139,12 @@ export const commsTable = {
     'relay: browsers use TURN candidates only (a network that lets nothing else through; needs a TURN server)',
   ),
   COMMS_RING_TIMEOUT_MS: int(30_000, 'a call with no answer after this ends'),
+  COMMS_CALLS_PER_CALLEE: int(
+    3,
+    'calls one caller may ring to one callee within `COMMS_CALL_WINDOW_MS`; the next is refused with 4008 (an answered call clears the pair; a call that rang nobody does not count)',
+  ),
+  COMMS_CALLS_PER_CALLER: int(10, 'calls one caller may ring to anybody within `COMMS_CALL_WINDOW_MS`'),
+  COMMS_CALL_WINDOW_MS: int(10 * 60_000, 'the window of both call caps'),
   COMMS_GROUP_MEMBER_CAP: int(5000, 'members of one chat group'),
   COMMS_MAX_TEXT_BYTES: int(8192, 'bytes of one chat or custom message'),
   COMMS_FRAMES_PER_SECOND: positive(50, 'frames per second one connection may send'),

@@ -22,6 +22,7 @@ const END_REASON: Record<CallOutcome, CallEnd['reason']> = {
   noAnswer: 'noAnswer',
   busy: 'busy',
   offline: 'error',
+  tooOften: 'busy',
   error: 'error',
 };
 

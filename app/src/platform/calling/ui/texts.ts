@@ -9,6 +9,7 @@ export const OUTCOME_TEXT: Record<CallOutcome, string> = {
   noAnswer: '对方无应答',
   busy: '对方忙线中',
   offline: '对方不在线',
+  tooOften: '呼叫过于频繁，请稍后再试',
   error: '通话连接失败',
 };
 
