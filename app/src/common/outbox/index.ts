@@ -8,7 +8,14 @@ import { deviceStore } from '@/platform/deviceStore';
 import { network } from '@/platform/network';
 import { toast } from '@/platform/ui';
 import { session } from '@/session';
-import { createOutbox, type OutboxItem, type OutboxKind, type OutboxPhoto, type SendOutcome } from './outbox';
+import {
+  createOutbox,
+  NotKeptError,
+  type OutboxItem,
+  type OutboxKind,
+  type OutboxPhoto,
+  type SendOutcome,
+} from './outbox';
 import { uploadWaitingPhoto } from './photoSend';
 
 export type { OutboxItem, OutboxKind, OutboxPhoto } from './outbox';
@@ -18,6 +25,8 @@ export const WAITING_LABEL = '待发送';
 export const REFUSED_LABEL = '未发送';
 /** Said when a report or sign-in is kept on the phone instead of sent. */
 export const MSG_KEPT = '已存为待发送，联网后自动提交';
+/** Said when it could not be kept either: nothing was queued and the input stays on the screen. */
+export const MSG_NOT_KEPT = '未能存为待发送，请联网后再提交';
 
 function newId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -90,7 +99,8 @@ export function resumeOutbox(): void {
  * Sends a report or a sign-in now when that can work, or keeps it in the outbox: when there is no
  * network, when a photo is still on the phone, or when the try gets no answer for want of a
  * network (it may still have arrived; the outbox sends it again under the same id, which the
- * service answers with the first).
+ * service answers with the first). `notKept` when the phone could not keep it: the screen says
+ * so (MSG_NOT_KEPT) and keeps the input.
  */
 export async function sendOrKeep<T>(
   kind: OutboxKind,
@@ -98,7 +108,7 @@ export async function sendOrKeep<T>(
   photos: OutboxPhoto[],
   sendNow: (body: Record<string, unknown>) => Promise<Result<T>>,
   view?: unknown,
-): Promise<{ sent: Result<T> } | { kept: OutboxItem }> {
+): Promise<{ sent: Result<T> } | { kept: OutboxItem } | { notKept: true }> {
   const id = outbox.newId();
   const ready = photos.every((p) => 'fileName' in p);
   if (network.online.value && ready) {
@@ -106,5 +116,10 @@ export async function sendOrKeep<T>(
     const sent = await sendNow({ ...body, img, clientRequestId: id });
     if (sent.ok || sent.refused || !sent.offline) return { sent };
   }
-  return { kept: await outbox.add(kind, body, photos, { id, view }) };
+  try {
+    return { kept: await outbox.add(kind, body, photos, { id, view }) };
+  } catch (err) {
+    if (err instanceof NotKeptError) return { notKept: true };
+    throw err;
+  }
 }

@@ -1,6 +1,17 @@
+// @vitest-environment node
+// (Node's own Blob and structured clone, as IndexedDB keeps values: a Vue proxy is refused there.)
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { createMemoryDeviceStore, type DeviceStore } from '@/platform/deviceStore';
-import { createOutbox, OUTBOX_PREFIX, RETRY_DELAYS_MS, type OutboxKind, type OutboxDeps } from './outbox';
+import { reactive } from 'vue';
+import { createIndexedDbStore, createMemoryDeviceStore, type DeviceStore } from '@/platform/deviceStore';
+import {
+  createOutbox,
+  NotKeptError,
+  OUTBOX_PREFIX,
+  RETRY_DELAYS_MS,
+  type OutboxKind,
+  type OutboxDeps,
+} from './outbox';
 
 let ids = 0;
 
@@ -160,7 +171,7 @@ describe('the outbox', () => {
     expect(w.timers).toEqual([]);
 
     w.net.refuse = null;
-    expect(await w.outbox.update(refused.id, { title: '改好的标题' }, [])).toBe(true);
+    expect(await w.outbox.update(refused.id, { title: '改好的标题' }, [])).toBe('saved');
     await w.outbox.flush();
     expect(w.records.map((r) => [r.body.title, r.body.clientRequestId])).toEqual([
       ['改好的标题', refused.id],
@@ -199,5 +210,76 @@ describe('the outbox', () => {
     again.owner.id = null;
     await again.outbox.add('event', { title: '无人' }, []).catch(() => 'refused');
     expect(await store.keys(OUTBOX_PREFIX)).toHaveLength(1);
+  });
+});
+
+describe('what the outbox keeps on the phone', () => {
+  let dbs = 0;
+  /** A device store over IndexedDB, as the phone has it; a second one on the same name is a restart. */
+  const phoneStore = (name: string) => createIndexedDbStore(name);
+
+  it("keeps a screen's reactive state as a plain copy that a restart reads back and sends", async () => {
+    const name = `outbox-${++dbs}`;
+    const first = world({ store: phoneStore(name) });
+    // what the screens hand over: their reactive form, photos with their Blobs inside it
+    const form = reactive({
+      body: { title: '井盖缺失', eventDetailList: [{ number: '2', company: '物业' }] },
+      photos: [
+        { id: 'p1', blob: photo('first') },
+        { id: 'p2', fileName: '/profile/upload/up.jpg' },
+      ],
+    });
+    const view = reactive({ draft: { title: '井盖缺失', party: { number: '2' } } });
+    await first.outbox.add('event', form.body, form.photos, { view });
+    // changes the screen makes afterwards do not reach what was queued
+    form.body.title = '改了';
+    form.photos.splice(0);
+
+    const again = world({ store: phoneStore(name) });
+    await again.outbox.load();
+    const [item] = again.outbox.items.value;
+    expect(item.body).toEqual({ title: '井盖缺失', eventDetailList: [{ number: '2', company: '物业' }] });
+    expect(item.view).toEqual({ draft: { title: '井盖缺失', party: { number: '2' } } });
+    expect(item.photos[1]).toEqual({ id: 'p2', fileName: '/profile/upload/up.jpg' });
+    const kept = (item.photos[0] as { blob: Blob }).blob;
+    expect(await kept.text()).toBe('first');
+
+    await again.goOnline();
+    await again.outbox.flush();
+    expect(again.records.map((r) => [r.body.title, r.body.img])).toEqual([
+      ['井盖缺失', '/profile/upload/1.jpg,/profile/upload/up.jpg'],
+    ]);
+    expect(await again.store.keys(OUTBOX_PREFIX)).toEqual([]);
+  });
+
+  const refusing = (how: 'throws' | 'not durable'): DeviceStore => {
+    const inner = createMemoryDeviceStore({ durable: how !== 'not durable' });
+    return how === 'throws'
+      ? { ...inner, set: async () => Promise.reject(new DOMException('full', 'QuotaExceededError')) }
+      : inner;
+  };
+
+  it.each(['throws', 'not durable'] as const)(
+    'never shows an item as queued when the store %s, and sends nothing of it',
+    async (how) => {
+      const w = world({ store: refusing(how) });
+      await expect(w.outbox.add('clock', sign('文苑路'), [{ id: 'p', blob: photo('x') }])).rejects.toThrow(
+        NotKeptError,
+      );
+      expect(w.outbox.items.value).toEqual([]);
+      await w.goOnline();
+      await w.outbox.flush();
+      expect([w.records, w.uploads]).toEqual([[], []]);
+    },
+  );
+
+  it('leaves a queued item as it was when its correction cannot be kept', async () => {
+    const store = createMemoryDeviceStore();
+    const w = world({ store });
+    const item = await w.outbox.add('event', { title: '旧标题' }, []);
+    store.set = async () => Promise.reject(new Error('disk full'));
+    expect(await w.outbox.update(item.id, { title: '新标题' }, [])).toBe('not kept');
+    expect(w.outbox.items.value.map((i) => i.body.title)).toEqual(['旧标题']);
+    expect(await w.outbox.update('no-such-id', { title: 'x' }, [])).toBe('gone');
   });
 });

@@ -4,7 +4,7 @@
 // bound instance lives in index.ts.
 import { shallowRef, type Ref } from 'vue';
 import type { PhotoItem } from '@/common/http/photoUpload';
-import type { DeviceStore } from '@/platform/deviceStore';
+import { plainCopy, type DeviceStore } from '@/platform/deviceStore';
 
 export type OutboxKind = 'event' | 'clock';
 
@@ -53,6 +53,17 @@ export interface OutboxDeps {
   onRefused?(item: OutboxItem): void;
 }
 
+/**
+ * The phone could not keep the item (no durable store, a full disk, a value it cannot clone): it
+ * is not queued, and the worker must be told so while the input is still on the screen.
+ */
+export class NotKeptError extends Error {
+  constructor(cause: unknown) {
+    super('the item could not be kept on the phone', { cause });
+    this.name = 'NotKeptError';
+  }
+}
+
 export const OUTBOX_PREFIX = 'outbox/';
 /** Waits between tries after a send that got no answer: doubling up to the last. */
 export const RETRY_DELAYS_MS = [2000, 4000, 8000, 16000, 32000, 60000];
@@ -92,15 +103,38 @@ export function createOutbox(deps: OutboxDeps) {
     return loaded;
   }
 
-  async function save(item: OutboxItem) {
+  function hold(item: OutboxItem) {
     const at = all.findIndex((i) => i.id === item.id);
     if (at >= 0) all[at] = item;
     else all.push(item);
     publish();
+  }
+
+  /**
+   * What the worker handed over, stored before it counts as queued: whatever the screen passed
+   * (its reactive state included) goes in as a plain copy, and a store that cannot keep it
+   * rejects with NotKeptError, leaving the outbox as it was.
+   */
+  async function keep(item: OutboxItem): Promise<OutboxItem> {
+    const copy = plainCopy(item);
     try {
-      await deps.store.set(keyOf(item.id), item);
+      if (!deps.store.durable) throw new Error('this store does not outlive the page');
+      await deps.store.set(keyOf(copy.id), copy);
+    } catch (err) {
+      throw new NotKeptError(err);
+    }
+    hold(copy);
+    return copy;
+  }
+
+  /** A change the outbox made itself (a photo up, a refusal): the stored copy may lag behind. */
+  async function save(item: OutboxItem) {
+    const copy = plainCopy(item);
+    hold(copy);
+    try {
+      await deps.store.set(keyOf(copy.id), copy);
     } catch {
-      // kept in memory; it still goes while the app stays open
+      // the stored copy is the earlier state, which is still safe to send after a restart
     }
   }
 
@@ -210,7 +244,10 @@ export function createOutbox(deps: OutboxDeps) {
     load,
     flush,
 
-    /** Queues a new item and starts sending; resolves with it once it is kept. */
+    /**
+     * Queues a new item and starts sending; resolves with it once it is kept on the phone, rejects
+     * with NotKeptError when it could not be.
+     */
     async add(
       kind: OutboxKind,
       body: Record<string, unknown>,
@@ -230,36 +267,42 @@ export function createOutbox(deps: OutboxDeps) {
         state: 'waiting',
         ...(opts.view === undefined ? {} : { view: opts.view }),
       };
-      await save(item);
+      const kept = await keep(item);
       void flush();
-      return item;
+      return kept;
     },
 
     sending,
 
     /**
-     * The worker's correction: the new body and photos, waiting again under the same id. False
-     * when the item went to the service before the correction could be taken.
+     * The worker's correction: the new body and photos, waiting again under the same id. `gone`
+     * when the item went to the service before the correction could be taken; `not kept` when
+     * the phone could not store it (the item waits as it was).
      */
     async update(
       id: string,
       body: Record<string, unknown>,
       photos: OutboxPhoto[],
       view?: unknown,
-    ): Promise<boolean> {
+    ): Promise<'saved' | 'gone' | 'not kept'> {
       await settle(id);
       const item = all.find((i) => i.id === id);
-      if (!item) return false;
-      await save({
-        ...item,
-        body: { ...body },
-        photos: [...photos],
-        state: 'waiting',
-        refusal: undefined,
-        ...(view === undefined ? {} : { view }),
-      });
+      if (!item) return 'gone';
+      const { refusal: _refusal, ...rest } = item;
+      try {
+        await keep({
+          ...rest,
+          body: { ...body },
+          photos: [...photos],
+          state: 'waiting',
+          ...(view === undefined ? {} : { view }),
+        });
+      } catch (err) {
+        if (err instanceof NotKeptError) return 'not kept';
+        throw err;
+      }
       void flush();
-      return true;
+      return 'saved';
     },
 
     /** Deletes an item; false when it had already gone to the service. */

@@ -2,7 +2,7 @@
 // closed app does not lose it: saved shortly after each change and when the app goes to the
 // background, restored when the screen opens again, thrown away on request or once sent.
 import { onBeforeUnmount, ref, watch } from 'vue';
-import { deviceStore, type DeviceStore } from '@/platform/deviceStore';
+import { deviceStore, plainCopy, type DeviceStore } from '@/platform/deviceStore';
 import { onBeforeLeave, onHide } from '@/platform/navigation';
 import { systemDialog } from '@/platform/ui';
 import { session } from '@/session';
@@ -30,15 +30,6 @@ export interface DraftOptions<T> {
 }
 
 export const MSG_ABANDON = '放弃编辑？';
-
-/** A copy without Vue's proxies that the device store can clone; Blobs stay as they are. */
-export function plain<T>(value: T): T {
-  if (value instanceof Blob || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => plain(v)) as T;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (typeof v !== 'function') out[k] = plain(v);
-  return out as T;
-}
 
 /** Text that tells two inputs apart; a Blob counts by its size and type. */
 export function signature(value: unknown): string {
@@ -77,7 +68,7 @@ export function createDraft<T>(opts: DraftOptions<T>) {
     if (wanted === written) return;
     try {
       if (wanted) {
-        const kept: StoredDraft<T> = { savedAt: Date.now(), owner: owner(), data: plain(opts.snapshot()) };
+        const kept: StoredDraft<T> = { savedAt: Date.now(), owner: owner(), data: plainCopy(opts.snapshot()) };
         await store.set(opts.key, kept);
       } else await store.remove(opts.key);
       written = wanted;

@@ -188,6 +188,7 @@ describe('submitting', () => {
       photosReady: async () => (log.push('photos'), photosSent),
       send: vi.fn(send),
       keptMessage: '已存为待发送',
+      notKeptMessage: '未能存为待发送',
       leave: () => log.push('leave'),
       later: (fn, ms) => timers.push([fn, ms]),
     };
@@ -239,6 +240,11 @@ describe('submitting', () => {
       'not carried out: the request layer has spoken',
       async () => unanswered(true),
       ['photos', 'loading', 'hide'],
+    ],
+    [
+      'that the phone could not keep either: the worker is told nothing waits',
+      async () => 'not kept' as const,
+      ['photos', 'loading', 'hide', 'error 未能存为待发送'],
     ],
   ])('a sign-in %s, and the input stays', async (_, send, expected) => {
     const state = ready({ memo: '巡查正常' });

@@ -145,10 +145,15 @@ export interface SubmitDeps {
   success(text: string): void;
   /** The blocking indicator without text for as long as `run` takes. */
   withLoading<T>(run: () => Promise<T>): Promise<T>;
-  /** The service's answer, or `kept` when the sign-in waits in the outbox instead. */
-  send(body: ClockForm): Promise<Result<unknown> | 'kept'>;
+  /**
+   * The service's answer, or `kept` when the sign-in waits in the outbox instead, `not kept` when
+   * the phone could not keep it either.
+   */
+  send(body: ClockForm): Promise<Result<unknown> | 'kept' | 'not kept'>;
   /** What the worker is told when the sign-in is kept to be sent later. */
   keptMessage: string;
+  /** What the worker is told when it could not be kept: nothing was sent or queued. */
+  notKeptMessage: string;
   /** Waits for photos still going up; false (having said why) while one is not sent. */
   photosReady(): Promise<boolean>;
   /** Leaves the screen; called 1500 ms after a successful sign-in. */
@@ -165,6 +170,10 @@ export async function submitClock(state: ClockState, deps: SubmitDeps): Promise<
   }
   if (!(await deps.photosReady())) return false;
   const sent = await deps.withLoading(() => deps.send(clockBody(state)));
+  if (sent === 'not kept') {
+    deps.error(deps.notKeptMessage);
+    return false;
+  }
   if (sent === 'kept' || sent.ok) {
     deps.success(sent === 'kept' ? deps.keptMessage : MSG_SIGNED_IN);
     deps.later(() => deps.leave(), 1500);

@@ -1,5 +1,7 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 
+export { plainCopy } from './plainCopy';
+
 /**
  * The device store: what the client keeps on the phone beyond the session, such as drafts and
  * the outbox with their photos. Values are structured clones, so Blobs and Files are kept as
@@ -10,6 +12,11 @@ import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
  * items waiting to be sent.
  */
 export interface DeviceStore {
+  /**
+   * False when what it keeps goes with the page (no IndexedDB here): fine for a draft, not for
+   * work that must outlive a restart.
+   */
+  readonly durable: boolean;
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
@@ -21,6 +28,7 @@ export function createIndexedDbStore(dbName = 'wardlight', storeName = 'device')
   let backing: UseStore | undefined;
   const open = (): UseStore => (backing ??= createStore(dbName, storeName));
   return {
+    durable: true,
     get: <T>(key: string) => get<T>(key, open()),
     set: (key, value) => set(key, value, open()),
     remove: (key) => del(key, open()),
@@ -31,10 +39,14 @@ export function createIndexedDbStore(dbName = 'wardlight', storeName = 'device')
   };
 }
 
-/** A store in memory, for tests and for browsers without IndexedDB. */
-export function createMemoryDeviceStore(): DeviceStore {
+/**
+ * A store in memory, for tests (which may treat it as durable, to stand for a restart on the same
+ * phone) and for browsers without IndexedDB (where it is not).
+ */
+export function createMemoryDeviceStore(opts: { durable?: boolean } = {}): DeviceStore {
   const map = new Map<string, unknown>();
   return {
+    durable: opts.durable ?? true,
     get: async <T>(key: string) => map.get(key) as T | undefined,
     set: async (key, value) => void map.set(key, value),
     remove: async (key) => void map.delete(key),
@@ -43,4 +55,4 @@ export function createMemoryDeviceStore(): DeviceStore {
 }
 
 export const deviceStore: DeviceStore =
-  typeof indexedDB === 'undefined' ? createMemoryDeviceStore() : createIndexedDbStore();
+  typeof indexedDB === 'undefined' ? createMemoryDeviceStore({ durable: false }) : createIndexedDbStore();

@@ -1,0 +1,164 @@
+// Work made without a network outlives a reload: a report with photos and a work sign-in kept on
+// the phone are still there after the app is reloaded offline, and go to the service exactly once
+// when the network returns, carrying the time they were made.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from '../harness/journey.js';
+import { photoPng } from './clock.support.js';
+import {
+  byTest,
+  field,
+  phoneAs,
+  pickColumns,
+  pickPlace,
+  serviceSession,
+  toast,
+  top,
+} from './events.support.js';
+import {
+  CLOCKS_PATH,
+  EVENTS_PATH,
+  offlineBar,
+  serviceTotal,
+  shellKept,
+  storedOutboxKeys,
+} from './offline.support.js';
+
+const { service, browser } = useJourney();
+
+const waitingCount = (page: Page) => top(page, '[data-test=waiting-count]');
+
+/** Three different small pictures, so no upload can stand in for another. */
+const PHOTOS = [photoPng([200, 60, 60]), photoPng([60, 160, 80]), photoPng([50, 90, 210])];
+
+async function addWaitingPhoto(page: Page, trigger: string, picture: Buffer, count: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page, trigger).tap();
+  await (await chooser).setFiles({ name: `p${count}.png`, mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => top(page, '[data-test=photo][data-state=waiting]').count()).toBe(count);
+}
+
+/** The service's time text (UTC+8, to the second) of an instant. */
+function serviceTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Reloads with no network: the app launches from its shell onto the worker home. */
+async function reloadOffline(page: Page) {
+  await page.reload();
+  await top(page, '[data-entry="事件上报"]').waitFor();
+  await offlineBar(page).waitFor();
+}
+
+/** Lets the clock pass at least one whole second more, so "made" and "sent" tell apart. */
+async function aSecondLater(ms: number) {
+  await expect
+    .poll(() => Math.floor(Date.now() / 1000) > Math.floor(ms / 1000) + 1, { timeout: 5000 })
+    .toBe(true);
+}
+
+describe('a reload between queueing and sending', () => {
+  it('keeps a report with three photos, sends it once when the network returns, dated when it was made', async () => {
+    const worker = '13800000001';
+    const before = await serviceTotal(service(), worker, EVENTS_PATH);
+    const { context, page } = await phoneAs(browser(), service(), worker);
+    await shellKept(page);
+    await top(page, '[data-entry="事件上报"]').tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await pickPlace(page);
+
+    await context.setOffline(true);
+    await offlineBar(page).waitFor();
+    const title = '重启后仍在的占道堆放';
+    await field(page, 'title').locator('input').fill(title);
+    await field(page, 'description').locator('textarea').fill('三张现场照片，断网时上报。');
+    await field(page, 'reason').locator('textarea').fill('需城管清运');
+    for (const [i, picture] of PHOTOS.entries())
+      await addWaitingPhoto(page, '[data-photos="现场图片"] [data-test=add-photo]', picture, i + 1);
+
+    const submittedAt = Date.now();
+    await byTest(page, 'submit').tap();
+    await toast(page, '已存为待发送').waitFor();
+    const keptAt = Date.now();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    expect(await storedOutboxKeys(page)).toHaveLength(1);
+
+    await reloadOffline(page);
+    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    expect(await serviceTotal(service(), worker, EVENTS_PATH)).toBe(before);
+    await aSecondLater(keptAt);
+
+    await context.setOffline(false);
+    await waitingCount(page).waitFor({ state: 'detached' });
+    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH)).toBe(before + 1);
+    const get = await serviceSession(service(), worker);
+    const rows = await get.rows<{ title: string; img: string; eventTime: string }>(
+      '/api/event/list?pageNum=1&pageSize=20&processStatus=',
+    );
+    const mine = rows.filter((r) => r.title === title);
+    expect(mine).toHaveLength(1);
+    const names = mine[0].img.split(',');
+    expect(names).toHaveLength(3);
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^\/profile\/upload\/.+\.jpg$/);
+    // made before the reload, not when the network came back
+    expect(mine[0].eventTime >= serviceTime(submittedAt - 1000)).toBe(true);
+    expect(mine[0].eventTime <= serviceTime(keptAt)).toBe(true);
+
+    // nothing waits any more, and a second reload sends nothing again
+    expect(await storedOutboxKeys(page)).toEqual([]);
+    await page.reload();
+    await top(page, '[data-entry="事件上报"]').waitFor();
+    expect(await waitingCount(page).count()).toBe(0);
+    expect(await serviceTotal(service(), worker, EVENTS_PATH)).toBe(before + 1);
+    await context.close();
+  });
+
+  it('keeps a work sign-in, sends it once when the network returns, dated when it was made', async () => {
+    const worker = '13800000005';
+    const before = await serviceTotal(service(), worker, CLOCKS_PATH);
+    const { context, page } = await phoneAs(browser(), service(), worker);
+    await shellKept(page);
+    await context.setOffline(true);
+    await top(page, '[data-entry="工作签到"]').tap();
+    await page.waitForURL(/#\/pages\/clock\/clock/);
+    await expect.poll(() => byTest(page, 'address').textContent()).toMatch(/当前位置（30\.\d+, 104\.\d+）/);
+    await byTest(page, 'memo').fill('断网签到');
+    await addWaitingPhoto(page, '[data-test=add-photo]', PHOTOS[0], 1);
+    const submittedAt = Date.now();
+    await byTest(page, 'submit').tap();
+    await toast(page, '已存为待发送').waitFor();
+    const keptAt = Date.now();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    expect(await storedOutboxKeys(page)).toHaveLength(1);
+
+    await reloadOffline(page);
+    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    expect(await serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before);
+    await aSecondLater(keptAt);
+
+    await context.setOffline(false);
+    await waitingCount(page).waitFor({ state: 'detached' });
+    await expect.poll(() => serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before + 1);
+    const get = await serviceSession(service(), worker);
+    const [newest] = await get.rows<{ address: string; img: string; remark: string; createTime: string }>(
+      '/api/clock/list?pageNum=1&pageSize=1',
+    );
+    expect(newest.address).toMatch(/当前位置（30\.\d+, 104\.\d+）/);
+    expect(newest.remark).toBe('断网签到');
+    expect(newest.img).toMatch(/^\/profile\/upload\/[^,]+\.jpg$/);
+    expect(newest.createTime >= serviceTime(submittedAt - 1000)).toBe(true);
+    expect(newest.createTime <= serviceTime(keptAt)).toBe(true);
+
+    expect(await storedOutboxKeys(page)).toEqual([]);
+    await page.reload();
+    await top(page, '[data-entry="工作签到"]').waitFor();
+    expect(await waitingCount(page).count()).toBe(0);
+    expect(await serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before + 1);
+    await context.close();
+  });
+});

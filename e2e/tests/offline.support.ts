@@ -1,0 +1,60 @@
+// Shared steps of the offline journeys: the service worker's copy of the shell, the worker's totals
+// as the service holds them, and what the phone's device store still keeps.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningService } from '../harness/index.js';
+import { PASSWORD } from './homes.support.js';
+import { top } from './events.support.js';
+
+export const offlineBar = (page: Page) => top(page, '[data-test=offline-bar]');
+
+/** Waits until the service worker has kept the shell (it installs after the first screen). */
+export async function shellKept(page: Page) {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return reg.active?.state;
+  });
+}
+
+/** The `total` of one of a worker's paged lists, as the service holds it now. */
+export async function serviceTotal(service: RunningService, worker: string, path: string): Promise<number> {
+  const base = `${service.url}/prod-api`;
+  const login = await fetch(`${base}/auth/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: worker, password: PASSWORD, cid: '' }),
+  }).then((r) => r.json() as Promise<{ data: { token: string } }>);
+  const list = await fetch(`${base}${path}`, { headers: { token: login.data.token } }).then(
+    (r) => r.json() as Promise<{ code: number; total: number }>,
+  );
+  expect(list.code).toBe(200);
+  return list.total;
+}
+
+export const EVENTS_PATH = '/api/event/list?pageNum=1&pageSize=1&processStatus=';
+export const CLOCKS_PATH = '/api/clock/list?pageNum=1&pageSize=1';
+
+/**
+ * The keys of items the phone's outbox holds in its device store (IndexedDB), read in the page.
+ * A store the app has not made yet is not made here (that would leave it without its table).
+ */
+export async function storedOutboxKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await indexedDB.databases()).every((d) => d.name !== 'wardlight')
+      ? []
+      : new Promise<string[]>((done, fail) => {
+          const open = indexedDB.open('wardlight');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('device')) return done([]);
+            const req = db.transaction('device').objectStore('device').getAllKeys();
+            req.onerror = () => fail(req.error);
+            req.onsuccess = () => {
+              db.close();
+              done(req.result.map(String).filter((k) => k.startsWith('outbox/')));
+            };
+          };
+        }),
+  );
+}
