@@ -2,10 +2,8 @@
 // offline, keeps a report made offline as 待发送 and sends it once when the network returns, and
 // a screen tapped several times while it loads opens once.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useJourney } from '../harness/journey.js';
 import { avatarPng } from './accounts.support.js';
-import { PASSWORD } from './homes.support.js';
 import {
   byTest,
   field,
@@ -17,36 +15,12 @@ import {
   toast,
   top,
 } from './events.support.js';
+import { CLOCKS_PATH, EVENTS_PATH, offlineBar, serviceTotal, shellKept } from './offline.support.js';
 
 const { service, browser } = useJourney();
 
-const offlineBar = (page: Page) => top(page, '[data-test=offline-bar]');
-
-/** Waits until the service worker has kept the shell (it installs after the first screen). */
-async function shellKept(page: Page) {
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return reg.active?.state;
-  });
-}
-
-/** The `total` of one of a worker's paged lists, as the service holds it now. */
-async function serviceTotal(worker: string, path: string): Promise<number> {
-  const base = `${service().url}/prod-api`;
-  const login = await fetch(`${base}/auth/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: worker, password: PASSWORD, cid: '' }),
-  }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-  const list = await fetch(`${base}${path}`, { headers: { token: login.data.token } }).then(
-    (r) => r.json() as Promise<{ code: number; total: number }>,
-  );
-  expect(list.code).toBe(200);
-  return list.total;
-}
-
-const eventCount = () => serviceTotal('13800000001', '/api/event/list?pageNum=1&pageSize=1&processStatus=');
-const clockCount = (worker: string) => serviceTotal(worker, '/api/clock/list?pageNum=1&pageSize=1');
+const eventCount = () => serviceTotal(service(), '13800000001', EVENTS_PATH);
+const clockCount = (worker: string) => serviceTotal(service(), worker, CLOCKS_PATH);
 
 describe('without a network', () => {
   it('launches from the shell after one online visit, shows the offline bar, and opens a screen never opened before', async () => {

@@ -55,6 +55,8 @@ export interface Settings {
   dbSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
   /** A position is named after a place of the area only this close to it, and counts as in the grid. */
   placeNameMaxMetres: number;
+  /** A queued report or sign-in is dated by when the phone made it, at most this far back. */
+  madeAtMaxAgeSeconds: number;
 }
 
 /**
@@ -128,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutSeconds: v.HEADERS_TIMEOUT_SECONDS,
     dbSynchronous: v.DB_SYNCHRONOUS,
     placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
+    madeAtMaxAgeSeconds: v.MADE_AT_MAX_AGE_SECONDS,
     metricsPort: v.METRICS_PORT,
   };
 }

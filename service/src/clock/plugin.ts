@@ -8,6 +8,7 @@ import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
 import { clientRequestIdOf, clientRequestIdProp, recordFor } from '../common/clientRequest.js';
 import { placeAt } from '../common/gazetteer.js';
+import { madeAtOf, madeAtProp } from '../common/madeAt.js';
 
 /** Beyond this a phone's fix says nothing about where it is; the value is refused as a mistake. */
 const MAX_ACCURACY_METRES = 1_000_000;
@@ -32,6 +33,7 @@ export default async function clockPlugin(app: TypedApp) {
             remark: textOrNumber(500),
             accuracy: textOrNumber(32),
             ...clientRequestIdProp,
+            ...madeAtProp,
           },
         } as const,
       },
@@ -54,11 +56,12 @@ export default async function clockPlugin(app: TypedApp) {
         return fail('定位精度无效');
       if (!img) return fail('请拍摄签到照片');
       if (!areStoredFiles(img)) return fail('图片地址无效，请重新上传');
+      const madeAt = madeAtOf(b, app.ctx.now(), app.ctx.settings.madeAtMaxAgeSeconds * 1000);
       const { lastInsertRowid } = db
         .prepare(
           'INSERT INTO clocks (user_id, address, lat, lng, accuracy, img, remark, create_time, client_request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(u.id, address, lat, lng, accuracy, img, String(b.remark ?? ''), app.ctx.now(), requestId);
+        .run(u.id, address, lat, lng, accuracy, img, String(b.remark ?? ''), madeAt, requestId);
       return ok({ id: Number(lastInsertRowid) });
     },
   );

@@ -102,6 +102,10 @@ export const serviceTable = {
     1000,
     'a position is named after a place of the area (`getLocationName`) only this close to it, and a sign-in counts as in the grid (`inGrid`) only this close; farther away the name is the coordinates',
   ),
+  MADE_AT_MAX_AGE_SECONDS: int(
+    7 * DAY,
+    'how far back a queued report or work sign-in may be dated by its `madeAt` (7 days); an older time counts as this old, one ahead of the clock as now',
+  ),
   METRICS_PORT: optionalPort(
     'serves `/metrics` (Prometheus text format) on 127.0.0.1 at this port; off when unset, so it is never public by accident',
   ),

@@ -98,18 +98,22 @@ export function userAction(actor: Actor, ev: EventRow): number {
   return allowedActions(actor, ev)[0] ?? 0;
 }
 
-export function reportEvent(db: DB, reporter: UserRow, input: EventInput, now: number): number {
+/**
+ * A new event from its reporter. `madeAt` dates it (its event time, its code's day, the report
+ * step of its record): when the phone made it, which for one kept offline is before `now`.
+ */
+export function reportEvent(db: DB, reporter: UserRow, input: EventInput, now: number, madeAt = now): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO events (code, title, description, address, lat, lng, event_degree, big_type, small_type, img, detail_json,
        reporter_id, area_code, process_status, is_resolve, resolve_type, resolve_organize, resolve_name, resolve_phone,
        resolve_decription, event_time, update_time)
        VALUES ('', @title, @description, @address, @lat, @lng, @eventDegree, @bigType, @smallType, @img, @detailJson,
-       @reporter, @area, ${S.NEW}, @isResolve, @resolveType, @resolveOrganize, @resolveName, @resolvePhone, @resolveDecription, @now, @now)`,
+       @reporter, @area, ${S.NEW}, @isResolve, @resolveType, @resolveOrganize, @resolveName, @resolvePhone, @resolveDecription, @madeAt, @now)`,
     )
-    .run({ ...input, reporter: reporter.id, area: reporter.area_code, now });
+    .run({ ...input, reporter: reporter.id, area: reporter.area_code, madeAt, now });
   const id = Number(lastInsertRowid);
-  const d = new Date(now + 8 * 3600_000);
+  const d = new Date(madeAt + 8 * 3600_000);
   const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
   db.prepare('UPDATE events SET code = ? WHERE id = ?').run(`SJ${ymd}${String(id).padStart(6, '0')}`, id);
   db.prepare(
@@ -119,7 +123,7 @@ export function reportEvent(db: DB, reporter: UserRow, input: EventInput, now: n
     STEP.REPORT,
     input.isResolve ? '网格员上报事件（已现场化解）' : '网格员上报事件',
     A.REPORT,
-    now,
+    madeAt,
     input.img,
     reporter.nick_name,
   );

@@ -17,6 +17,7 @@ import {
 import { isReviewer } from './actors.js';
 import { taskBodySchema, taskRequest } from './task.js';
 import { clientRequestIdOf, clientRequestIdProp, markRecord, recordFor } from '../common/clientRequest.js';
+import { madeAtOf, madeAtProp } from '../common/madeAt.js';
 
 /** The worker's and the reviewer's event operations. */
 export default async function eventPlugin(app: TypedApp) {
@@ -28,7 +29,10 @@ export default async function eventPlugin(app: TypedApp) {
     {
       ...guard,
       schema: {
-        body: { type: 'object', properties: { ...eventBodyProps, ...clientRequestIdProp } } as const,
+        body: {
+          type: 'object',
+          properties: { ...eventBodyProps, ...clientRequestIdProp, ...madeAtProp },
+        } as const,
       },
     },
     async (req) => {
@@ -39,8 +43,10 @@ export default async function eventPlugin(app: TypedApp) {
       if (u.audit_status !== 1) return fail('账号尚未审核通过，不能上报事件');
       const checked = checkEvent(db, req.body);
       if ('problem' in checked) return fail(checked.problem);
+      const now = app.ctx.now();
+      const madeAt = madeAtOf(req.body, now, app.ctx.settings.madeAtMaxAgeSeconds * 1000);
       const id = db.transaction(() => {
-        const made = reportEvent(db, u, checked.input, app.ctx.now());
+        const made = reportEvent(db, u, checked.input, now, madeAt);
         markRecord(db, 'events', made, requestId);
         return made;
       })();

@@ -141,6 +141,8 @@ export interface EventReport extends SettlementFields {
   eventDetailList?: PartyRecord[];
   /** The phone's own id for a queued report; a second send with it answers the first event. */
   clientRequestId?: string;
+  /** When a queued report was made (epoch ms by the phone's clock); the service bounds it. */
+  madeAt?: number;
 }
 
 /** A corrected event sent back by its reporter. */
@@ -326,6 +328,8 @@ export interface ClockForm {
   accuracy?: number;
   /** The phone's own id for a queued sign-in; a second send with it answers the first one. */
   clientRequestId?: string;
+  /** When a queued sign-in was made (epoch ms by the phone's clock); the service bounds it. */
+  madeAt?: number;
 }
 
 export interface DeviceReport {

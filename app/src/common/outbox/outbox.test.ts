@@ -78,7 +78,19 @@ function world(opts: { store?: DeviceStore; owner?: string | null } = {}) {
     live[0].fn();
     await outbox.flush();
   };
-  return { outbox, store, records, uploads, timers, net, owner, refusedSeen, fireRetry, goOnline };
+  return {
+    outbox,
+    store,
+    records,
+    uploads,
+    timers,
+    net,
+    owner,
+    refusedSeen,
+    fireRetry,
+    goOnline,
+    now: deps.now,
+  };
 }
 
 const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });
@@ -93,6 +105,7 @@ describe('the outbox', () => {
       { id: 'p3', blob: photo('b') },
     ]);
     await w.outbox.add('event', { title: '路灯不亮' }, []);
+    const madeBefore = w.now();
     await w.outbox.flush();
     expect(w.records).toEqual([]);
     expect(w.outbox.items.value.map((i) => i.state)).toEqual(['waiting', 'waiting', 'waiting']);
@@ -105,6 +118,10 @@ describe('the outbox', () => {
       ['event', '路灯不亮', ''],
     ]);
     expect(new Set(w.records.map((r) => r.body.clientRequestId)).size).toBe(3);
+    // each dated by when it was handed over, not by when it went
+    const made = w.records.map((r) => r.body.madeAt as number);
+    expect(made).toEqual([...made].sort((a, b) => a - b));
+    expect(made.every((t) => t < madeBefore)).toBe(true);
     expect(w.outbox.items.value).toEqual([]);
     expect(await w.store.keys(OUTBOX_PREFIX)).toEqual([]);
   });

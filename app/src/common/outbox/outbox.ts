@@ -20,6 +20,7 @@ export interface OutboxItem {
   /** The operation's body without `img`, which is built from `photos` when it goes. */
   body: Record<string, unknown>;
   photos: OutboxPhoto[];
+  /** When the worker handed it over (the phone's clock); sent as `madeAt`. */
   createdAt: number;
   /** `refused`: the service said no (in `refusal`); the worker corrects or deletes it. */
   state: 'waiting' | 'refused';
@@ -176,7 +177,13 @@ export function createOutbox(deps: OutboxDeps) {
       await save(current);
     }
     const img = current.photos.map(photoName).join(',');
-    const outcome = await deps.send(current.kind, { ...current.body, img, clientRequestId: current.id });
+    // dated by when the worker made it, not by when the network let it go
+    const outcome = await deps.send(current.kind, {
+      ...current.body,
+      img,
+      clientRequestId: current.id,
+      madeAt: current.createdAt,
+    });
     if (outcome.ok) {
       await drop(current.id);
       return 'sent';
@@ -288,10 +295,11 @@ export function createOutbox(deps: OutboxDeps) {
       await settle(id);
       const item = all.find((i) => i.id === id);
       if (!item) return 'gone';
-      const { refusal: _refusal, ...rest } = item;
+      const corrected: OutboxItem = { ...item };
+      delete corrected.refusal;
       try {
         await keep({
-          ...rest,
+          ...corrected,
           body: { ...body },
           photos: [...photos],
           state: 'waiting',

@@ -68,7 +68,11 @@ export function createDraft<T>(opts: DraftOptions<T>) {
     if (wanted === written) return;
     try {
       if (wanted) {
-        const kept: StoredDraft<T> = { savedAt: Date.now(), owner: owner(), data: plainCopy(opts.snapshot()) };
+        const kept: StoredDraft<T> = {
+          savedAt: Date.now(),
+          owner: owner(),
+          data: plainCopy(opts.snapshot()),
+        };
         await store.set(opts.key, kept);
       } else await store.remove(opts.key);
       written = wanted;
