@@ -107,6 +107,33 @@ describe('video call to the street administrator', () => {
     await desk.locator('.history li', { hasText: '张伟：已拒绝' }).waitFor();
   });
 
+  it('a worker who rings again and again is told to wait, and the line does not ring', async () => {
+    // 吴强 (jinli3) is one of the three street administrators of 赵敏's street.
+    const desk = await openConsole('jinli3');
+    const { page: phone } = await openPhone(browser(), service());
+    await phone.context().grantPermissions(['camera', 'microphone']);
+    await signIn(phone, '13800000007');
+    const ring = async () => {
+      await entry(phone, '视频通话').tap();
+      await phone.locator('.van-action-sheet__name', { hasText: '吴强' }).tap();
+      await phone.locator('.van-dialog__confirm').tap();
+    };
+    const phoneCall = phone.locator('.wl-call');
+    const deskCall = desk.locator('.wl-call');
+    for (let i = 0; i < 3; i++) {
+      await ring();
+      await deskCall.locator('.wl-call__status', { hasText: '邀请你进行视频通话' }).waitFor();
+      await phoneCall.getByRole('button', { name: '取消' }).tap();
+      await phoneCall.waitFor({ state: 'detached' });
+      await deskCall.waitFor({ state: 'detached' });
+    }
+    await ring();
+    await phoneCall.locator('.wl-call__status', { hasText: '呼叫过于频繁，请稍后再试' }).waitFor();
+    await phoneCall.waitFor({ state: 'detached' });
+    expect(await deskCall.count()).toBe(0);
+    await expect.poll(() => desk.locator('.history li', { hasText: '赵敏' }).count()).toBe(3);
+  });
+
   it('an administrator the IM service does not know gets "管理员暂时离线，请稍后再试" and no call', async () => {
     // 孙丽 (jinli2) has never signed in to the call console.
     const { page: phone } = await openPhone(browser(), service());

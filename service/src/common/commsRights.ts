@@ -40,9 +40,13 @@ export function commsSignature(ctx: AppContext, session: Session, userId: string
     sub: `${session.kind === 'admin' ? 'a' : 'w'}${session.subjectId}`,
     sid: sessionSigId(ctx.settings.userSigSecret, session.tokenHash),
   };
-  const now = ctx.now();
+  return makeUserSig(ctx.settings, userId, sessionSecondsLeft(ctx, session), ctx.now(), binding);
+}
+
+/** How long the session has left, in whole seconds: what its signatures have left too. */
+export function sessionSecondsLeft(ctx: AppContext, session: Session): number {
   const ends = sessionEnd(ctx, session.tokenHash, session.kind, session.subjectId);
-  return makeUserSig(ctx.settings, userId, Math.max(0, Math.floor((ends - now) / 1000)), now, binding);
+  return Math.max(0, Math.floor((ends - ctx.now()) / 1000));
 }
 
 /** The account's name when it may act as `userId` now; null when it may not. */

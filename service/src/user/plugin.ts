@@ -5,7 +5,7 @@ import { checkPassword, hashPassword } from '../common/passwords.js';
 import { endOtherSessions, endSessionsOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, currentUser, workerOnly } from '../common/guards.js';
 import { callUserId, userRecord } from '../common/records.js';
-import { commsSignature } from '../common/commsRights.js';
+import { commsSignature, sessionSecondsLeft } from '../common/commsRights.js';
 import { approved } from '../common/mayTalk.js';
 import { profileBodySchema, saveProfile } from './profile.js';
 import { passwordProblem } from './passwordRule.js';
@@ -34,7 +34,8 @@ export default async function userPlugin(app: TypedApp) {
         return fail('只能为本人签发用户签名', 403);
       if (!approved(u)) return fail('账号审核通过后才能使用通话和聊天', 403);
       const userSig = commsSignature(app.ctx, req.session!, userId);
-      return ok({ userId, sdkAppId: settings.sdkAppId, expire: settings.userSigExpireSeconds }, { userSig });
+      const expire = sessionSecondsLeft(app.ctx, req.session!);
+      return ok({ userId, sdkAppId: settings.sdkAppId, expire }, { userSig });
     },
   );
 
