@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 const h = vi.hoisted(() => ({
   load: [] as Array<(q: Record<string, string>) => void>,
+  show: [] as Array<() => void>,
   methods: {} as Record<string, () => unknown>,
   push: vi.fn(),
   back: vi.fn(),
@@ -13,6 +14,7 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/navigation', async () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
+  onShow: (fn: () => void) => h.show.push(fn),
   offerPageMethod: (method: { name: string }, fn: () => unknown) => (h.methods[method.name] = fn),
   pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   push: h.push,
@@ -55,6 +57,7 @@ const page = (body: object) => ({ statusCode: 200, header: {}, data: { code: 200
 
 beforeEach(() => {
   h.load.length = 0;
+  h.show.length = 0;
   for (const key of Object.keys(h.methods)) delete h.methods[key];
   h.beneath = null;
   localStorage.clear();
@@ -102,6 +105,17 @@ describe('live list screen', () => {
     const url = h.push.mock.calls[0][0] as string;
     expect(url.startsWith('/pages/live/detail?detail=')).toBe(true);
     expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('=') + 1)))).toEqual(rows[1]);
+
+    // back from the room by the phone's back: the live may have ended there, page 1 comes again
+    const shows = () => h.show.forEach((fn) => fn());
+    h.liveList.mockResolvedValue(page({ rows: [{ ...rows[0], status: 1 }, rows[1]], total: 2 }));
+    shows();
+    await flushPromises();
+    expect(h.liveList).toHaveBeenCalledTimes(2);
+    expect(w.find('.live-row__status.is-live').exists()).toBe(false);
+    shows();
+    await flushPromises();
+    expect(h.liveList).toHaveBeenCalledTimes(2);
   });
 
   it('reset reloads page 1 in place of the rows; a reply without rows keeps them', async () => {

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { newHooks, open, reply } from '../screenHarness';
+import { newHooks, open, reply, showAgain } from '../screenHarness';
 
 const h = vi.hoisted(() => ({
-  hooks: { load: [], show: [] } as { load: Array<(q: object) => void>; show: Array<() => void> },
+  hooks: { load: [], show: [], hide: [] } as {
+    load: Array<(q: object) => void>;
+    show: Array<() => void>;
+    hide: Array<() => void>;
+  },
   push: vi.fn(),
   reLaunch: vi.fn(),
   api: {
@@ -19,6 +23,7 @@ const h = vi.hoisted(() => ({
 vi.mock('@/platform/navigation', () => ({
   onLoad: (fn: (q: object) => void) => h.hooks.load.push(fn),
   onShow: (fn: () => void) => h.hooks.show.push(fn),
+  onHide: (fn: () => void) => h.hooks.hide.push(fn),
   push: h.push,
   reLaunch: h.reLaunch,
 }));
@@ -44,7 +49,7 @@ const stored = {
 };
 
 beforeEach(() => {
-  Object.assign(h.hooks, newHooks());
+  Object.assign(h.hooks, newHooks(), { hide: [] });
   localStorage.clear();
   localStorage.setItem('uuserInfo', JSON.stringify(stored));
   localStorage.setItem('spth_token', JSON.stringify('t'));
@@ -84,6 +89,15 @@ describe('personal centre screen', () => {
     expect(w.find('[data-entry="待核查"] [data-badge]').exists()).toBe(false);
     expect(w.find('[data-entry="驳回列表"] [data-badge]').text()).toBe('2');
     expect(JSON.parse(localStorage.getItem('uuserInfo')!).nickName).toBe('张伟伟');
+
+    // back from a list that acted on an event: the counts come again, the record does not
+    h.api.getEventCount.mockResolvedValue(
+      reply({ code: 200, data: { sum: 5, year: 4, month: 3, inspect: 0, reject: 1 } }),
+    );
+    h.hooks.hide.forEach((fn) => fn());
+    await showAgain(h.hooks);
+    expect(w.find('[data-entry="驳回列表"] [data-badge]').text()).toBe('1');
+    expect(h.api.getUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('ends the token on the service and signs out after the bounded wait when the calling service never confirms', async () => {
