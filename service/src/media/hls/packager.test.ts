@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { tracksOf } from '../janus/videoRoom.js';
-import { ffmpegArgs, forwardedSdp } from './packager.js';
+import { ffmpegArgs, forwardedSdp, forwardKey } from './packager.js';
 
-const target = { audioPort: 21000, videoPort: 21002 };
+const target = { audioPort: 21000, videoPort: 21002, key: forwardKey() };
 
 describe('packaging the forwarded stream', () => {
   it.each([
@@ -22,6 +22,21 @@ describe('packaging the forwarded stream', () => {
     expect(args).toContain('-c:a aac');
     expect(args).not.toContain('-start_number');
     expect(ffmpegArgs(880, '/d', media, 7081234567).join(' ')).toContain('-start_number 7081234567');
+  });
+
+  it('listens on loopback only, to Janus alone: its address and the key of this publish', () => {
+    const sdp = forwardedSdp(target, { videoCodec: 'H264', hasAudio: true });
+    expect(sdp).toContain('a=source-filter: incl IN IP4 * 127.0.0.1');
+    // every stream is sealed with the key, and a new publish gets another
+    expect(sdp.split(`a=crypto:1 AES_CM_128_HMAC_SHA1_80 inline:${target.key}\n`)).toHaveLength(3);
+    expect(Buffer.from(target.key, 'base64')).toHaveLength(30);
+    expect(forwardKey()).not.toBe(target.key);
+    const args = ffmpegArgs(880, '/d', { videoCodec: 'H264', hasAudio: true });
+    expect(args.slice(args.indexOf('-localaddr'), args.indexOf('-localaddr') + 2)).toEqual([
+      '-localaddr',
+      '127.0.0.1',
+    ]);
+    expect(args.indexOf('-localaddr')).toBeLessThan(args.indexOf('-i'));
   });
 
   it('tags a transcoded picture as BT.601 and leaves out audio the anchor does not send', () => {

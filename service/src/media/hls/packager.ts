@@ -4,6 +4,7 @@
 // anything else is encoded to H.264. Every publish gets a new ffmpeg (an old one drops a new
 // stream's packets as too late) that appends to the room's playlist behind a discontinuity,
 // so players go on across a republish. The room's folder goes when its live ends.
+import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { Supervised, type ChildLog } from '../child.js';
 export interface ForwardTarget {
   audioPort: number;
   videoPort: number;
+  /** SRTP master key and salt (base64, 30 bytes) of this publish: only Janus knows it. */
+  key: string;
 }
 
 export interface PublishedMedia {
@@ -33,15 +36,43 @@ export interface PackagerOptions {
 export const AUDIO_PT = 111;
 export const VIDEO_PT = 96;
 
-/** The SDP ffmpeg reads to know what arrives on which port. */
+/** Janus sends the forwarded RTP from this machine's loopback, and ffmpeg listens only there. */
+export const FORWARD_HOST = '127.0.0.1';
+/** Janus's name of the SRTP suite, and the same suite in SDP. */
+export const SRTP_SUITE = 80;
+const SRTP_SDP_SUITE = 'AES_CM_128_HMAC_SHA1_80';
+
+/** A fresh SRTP master key and salt for one publish's forwarders. */
+export function forwardKey(): string {
+  return randomBytes(30).toString('base64');
+}
+
+/**
+ * The SDP ffmpeg reads to know what arrives on which port. Packets from any other address are
+ * dropped, and those that are not sealed with this publish's key (any other process on this
+ * machine) fail their check: a stranger's RTP never reaches the packager's stream.
+ */
 export function forwardedSdp(target: ForwardTarget, media: PublishedMedia): string {
   const h264 = media.videoCodec.toUpperCase() === 'H264';
-  const lines = ['v=0', 'o=- 0 0 IN IP4 127.0.0.1', 's=wardlight live', 'c=IN IP4 127.0.0.1', 't=0 0'];
+  const lines = [
+    'v=0',
+    `o=- 0 0 IN IP4 ${FORWARD_HOST}`,
+    's=wardlight live',
+    `c=IN IP4 ${FORWARD_HOST}`,
+    't=0 0',
+    `a=source-filter: incl IN IP4 * ${FORWARD_HOST}`,
+  ];
+  const sealed = `a=crypto:1 ${SRTP_SDP_SUITE} inline:${target.key}`;
   if (media.hasAudio)
-    lines.push(`m=audio ${target.audioPort} RTP/AVP ${AUDIO_PT}`, `a=rtpmap:${AUDIO_PT} opus/48000/2`);
+    lines.push(
+      `m=audio ${target.audioPort} RTP/AVP ${AUDIO_PT}`,
+      `a=rtpmap:${AUDIO_PT} opus/48000/2`,
+      sealed,
+    );
   lines.push(
     `m=video ${target.videoPort} RTP/AVP ${VIDEO_PT}`,
     h264 ? `a=rtpmap:${VIDEO_PT} H264/90000` : `a=rtpmap:${VIDEO_PT} VP8/90000`,
+    sealed,
   );
   if (h264) lines.push(`a=fmtp:${VIDEO_PT} packetization-mode=1`);
   return lines.join('\n') + '\n';
@@ -78,7 +109,9 @@ export function ffmpegArgs(
       ];
   return [
     ...['-hide_banner', '-loglevel', 'warning', '-nostdin'],
-    ...['-protocol_whitelist', 'file,udp,rtp', '-fflags', '+genpts', '-i', join(dir, 'stream.sdp')],
+    ...['-protocol_whitelist', 'file,udp,rtp', '-fflags', '+genpts'],
+    // the sockets are bound to loopback, never to every address of the machine
+    ...['-localaddr', FORWARD_HOST, '-i', join(dir, 'stream.sdp')],
     ...['-map', '0:v:0', ...(media.hasAudio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '64k'] : [])],
     ...video,
     ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_delete_threshold', '4'],
@@ -93,7 +126,7 @@ function udpFree(port: number): Promise<boolean> {
   return new Promise((ok) => {
     const s = createSocket('udp4');
     s.once('error', () => ok(false));
-    s.bind(port, '127.0.0.1', () => s.close(() => ok(true)));
+    s.bind(port, FORWARD_HOST, () => s.close(() => ok(true)));
   });
 }
 
@@ -180,7 +213,7 @@ export class LivePackager {
       this.next += 4;
       if (inUse.has(audioPort) || inUse.has(videoPort)) continue;
       const free = await Promise.all([audioPort, audioPort + 1, videoPort, videoPort + 1].map(udpFree));
-      if (free.every(Boolean)) return { audioPort, videoPort };
+      if (free.every(Boolean)) return { audioPort, videoPort, key: forwardKey() };
     }
     throw new Error('no free ports for the HLS packager');
   }

@@ -5,7 +5,7 @@
 // or session goes (Janus alone would keep a vanished publisher listed for a minute).
 import { randomBytes } from 'node:crypto';
 import type { ForwardTarget, PublishedMedia } from '../hls/packager.js';
-import { AUDIO_PT, VIDEO_PT } from '../hls/packager.js';
+import { AUDIO_PT, FORWARD_HOST, SRTP_SUITE, VIDEO_PT } from '../hls/packager.js';
 import type { MediaPeer, RoomHub } from '../rooms.js';
 import type { Jsep, JanusHandle, JanusSession } from './client.js';
 
@@ -126,8 +126,11 @@ export class VideoRoomRelay implements MediaPeer {
         request: 'rtp_forward',
         room: roomId,
         publisher_id: feed,
-        host: '127.0.0.1',
+        host: FORWARD_HOST,
         host_family: 'ipv4',
+        // sealed, so the packager can tell Janus's packets from anyone else's
+        srtp_suite: SRTP_SUITE,
+        srtp_crypto: target.key,
         secret: this.secret,
         admin_key: this.options.adminKey,
         streams,
