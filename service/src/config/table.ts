@@ -168,6 +168,11 @@ export const mediaTable = {
     'a ws:// or wss:// address',
   ),
   JANUS_ADMIN_KEY: text('', 'the VideoRoom `admin_key` of the Janus at `JANUS_URL`', { secret: true }),
+  JANUS_API_SECRET: text(
+    '',
+    'the `api_secret` of the Janus at `JANUS_URL`; the Janus started here gets one made at first start and kept in `<DATA_DIR>/janus.secrets.json` (mode 0600)',
+    { secret: true },
+  ),
   JANUS_BIN: path('janus', 'the media server program'),
   JANUS_PORT: port(0, 'port of the WebSocket of the Janus started here, on 127.0.0.1 (0: a free one)'),
   MEDIA_RTP_PORTS: portRange(

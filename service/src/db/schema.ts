@@ -273,6 +273,11 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE clocks ADD COLUMN accuracy REAL;
   `,
+  // The status a live record had before its anchor went on air, kept beside it: a service killed
+  // during the live puts it back at the next start.
+  `
+  ALTER TABLE lives ADD COLUMN status_before_live INTEGER;
+  `,
 ];
 
 /** How many migrations a current database has run (its user_version). */

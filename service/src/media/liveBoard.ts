@@ -1,6 +1,7 @@
 // Which rooms are live right now, and the live records' status that follows it: the
 // anchor's camera going up sets the room's records to 2 (live), its going down puts back
-// the status each had before, so the live list shows the truth.
+// the status each had before, so the live list shows the truth. The earlier status is kept in
+// the record itself, so a service killed during a live puts it back at its next start.
 import type { DB } from '../db/schema.js';
 
 export const LIVE = 2;
@@ -9,7 +10,6 @@ const NOT_STARTED = 1;
 
 export class LiveBoard {
   private since = new Map<number, number>();
-  private before = new Map<number, { id: number; status: number }[]>();
 
   constructor(
     private readonly db: DB,
@@ -22,24 +22,26 @@ export class LiveBoard {
   }
 
   wentLive(roomId: number, userId: string): void {
-    const rows = this.db
-      .prepare('SELECT id, status FROM lives WHERE room_id = ? AND back_url = ?')
-      .all(roomId, userId) as { id: number; status: number }[];
-    this.before.set(
-      roomId,
-      rows.map((r) => ({ id: r.id, status: r.status === LIVE ? NOT_STARTED : r.status })),
-    );
+    // a record already holding its earlier status (live again before it ended) keeps that one
     this.db
-      .prepare('UPDATE lives SET status = ? WHERE room_id = ? AND back_url = ?')
-      .run(LIVE, roomId, userId);
+      .prepare(
+        `UPDATE lives SET
+           status_before_live = COALESCE(status_before_live, CASE WHEN status = ? THEN ? ELSE status END),
+           status = ?
+         WHERE room_id = ? AND back_url = ?`,
+      )
+      .run(LIVE, NOT_STARTED, LIVE, roomId, userId);
     this.since.set(roomId, this.now());
   }
 
   ended(roomId: number): void {
     this.since.delete(roomId);
-    const update = this.db.prepare('UPDATE lives SET status = ? WHERE id = ?');
-    for (const r of this.before.get(roomId) ?? []) update.run(r.status, r.id);
-    this.before.delete(roomId);
+    this.db
+      .prepare(
+        `UPDATE lives SET status = status_before_live, status_before_live = NULL
+         WHERE room_id = ? AND status_before_live IS NOT NULL`,
+      )
+      .run(roomId);
   }
 
   /** When the room went live, or undefined when it is not. */
@@ -49,13 +51,19 @@ export class LiveBoard {
 
   /**
    * At start no anchor is connected, so no room is live. A record still marked live was left so by
-   * a service that stopped without ending its rooms (a crash, a kill, a power cut); the status it
-   * had before went with that process, so it falls back to not started.
+   * a service that stopped without ending its rooms (a crash, a kill, a power cut): it gets back the
+   * status it had before, or, when none was kept, falls back to not started.
    */
   noneLive(): void {
     this.since.clear();
-    this.before.clear();
-    this.db.prepare('UPDATE lives SET status = ? WHERE status = ?').run(NOT_STARTED, LIVE);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE lives SET status = status_before_live, status_before_live = NULL WHERE status_before_live IS NOT NULL',
+        )
+        .run();
+      this.db.prepare('UPDATE lives SET status = ? WHERE status = ?').run(NOT_STARTED, LIVE);
+    })();
   }
 
   /** Rooms still marked live at shutdown go back, so a restart shows no ghost lives. */

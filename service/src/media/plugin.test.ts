@@ -163,33 +163,43 @@ describe('going live', () => {
     db.close();
   });
 
-  it('shows no room live after a crash left its record marked live', async () => {
-    const anchor = socket();
-    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
-    expect(status()).toBe(2);
-    await app.close();
-    // what a killed service leaves behind: the record still live, nobody left to end it
-    const db = new Database(join(dir, 'wardlight.db'));
-    db.prepare('UPDATE lives SET status = 2 WHERE id = 501').run();
-    db.close();
+  it.each([
+    [3, 3],
+    [0, 0],
+    [1, 1],
+    [2, 1],
+  ])(
+    'a record of status %i killed with the service during a live comes back as %i, not live',
+    async (before, after) => {
+      app.ctx.db.prepare('UPDATE lives SET status = ? WHERE id = 501').run(before);
+      const anchor = socket();
+      anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
+      anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+      expect(status()).toBe(2);
+      // what a killed service leaves behind: every acknowledged write, and nobody left to end the live
+      const killed = mkdtempSync(join(tmpdir(), 'wardlight-media-killed-'));
+      app.ctx.db.exec(`VACUUM INTO '${join(killed, 'wardlight.db')}'`);
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+      dir = killed;
 
-    app = await buildApp(
-      loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', MEDIA_SERVER: 'off' }),
-      {
-        logger: false,
-        now: () => clock,
-      },
-    );
-    await app.ready();
-    expect(status()).toBe(1);
-    expect((await app.inject({ url: `/live/${ROOM}.m3u8` })).statusCode).toBe(404);
-    const admin = createSession(app.ctx, 'admin', 1);
-    const lives = (
-      await app.inject({ url: '/media-api/anchor/lives', headers: { authorization: `Bearer ${admin}` } })
-    ).json();
-    expect(lives.data).toContainEqual(expect.objectContaining({ id: 501, status: 1, live: false }));
-  });
+      app = await buildApp(
+        loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', MEDIA_SERVER: 'off' }),
+        {
+          logger: false,
+          now: () => clock,
+        },
+      );
+      await app.ready();
+      expect(status()).toBe(after);
+      expect((await app.inject({ url: `/live/${ROOM}.m3u8` })).statusCode).toBe(404);
+      const admin = createSession(app.ctx, 'admin', 1);
+      const lives = (
+        await app.inject({ url: '/media-api/anchor/lives', headers: { authorization: `Bearer ${admin}` } })
+      ).json();
+      expect(lives.data).toContainEqual(expect.objectContaining({ id: 501, status: after, live: false }));
+    },
+  );
 
   it.each([
     ['a forged signature', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: 'x.y' }, 4010],

@@ -10,6 +10,8 @@ export interface MediaSettings {
   janusUrl: string;
   /** The VideoRoom admin key of a Janus elsewhere; the one started here gets a fresh key. */
   janusAdminKey: string;
+  /** The API secret of a Janus elsewhere; the one started here gets one kept in the data folder. */
+  janusApiSecret: string;
   janusBin: string;
   ffmpegBin: string;
   /** Port of the WebSocket of the Janus started here; 0 picks a free one. */
@@ -37,6 +39,7 @@ export function mediaSettingsFrom(v: Values<typeof mediaTable>, dataDir: string)
     server: v.MEDIA_SERVER,
     janusUrl: v.JANUS_URL,
     janusAdminKey: v.JANUS_ADMIN_KEY,
+    janusApiSecret: v.JANUS_API_SECRET,
     janusBin: v.JANUS_BIN,
     ffmpegBin: v.FFMPEG_BIN,
     janusPort: v.JANUS_PORT,

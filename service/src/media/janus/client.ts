@@ -142,16 +142,20 @@ export class JanusConnection {
   /** Called once when the connection drops (Janus stopped or crashed). */
   onClose: (() => void) | undefined;
 
-  private constructor(private readonly ws: WebSocket) {
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly apiSecret: string,
+  ) {
     ws.on('message', (raw) => this.receive(String(raw)));
     ws.on('close', () => this.lost());
     ws.on('error', () => this.lost());
   }
 
-  static open(url: string, timeoutMs = 5000): Promise<JanusConnection> {
+  /** `apiSecret` goes with every request (Janus refuses any without it once it has one). */
+  static open(url: string, apiSecret = '', timeoutMs = 5000): Promise<JanusConnection> {
     return new Promise((ok, fail) => {
       const ws = new WebSocket(url, 'janus-protocol', { handshakeTimeout: timeoutMs });
-      ws.once('open', () => ok(new JanusConnection(ws)));
+      ws.once('open', () => ok(new JanusConnection(ws, apiSecret)));
       ws.once('error', (err) => fail(err));
     });
   }
@@ -182,7 +186,8 @@ export class JanusConnection {
         fail(new JanusError(0, `janus ${frame.janus} timed out`));
       }, REQUEST_TIMEOUT_MS);
       this.pending.set(transaction, { async, ok, fail, timer });
-      this.ws.send(JSON.stringify({ ...frame, transaction }));
+      const secret = this.apiSecret ? { apisecret: this.apiSecret } : {};
+      this.ws.send(JSON.stringify({ ...frame, ...secret, transaction }));
     });
   }
 

@@ -3,7 +3,13 @@ import { loadMediaSettings } from '../settings.js';
 import { janusFiles } from './config.js';
 import { withoutJanusBecause } from './server.js';
 
-const run = { wsPort: 18188, adminKey: 'k3y', libDir: '/usr/lib/janus' };
+const run = {
+  wsPort: 18188,
+  adminKey: 'k3y',
+  apiSecret: 'api-s3cret',
+  adminSecret: 'adm-s3cret',
+  libDir: '/usr/lib/janus',
+};
 
 describe('the generated Janus configuration', () => {
   it('keeps Janus to its own folder and to loopback, with the ports and addresses of the settings', () => {
@@ -23,6 +29,9 @@ describe('the generated Janus configuration', () => {
     expect(files['janus.transport.websockets.jcfg']).toMatch(/ws_port = 18188\n {2}ws_ip = "127.0.0.1"/);
     expect(files['janus.transport.websockets.jcfg']).toContain('admin_ws = false');
     expect(files['janus.plugin.videoroom.jcfg']).toContain('admin_key = "k3y"');
+    // only a caller with the secret is served, even from this machine
+    expect(main).toContain('api_secret = "api-s3cret"');
+    expect(main).toContain('admin_secret = "adm-s3cret"');
   });
 
   it('gathers on every interface when nothing is set', () => {

@@ -11,6 +11,9 @@ export interface JanusRunConfig {
   wsPort: number;
   /** The VideoRoom's admin key (needed for rtp_forward). */
   adminKey: string;
+  /** Every request to Janus carries this; its admin API (switched off) would need the other. */
+  apiSecret: string;
+  adminSecret: string;
   /** Where the Debian package keeps the plugin libraries. */
   libDir: string;
 }
@@ -43,6 +46,8 @@ export function janusFiles(dir: string, media: MediaSettings, run: JanusRunConfi
         loggers_folder: join(dir, 'none'),
         debug_level: 3,
         session_timeout: 60,
+        api_secret: run.apiSecret,
+        admin_secret: run.adminSecret,
       },
       media: { rtp_port_range: `${media.rtpPorts.min}-${media.rtpPorts.max}`, ipv6: false },
       nat,

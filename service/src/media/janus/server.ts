@@ -9,6 +9,7 @@ import type { PublishedMedia } from '../hls/packager.js';
 import type { MediaSettings } from '../settings.js';
 import { JanusConnection } from './client.js';
 import { findJanusLibDir, writeJanusConfig } from './config.js';
+import { janusSecrets } from './secrets.js';
 import { VideoRoomRelay } from './videoRoom.js';
 
 export interface MediaServer {
@@ -60,13 +61,27 @@ export async function startMediaServer(
     return null;
   }
   const adminKey = (media.janusUrl && media.janusAdminKey) || randomBytes(18).toString('base64url');
-  const relay = new VideoRoomRelay({ adminKey, log, streamUp: onStreamUp });
+  const secrets = janusSecrets(dataDir);
+  const apiSecret = media.janusUrl ? media.janusApiSecret : secrets.apiSecret;
+  const relay = new VideoRoomRelay({
+    adminKey,
+    roomSecret: secrets.roomSecret,
+    roomPin: secrets.roomPin,
+    log,
+    streamUp: onStreamUp,
+  });
   let url = media.janusUrl;
   let child: Supervised | undefined;
   if (!url) {
     const wsPort = media.janusPort || (await freePort());
     const dir = join(dataDir, 'janus');
-    const config = writeJanusConfig(dir, media, { wsPort, adminKey, libDir: libDir! });
+    const config = writeJanusConfig(dir, media, {
+      wsPort,
+      adminKey,
+      apiSecret,
+      adminSecret: secrets.adminSecret,
+      libDir: libDir!,
+    });
     url = `ws://127.0.0.1:${wsPort}`;
     child = new Supervised({
       name: 'janus',
@@ -85,7 +100,7 @@ export async function startMediaServer(
   const connect = async (): Promise<void> => {
     while (!stopped) {
       try {
-        const connection = await JanusConnection.open(url, 2000);
+        const connection = await JanusConnection.open(url, apiSecret, 2000);
         const session = await connection.createSession();
         if (stopped) {
           connection.close();

@@ -3,7 +3,6 @@
 // of that feed. Browsers never talk to Janus: their offers, answers and candidates come
 // through the comms socket and this relay, so a handle is detached the moment its socket
 // or session goes (Janus alone would keep a vanished publisher listed for a minute).
-import { randomBytes } from 'node:crypto';
 import type { ForwardTarget, PublishedMedia } from '../hls/packager.js';
 import { AUDIO_PT, FORWARD_HOST, SRTP_SUITE, VIDEO_PT } from '../hls/packager.js';
 import type { MediaPeer, RoomHub } from '../rooms.js';
@@ -54,6 +53,9 @@ interface Relayed {
 
 export interface VideoRoomOptions {
   adminKey: string;
+  /** The secret and pin of every room this service creates: nobody else joins or changes them. */
+  roomSecret: string;
+  roomPin: string;
   log: { warn(msg: string): void };
   /** A camera went up in a room (the HLS packager takes it from here). */
   streamUp?(roomId: number, feed: number, media: PublishedMedia): void;
@@ -69,9 +71,6 @@ export class VideoRoomRelay implements MediaPeer {
   /** What each feed carries, from its descriptions: the forwarders need the mids. */
   private tracks = new Map<number, FeedTracks>();
   private nextFeed = 1;
-  /** Each room's secret, made for this run: only this service changes its rooms. */
-  readonly secret = randomBytes(18).toString('base64url');
-
   constructor(private readonly options: VideoRoomOptions) {}
 
   bind(rooms: RoomHub): void {
@@ -131,7 +130,7 @@ export class VideoRoomRelay implements MediaPeer {
         // sealed, so the packager can tell Janus's packets from anyone else's
         srtp_suite: SRTP_SUITE,
         srtp_crypto: target.key,
-        secret: this.secret,
+        secret: this.options.roomSecret,
         admin_key: this.options.adminKey,
         streams,
       });
@@ -170,7 +169,8 @@ export class VideoRoomRelay implements MediaPeer {
         request: 'create',
         room: roomId,
         admin_key: this.options.adminKey,
-        secret: this.secret,
+        secret: this.options.roomSecret,
+        pin: this.options.roomPin,
         permanent: false,
         is_private: true,
         publishers: 4,
@@ -211,7 +211,14 @@ export class VideoRoomRelay implements MediaPeer {
         },
       });
       const { jsep } = await handle.message(
-        { request: 'joinandconfigure', ptype: 'publisher', room: roomId, id: feed, display: streamId },
+        {
+          request: 'joinandconfigure',
+          ptype: 'publisher',
+          room: roomId,
+          pin: this.options.roomPin,
+          id: feed,
+          display: streamId,
+        },
         offer,
       );
       if (!jsep) throw new Error('janus sent no answer');
@@ -235,6 +242,7 @@ export class VideoRoomRelay implements MediaPeer {
         request: 'join',
         ptype: 'subscriber',
         room: roomId,
+        pin: this.options.roomPin,
         streams: [{ feed }],
       });
       if (!jsep) throw new Error('janus sent no offer');

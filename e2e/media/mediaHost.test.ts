@@ -1,12 +1,13 @@
-// The HLS packager's ports against a stranger: RTP sent to them from another address on the
-// media host, or from loopback by a process that is not Janus, changes nothing. The live window
-// keeps gaining segments while it comes and after, and line three keeps moving.
+// Strangers on the media host: RTP sent to the HLS packager's ports from another address, or from
+// loopback by a process that is not Janus, changes nothing (the live window keeps gaining segments
+// while it comes and after, and line three keeps moving); Janus serves no request without the
+// service's API secret, and its rooms admit no one without their pin.
 import { createSocket, type Socket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type RunningService } from '../harness/index.js';
+import { desktopContext, launchBrowser, type RunningService } from '../harness/index.js';
 import { anchorConsole, expectFrames, ROOM_TWO } from '../tests/liveKit.js';
 import { MEDIA_ADDRESS, startMediaService, videoOf, watch } from './mediaKit.js';
 
@@ -116,6 +117,71 @@ describe('the HLS packager and strangers on the media host', () => {
     expect(Math.max(...gaps), JSON.stringify(seen)).toBeLessThan(4000);
     await expectFrames(viewer, videoOf('cdn', ROOM.anchor));
     await viewer.context().close();
+    await anchor.context.close();
+  });
+
+  it('Janus answers nothing without the API secret, and its rooms admit no one without the pin', async () => {
+    const anchor = await anchorConsole(browser, service);
+    await anchor.open(ROOM.id);
+    await anchor.goLive();
+    const transport = readFileSync(join(service.dataDir, 'janus', 'janus.transport.websockets.jcfg'), 'utf8');
+    const port = Number(/ws_port = (\d+)/.exec(transport)?.[1]);
+    const { apiSecret } = JSON.parse(readFileSync(join(service.dataDir, 'janus.secrets.json'), 'utf8')) as {
+      apiSecret: string;
+    };
+    expect(service.output()).not.toContain(apiSecret);
+    const context = await desktopContext(browser);
+    const page = await context.newPage();
+    const answers = await page.evaluate(
+      async ({ url, apiSecret, room }) => {
+        const ws = new WebSocket(url, 'janus-protocol');
+        await new Promise((ok) => (ws.onopen = ok));
+        const waiting = new Map<string, (frame: Record<string, any>) => void>();
+        ws.onmessage = (e) => {
+          const frame = JSON.parse(String(e.data));
+          if (frame.janus !== 'ack') waiting.get(frame.transaction)?.(frame);
+        };
+        let n = 0;
+        const ask = (frame: Record<string, unknown>) =>
+          new Promise<Record<string, any>>((ok) => {
+            const transaction = `t${n++}`;
+            waiting.set(transaction, ok);
+            ws.send(JSON.stringify({ ...frame, transaction }));
+          });
+        const stranger = await ask({ janus: 'create' });
+        const wrong = await ask({ janus: 'create', apisecret: 'guessed' });
+        const session = (await ask({ janus: 'create', apisecret: apiSecret })).data.id;
+        const handle = (
+          await ask({
+            janus: 'attach',
+            session_id: session,
+            plugin: 'janus.plugin.videoroom',
+            apisecret: apiSecret,
+          })
+        ).data.id;
+        const join = (pin?: string) =>
+          ask({
+            janus: 'message',
+            session_id: session,
+            handle_id: handle,
+            apisecret: apiSecret,
+            body: { request: 'join', ptype: 'subscriber', room, pin, streams: [{ feed: 1 }] },
+          }).then((frame) => frame.plugindata?.data?.error_code);
+        const noPin = await join();
+        const wrongPin = await join('guessed');
+        ws.close();
+        return {
+          stranger: stranger.error?.code,
+          wrong: wrong.error?.code,
+          noPin,
+          wrongPin,
+        };
+      },
+      { url: `ws://127.0.0.1:${port}`, apiSecret, room: ROOM.roomId },
+    );
+    // 403: unauthorized request; the VideoRoom's 429: pin missing, 433: pin wrong
+    expect(answers).toEqual({ stranger: 403, wrong: 403, noPin: 429, wrongPin: 433 });
+    await context.close();
     await anchor.context.close();
   });
 });
