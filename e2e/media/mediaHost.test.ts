@@ -136,21 +136,26 @@ describe('the HLS packager and strangers on the media host', () => {
       async ({ url, apiSecret, room }) => {
         const ws = new WebSocket(url, 'janus-protocol');
         await new Promise((ok) => (ws.onopen = ok));
-        const waiting = new Map<string, (frame: Record<string, any>) => void>();
+        interface Answer {
+          error?: { code: number };
+          data?: { id: number };
+          plugindata?: { data?: { error_code?: number } };
+        }
+        const waiting = new Map<string, (frame: Answer) => void>();
         ws.onmessage = (e) => {
           const frame = JSON.parse(String(e.data));
           if (frame.janus !== 'ack') waiting.get(frame.transaction)?.(frame);
         };
         let n = 0;
         const ask = (frame: Record<string, unknown>) =>
-          new Promise<Record<string, any>>((ok) => {
+          new Promise<Answer>((ok) => {
             const transaction = `t${n++}`;
             waiting.set(transaction, ok);
             ws.send(JSON.stringify({ ...frame, transaction }));
           });
         const stranger = await ask({ janus: 'create' });
         const wrong = await ask({ janus: 'create', apisecret: 'guessed' });
-        const session = (await ask({ janus: 'create', apisecret: apiSecret })).data.id;
+        const session = (await ask({ janus: 'create', apisecret: apiSecret })).data!.id;
         const handle = (
           await ask({
             janus: 'attach',
@@ -158,7 +163,7 @@ describe('the HLS packager and strangers on the media host', () => {
             plugin: 'janus.plugin.videoroom',
             apisecret: apiSecret,
           })
-        ).data.id;
+        ).data!.id;
         const join = (pin?: string) =>
           ask({
             janus: 'message',
