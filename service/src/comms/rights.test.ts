@@ -102,6 +102,21 @@ describe('comms rights end with the session that got the signature', () => {
     expect(signsIn(ZHAO, await workerSig(again, ZHAO)).ok).toBe(true);
   });
 
+  it("an administrator's sign-out ends the call console's and the anchor console's sockets", async () => {
+    const admin = await adminToken(t.app, 'jinli2');
+    const headers = { authorization: `Bearer ${admin}` };
+    const deskId = (await t.app.inject({ url: '/comms-api/console/identity', headers })).json().data;
+    const studioId = (
+      await t.app.inject({ method: 'POST', url: '/media-api/anchor/session', headers, payload: { id: 1 } })
+    ).json().data;
+    const desk = inRoom(deskId.userId, deskId.userSig);
+    const studio = inRoom(studioId.userId, studioId.userSig);
+    await call(t.app, 'POST', '/auth/logout', { admin });
+    expect([desk.closedWith?.code, studio.closedWith?.code]).toEqual([4403, 4403]);
+    expect(signsIn(deskId.userId, deskId.userSig).error?.code).toBe(4010);
+    expect(signsIn(studioId.userId, studioId.userSig).error?.code).toBe(4010);
+  });
+
   it('account removal ends them too', async () => {
     const token = await workerToken(t.app, '13800000006');
     const userId = '专职网格员_杨磊_6';
