@@ -145,3 +145,40 @@ export async function openPeerConnections(page: Page): Promise<number> {
 export function readText(file: string): string {
   return readFileSync(file, 'utf8');
 }
+
+/**
+ * Frames painted in each second of `seconds`, by whichever video matches `selector` at the time:
+ * a video element that is replaced is followed, one that is gone paints nothing.
+ */
+export function framesPerSecond(page: Page, selector: string, seconds: number): Promise<number[]> {
+  return page.evaluate(
+    ([sel, n]) =>
+      new Promise<number[]>((done) => {
+        const counts = Array<number>(n).fill(0);
+        const start = performance.now();
+        const watched = new WeakSet<HTMLVideoElement>();
+        const follow = () => {
+          const v = document.querySelector(sel) as HTMLVideoElement | null;
+          if (!v || watched.has(v)) return;
+          watched.add(v);
+          const tick = () => {
+            const second = Math.floor((performance.now() - start) / 1000);
+            if (second >= n || !v.isConnected) {
+              watched.delete(v);
+              return;
+            }
+            counts[second] += 1;
+            v.requestVideoFrameCallback(tick);
+          };
+          v.requestVideoFrameCallback(tick);
+        };
+        const looking = setInterval(follow, 100);
+        follow();
+        setTimeout(() => {
+          clearInterval(looking);
+          done(counts);
+        }, n * 1000);
+      }),
+    [selector, seconds] as const,
+  );
+}
