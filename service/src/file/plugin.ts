@@ -6,14 +6,13 @@ import multipart from '@fastify/multipart';
 import { fail, type Envelope } from '../common/envelope.js';
 import { lookupSession, tokenOf } from '../common/sessions.js';
 import { sniffImage } from './sniff.js';
-import { declaredSize } from './imageSize.js';
+import { pictureRefusal } from './pictureCheck.js';
 import { workerOnly } from '../common/guards.js';
 import { SlidingLimit } from '../common/slidingLimit.js';
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 const AVATAR_PER_HOUR = 20;
 const AVATAR_ADDRESSES_KEPT = 10_000;
-const MAX_PIXELS = 50_000_000;
 
 /**
  * Picture uploads. The stored name is generated (date folder + random hex + the sniffed kind), so
@@ -53,10 +52,10 @@ export default async function filePlugin(app: FastifyInstance) {
     if (buf.length > cap) return tooLarge();
     if (buf.length === 0) return fail('文件为空');
     const kind = sniffImage(buf);
-    const size = kind && declaredSize(buf, kind.ext);
-    if (!kind || !size) return fail('只能上传图片文件（jpg、png、gif、webp）');
-    // A few hundred kilobytes can declare a canvas no phone or browser can open.
-    if (size.width * size.height > MAX_PIXELS) return fail('图片尺寸过大，不能超过5000万像素');
+    if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）');
+    // A few bytes can declare a picture no phone or browser can open.
+    const refused = pictureRefusal(buf, kind.ext);
+    if (refused) return fail(refused);
     const d = new Date(app.ctx.now() + 8 * 3600_000);
     const day = [
       d.getUTCFullYear(),
