@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminToken, call, testApp, workerToken, type TestApp, type Who } from '../testing.js';
+import { MAX_DEPTH } from './validation.js';
 
 let t: TestApp;
 let worker: Who;
@@ -124,5 +125,61 @@ describe('bodies are taken at their word', () => {
 
   it('a query string still reads its numbers from text', async () => {
     expect((await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=5', worker)).body.code).toBe(200);
+  });
+});
+
+describe('bodies nested past any request of ours', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const logged: Array<{ level: number; msg?: string }> = [];
+  let quiet: TestApp;
+  beforeAll(async () => {
+    quiet = await testApp(
+      {},
+      { logger: { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line)) } } },
+    );
+  });
+  afterAll(() => quiet.close());
+  beforeEach(() => {
+    logged.length = 0;
+  });
+
+  const send = (path: string, payload: string, who: Who = {}) =>
+    quiet.app.inject({
+      method: 'POST',
+      url: `/prod-api${path}`,
+      payload,
+      headers: { 'content-type': 'application/json', ...(who.token ? { token: who.token } : {}) },
+    });
+
+  it.each([
+    ['the sign-in', '/auth/api/login', (v: string) => `{"userName":${v},"password":"x","cid":""}`],
+    ['the administrator sign-in', '/auth/sysLogin', (v: string) => `{"userName":"admin","password":${v}}`],
+    ['a task action', '/api/event/complete', (v: string) => `{"taskId":1,"values":{"action":${v}}}`],
+    ['a whole body', '/api/clock/add', (v: string) => v],
+  ])('%s answers 参数错误 at every depth, and nothing is logged as a fault', async (_what, path, body) => {
+    const token = await workerToken(quiet.app, '13800000001');
+    for (const depth of [40, 3_500, 10_000, 100_000]) {
+      const res = await send(path, body(nested(depth)), { token });
+      expect([res.statusCode, res.json()], `${depth} levels`).toEqual([
+        200,
+        { code: 500, msg: expect.stringMatching(/^参数错误/) },
+      ]);
+    }
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it('a body of 100 000 brackets that never close answers the envelope', async () => {
+    const res = await send('/auth/api/login', '['.repeat(100_000));
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 500, msg: '请求格式错误' }]);
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it('a body within the depth goes on to its own checks', async () => {
+    const within = (
+      await send('/auth/api/login', `{"userName":${nested(MAX_DEPTH - 1)},"password":"x","cid":""}`)
+    ).json();
+    expect(within.msg).toMatch(/^参数错误：body\/userName must be string/);
+    const past = (await send('/auth/api/login', `{"userName":${nested(MAX_DEPTH)}}`)).json();
+    expect(past.msg).toBe(`参数错误：body 嵌套超过${MAX_DEPTH}层`);
   });
 });
