@@ -39,9 +39,13 @@ export function commsOf(ctx: AppContext): AppComms {
         // The phone that was pushed out lets go of its session (it returns to the sign-in screen),
         // so its signatures end with it, those of its player page included; a second page of the
         // same session keeps it.
+        // An anchor identity is a room's, shared by the administrators: pushing out another anchor
+        // console ends nobody's session.
         kickedOut: (kicked, by) => {
-          const k = kicked as CommsGrant;
-          if (k.tokenHash !== (by as CommsGrant).tokenHash) endSessionByHash(ctx, k.tokenHash);
+          const [k, b] = [kicked as CommsGrant, by as CommsGrant];
+          const sameAccount = k.kind === b.kind && k.subjectId === b.subjectId;
+          if (sameAccount && k.name !== undefined && k.tokenHash !== b.tokenHash)
+            endSessionByHash(ctx, k.tokenHash);
         },
         accountName: (grant) => (grant as CommsGrant | undefined)?.name,
         // Group ids are the decimal room ids of live records.

@@ -117,6 +117,25 @@ describe('comms rights end with the session that got the signature', () => {
     expect(signsIn(studioId.userId, studioId.userSig).error?.code).toBe(4010);
   });
 
+  it("an anchor console pushed out by another administrator's leaves that administrator signed in", async () => {
+    const open = async (account: string) => {
+      const admin = await adminToken(t.app, account);
+      const headers = { authorization: `Bearer ${admin}` };
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/media-api/anchor/session',
+        headers,
+        payload: { id: 2 },
+      });
+      const { userId, userSig } = res.json().data;
+      return { admin, studio: inRoom(userId, userSig) };
+    };
+    const first = await open('admin');
+    await open('wgz');
+    expect(first.studio.closedWith?.code).toBe(4401);
+    expect((await call(t.app, 'GET', '/system/user/getInfo', { admin: first.admin })).body.code).toBe(200);
+  });
+
   it('account removal ends them too', async () => {
     const token = await workerToken(t.app, '13800000006');
     const userId = '专职网格员_杨磊_6';
