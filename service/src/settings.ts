@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureWritableDir, SettingsRefused } from './config/kinds.js';
 import { readTable, requireThat } from './config/read.js';
-import { commsTable, mediaTable, serviceTable } from './config/table.js';
+import { commsTable, mediaTable, serviceTable, type Values } from './config/table.js';
 import { commsSettingsFrom, type CommsSettings } from './comms/settings.js';
 import { mediaSettingsFrom, type MediaSettings } from './media/settings.js';
 
@@ -57,7 +57,54 @@ export interface Settings {
   placeNameMaxMetres: number;
   /** A queued report or sign-in is dated by when the phone made it, at most this far back. */
   madeAtMaxAgeSeconds: number;
+  limits: LimitSettings;
 }
+
+/** How much one address, one phone or one account may do; the README lists each with its default. */
+export interface LimitSettings {
+  /** Wrong passwords for one account from one address before the waits begin. */
+  signInFreeFailures: number;
+  /** Failures from one address, over every account, after which each account there gets one free try. */
+  signInAddressFailures: number;
+  signInMaxWaitSeconds: number;
+  /** Keys each in-memory count keeps at most (addresses, account and address pairs). */
+  tableSize: number;
+  registerPerAddressHour: number;
+  resetPerAddressHour: number;
+  smsPerPhoneHour: number;
+  smsPerAddressHour: number;
+  uploadsPerAccountMinute: number;
+  uploadBytesPerAccountDay: number;
+  /** The same for an account not approved yet, which needs no more than an avatar. */
+  uploadBytesPerUnapprovedDay: number;
+  anonymousAvatarsPerAddressHour: number;
+  anonymousAvatarBytesPerDay: number;
+  anonymousAvatarMaxBytes: number;
+}
+
+const MIB = 1024 * 1024;
+
+function limitsFrom(v: Values<typeof serviceTable>): LimitSettings {
+  return {
+    signInFreeFailures: v.SIGN_IN_FREE_FAILURES,
+    signInAddressFailures: v.SIGN_IN_ADDRESS_FAILURES,
+    signInMaxWaitSeconds: v.SIGN_IN_MAX_WAIT_SECONDS,
+    tableSize: v.LIMIT_TABLE_SIZE,
+    registerPerAddressHour: v.REGISTER_PER_ADDRESS_HOUR,
+    resetPerAddressHour: v.RESET_PER_ADDRESS_HOUR,
+    smsPerPhoneHour: v.SMS_MAX_PER_PHONE_HOUR,
+    smsPerAddressHour: v.SMS_MAX_PER_ADDRESS_HOUR,
+    uploadsPerAccountMinute: v.UPLOADS_PER_ACCOUNT_MINUTE,
+    uploadBytesPerAccountDay: v.UPLOAD_MB_PER_ACCOUNT_DAY * MIB,
+    uploadBytesPerUnapprovedDay: v.UPLOAD_MB_PER_UNAPPROVED_DAY * MIB,
+    anonymousAvatarsPerAddressHour: v.ANONYMOUS_AVATARS_PER_ADDRESS_HOUR,
+    anonymousAvatarBytesPerDay: v.ANONYMOUS_AVATAR_MB_PER_DAY * MIB,
+    anonymousAvatarMaxBytes: v.ANONYMOUS_AVATAR_MAX_BYTES,
+  };
+}
+
+/** The limits with every setting at its default (tests of one limiter build their own from it). */
+export const defaultLimits = (): LimitSettings => limitsFrom(readTable(serviceTable, {}));
 
 /**
  * The user signature secret comes from USER_SIG_SECRET; without it one is generated at first
@@ -132,5 +179,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
     madeAtMaxAgeSeconds: v.MADE_AT_MAX_AGE_SECONDS,
     metricsPort: v.METRICS_PORT,
+    limits: limitsFrom(v),
   };
 }

@@ -11,7 +11,7 @@ import { SignInThrottle } from './throttle.js';
 export default async function authPlugin(app: TypedApp) {
   const { db } = app.ctx;
   // One throttle for both entries, so the count per address covers every account name it tries.
-  const throttle = new SignInThrottle(app.ctx.now);
+  const throttle = new SignInThrottle(app.ctx.now, app.ctx.settings.limits);
 
   app.post(
     '/auth/api/login',

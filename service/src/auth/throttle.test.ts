@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
+import { defaultLimits } from '../settings.js';
 import { SignInThrottle } from './throttle.js';
 
 let t: TestApp;
@@ -55,9 +56,32 @@ describe.each(entries)('$entry sign-in throttle', ({ path, account }) => {
   });
 });
 
+describe('sign-in behind one shared carrier address', () => {
+  it('forty failures with random names, paced under the waits, keep no owner with a clean record out', async () => {
+    const nat = '100.64.0.1';
+    for (let i = 0; i < 40; i++) {
+      expect((await signIn('/prod-api/auth/api/login', `1390000${1000 + i}`, 'guess', nat)).msg).toBe(
+        '用户名或密码错误',
+      );
+      t.clock.now += 16 * 60_000;
+    }
+    expect((await signIn('/prod-api/auth/api/login', '13800000005', 'Demo123456', nat)).code).toBe(200);
+    expect((await signIn('/prod-api/auth/sysLogin', 'wgz', 'Demo123456', nat)).code).toBe(200);
+    // a name that fails there now waits after its first mistake, not its third, and only briefly
+    expect((await signIn('/prod-api/auth/api/login', '13800000007', 'typo', nat)).msg).toBe(
+      '用户名或密码错误',
+    );
+    expect((await signIn('/prod-api/auth/api/login', '13800000007', 'Demo123456', nat)).msg).toBe(
+      '登录失败次数过多，请1秒后再试',
+    );
+    t.clock.now += 1000;
+    expect((await signIn('/prod-api/auth/api/login', '13800000007', 'Demo123456', nat)).code).toBe(200);
+  });
+});
+
 describe('the throttle table', () => {
   const clock = { now: 0 };
-  const throttle = () => new SignInThrottle(() => clock.now);
+  const throttle = () => new SignInThrottle(() => clock.now, defaultLimits());
 
   it('caps the wait at 15 minutes', () => {
     const th = throttle();
@@ -67,20 +91,30 @@ describe('the throttle table', () => {
     expect(th.refusal('worker:1', '10.0.0.1')).toBeNull();
   });
 
-  it('slows an address that fails across many names, and nobody else', () => {
+  it('an address failing across many names gives each name there one free try, and nobody elsewhere less', () => {
     const th = throttle();
     for (let i = 0; i < 30; i++) th.failed(`worker:138${i}`, '10.0.0.2');
-    expect(th.refusal('worker:never-tried', '10.0.0.2')).toMatch(/^登录失败次数过多/);
-    expect(th.refusal('worker:never-tried', '10.0.0.3')).toBeNull();
+    expect(th.refusal('worker:never-tried', '10.0.0.2')).toBeNull();
+    th.failed('worker:once', '10.0.0.2');
+    th.failed('worker:once', '10.0.0.3');
+    expect(th.refusal('worker:once', '10.0.0.2')).toBe('登录失败次数过多，请1秒后再试');
+    expect(th.refusal('worker:once', '10.0.0.3')).toBeNull();
   });
 
-  it('survives a flood of 10,001 other names from other addresses: the block still being tried stays', () => {
+  it.each([
+    ['from other addresses', (i: number) => ['worker:x', `172.16.${i >> 8}.${i & 255}`] as const],
+    ['of other names from the same address', (i: number) => [`worker:${i}`, '10.9.9.9'] as const],
+  ])('10,001 failures %s wipe neither the address count nor a long wait', (_, flood) => {
     const th = throttle();
-    for (let i = 0; i < 10; i++) th.failed('admin:admin', '10.9.9.9');
-    for (let i = 0; i < 10_001; i++) {
-      th.failed(`worker:${i}`, `172.16.${i >> 8}.${i & 255}`);
-      if (i % 1000 === 0) expect(th.refusal('admin:admin', '10.9.9.9')).not.toBeNull();
+    // an attacker paced under the waits: its count is high, none of its waits is running now
+    for (let i = 0; i < 40; i++) {
+      th.failed(`worker:nat${i}`, '10.9.9.9');
+      clock.now += 16 * 60_000;
     }
-    expect(th.refusal('admin:admin', '10.9.9.9')).toMatch(/^登录失败次数过多/);
+    for (let i = 0; i < 15; i++) th.failed('admin:admin', '10.8.8.8');
+    for (let i = 0; i < 10_001; i++) th.failed(...flood(i));
+    expect(th.refusal('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
+    th.failed('worker:next', '10.9.9.9');
+    expect(th.refusal('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');
   });
 });

@@ -1,26 +1,42 @@
 import { Backoff, waitText } from '../common/backoff.js';
+import type { LimitSettings } from '../settings.js';
 
 const MINUTE = 60_000;
 
 /**
- * Sign-in throttle. Failures count per account name and client address together, so a stranger's
- * wrong guesses never hold back the owner signing in from their own device; a second count per
- * address, across every account, slows down one address trying many names. Neither is a hard lock:
- * the wait grows from 1 s, doubling, up to 15 minutes.
+ * Sign-in throttle. Only the count of one account from one address ever holds a sign-in back, so
+ * a stranger's wrong guesses never keep the owner out, not even behind the same carrier address:
+ * an account with no failures of its own from there is always checked. A second count per address,
+ * across every account, catches one address trying many names: once it passes its share, each
+ * account from that address gets one free try instead of the usual few before its waits begin.
+ * The wait grows from 1 s, doubling, up to the longest wait (15 minutes).
  */
 export class SignInThrottle {
   private readonly pairs: Backoff;
   private readonly addresses: Backoff;
 
-  constructor(now: () => number, capacity = 10_000) {
-    const wait = { firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: 24 * 60 * MINUTE, capacity };
-    this.pairs = new Backoff({ ...wait, free: 3 }, now);
-    this.addresses = new Backoff({ ...wait, free: 30 }, now);
+  constructor(
+    now: () => number,
+    private readonly limits: Pick<
+      LimitSettings,
+      'signInFreeFailures' | 'signInAddressFailures' | 'signInMaxWaitSeconds' | 'tableSize'
+    >,
+  ) {
+    const wait = {
+      firstWaitMs: 1000,
+      maxWaitMs: limits.signInMaxWaitSeconds * 1000,
+      forgetMs: 24 * 60 * MINUTE,
+      capacity: limits.tableSize,
+    };
+    this.pairs = new Backoff({ ...wait, free: limits.signInFreeFailures }, now);
+    this.addresses = new Backoff({ ...wait, free: limits.signInAddressFailures }, now);
   }
 
   /** The refusal for a sign-in from `address` to `account` now, or null when it may go ahead. */
   refusal(account: string, address: string): string | null {
-    const wait = Math.max(this.pairs.waitMs(pairKey(account, address)), this.addresses.waitMs(address));
+    const crowded = this.addresses.failures(address) >= this.limits.signInAddressFailures;
+    const free = crowded ? 1 : this.limits.signInFreeFailures;
+    const wait = this.pairs.waitMs(pairKey(account, address), free);
     return wait > 0 ? `登录失败次数过多，请${waitText(wait)}后再试` : null;
   }
 

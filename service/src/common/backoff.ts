@@ -1,8 +1,11 @@
+import { WeightedTable } from './weightedTable.js';
+
 /**
  * Failure counts by key with a growing wait: the first `free` failures cost nothing, then each one
  * doubles the wait from `firstWaitMs` up to `maxWaitMs`. A key quiet for `forgetMs` starts over.
- * The table holds at most `capacity` keys; when full, the key that failed longest ago makes way,
- * so flooding it with new keys never lifts the waits of the keys still being tried.
+ * The table holds at most `capacity` keys; when full, the key with the fewest failures makes way
+ * (the stalest of them first), so a flood of new keys, one failure each, never lifts the count of
+ * a key that has earned a long wait.
  */
 export interface BackoffPolicy {
   free: number;
@@ -18,43 +21,52 @@ interface Entry {
 }
 
 export class Backoff {
-  // A Map keeps insertion order; every failure re-inserts its key, so the first key is the stalest.
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: WeightedTable<Entry>;
+  // Counts beyond the one that reaches the longest wait weigh no more: it keeps the buckets few.
+  private readonly heaviest: number;
 
   constructor(
     private readonly policy: BackoffPolicy,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.entries = new WeightedTable(policy.capacity);
+    const doublings = Math.ceil(Math.log2(Math.max(1, policy.maxWaitMs / policy.firstWaitMs)));
+    this.heaviest = policy.free + doublings + 1;
+  }
 
-  /** Milliseconds before `key` may try again; 0 when it may now. */
-  waitMs(key: string): number {
+  /** Failures of `key` still remembered. */
+  failures(key: string): number {
+    return this.live(key)?.failures ?? 0;
+  }
+
+  /**
+   * Milliseconds before `key` may try again; 0 when it may now. `free` may be lowered for one
+   * question, when the caller knows the key deserves less patience than usual.
+   */
+  waitMs(key: string, free = this.policy.free): number {
     const e = this.live(key);
-    if (!e || e.failures < this.policy.free) return 0;
-    const wait = Math.min(
-      this.policy.maxWaitMs,
-      this.policy.firstWaitMs * 2 ** (e.failures - this.policy.free),
-    );
+    if (!e || e.failures < free) return 0;
+    const wait = Math.min(this.policy.maxWaitMs, this.policy.firstWaitMs * 2 ** (e.failures - free));
     const left = Math.max(0, e.last + wait - this.now());
-    if (left > 0) {
-      // A key still knocking while it waits is in use: it moves to the young end, so a flood of
-      // new keys evicts the idle ones first.
-      this.entries.delete(key);
-      this.entries.set(key, e);
-    }
+    // A key still knocking while it waits is in use: it moves to the young end of its weight.
+    if (left > 0) this.store(key, e);
     return left;
   }
 
   failed(key: string): void {
-    const failures = (this.live(key)?.failures ?? 0) + 1;
-    this.entries.delete(key);
-    this.entries.set(key, { failures, last: this.now() });
-    while (this.entries.size > this.policy.capacity) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
+    this.store(key, { failures: this.failures(key) + 1, last: this.now() });
   }
 
   clear(key: string): void {
     this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private store(key: string, e: Entry): void {
+    this.entries.put(key, e, Math.min(e.failures, this.heaviest));
   }
 
   private live(key: string): Entry | undefined {

@@ -1,17 +1,21 @@
+import { WeightedTable } from './weightedTable.js';
+
 /**
  * At most `limit` events per key within `windowMs`. The table keeps at most `capacity` keys; when
- * full, the key quiet the longest makes way, so it stays bounded however many keys call.
+ * full, the key with the fewest recent events makes way (the quietest of them first), so it stays
+ * bounded however many keys call, and a flood of new keys never frees a key at its limit.
  */
 export class SlidingLimit {
-  // Every event re-inserts its key, so the Map's first key is always the stalest.
-  private readonly times = new Map<string, number[]>();
+  private readonly times: WeightedTable<number[]>;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly capacity: number,
+    capacity: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.times = new WeightedTable(capacity);
+  }
 
   /** Counts one event for `key`; false, and nothing counted, when the key is at its limit. */
   take(key: string): boolean {
@@ -20,11 +24,7 @@ export class SlidingLimit {
     const allowed = recent.length < this.limit;
     if (allowed) recent.push(now);
     // A key still knocking at its limit is in use too: it moves to the young end with the others.
-    this.times.delete(key);
-    this.times.set(key, recent);
-    while (this.times.size > this.capacity) {
-      this.times.delete(this.times.keys().next().value as string);
-    }
+    this.times.put(key, recent, recent.length);
     return allowed;
   }
 

@@ -24,6 +24,40 @@ import {
 
 const DAY = 24 * 3600;
 
+/** What one address, phone or account may do (service/README.md, Limits, tells each refusal). */
+function limitsTable() {
+  return {
+    SIGN_IN_FREE_FAILURES: int(3, 'wrong passwords for one account from one address before its waits begin'),
+    SIGN_IN_ADDRESS_FAILURES: int(
+      30,
+      'failures from one address over all accounts (24 h) after which each account there waits after its first failure',
+    ),
+    SIGN_IN_MAX_WAIT_SECONDS: int(
+      900,
+      'the longest wait between sign-in tries; each failure doubles it from 1 s',
+    ),
+    LIMIT_TABLE_SIZE: int(10_000, 'keys each in-memory count keeps (addresses, account and address pairs)', {
+      min: 100,
+    }),
+    REGISTER_PER_ADDRESS_HOUR: int(20, 'registrations tried from one address an hour'),
+    RESET_PER_ADDRESS_HOUR: int(30, 'password resets (`forgetPwd`) tried from one address an hour'),
+    SMS_MAX_PER_PHONE_HOUR: int(10, 'check codes per phone an hour, all asking addresses together'),
+    SMS_MAX_PER_ADDRESS_HOUR: int(20, 'check codes one address may ask for an hour, over all phones'),
+    UPLOADS_PER_ACCOUNT_MINUTE: int(30, 'uploads per account a minute'),
+    UPLOAD_MB_PER_ACCOUNT_DAY: int(500, 'MiB an approved account may upload in 24 hours'),
+    UPLOAD_MB_PER_UNAPPROVED_DAY: int(20, 'MiB an account under review or rejected may upload in 24 hours'),
+    ANONYMOUS_AVATARS_PER_ADDRESS_HOUR: int(10, 'avatars uploaded without a session per address an hour'),
+    ANONYMOUS_AVATAR_MB_PER_DAY: int(
+      100,
+      'MiB of avatars uploaded without a session in 24 hours, all addresses together',
+    ),
+    ANONYMOUS_AVATAR_MAX_BYTES: int(
+      2 * 1024 * 1024,
+      'size of one avatar uploaded without a session (at most `UPLOAD_MAX_BYTES`)',
+    ),
+  };
+}
+
 export const serviceTable = {
   PORT: port(8080, 'port the service listens on (0: a free one)'),
   HOST: host('0.0.0.0', 'interface the service listens on; 127.0.0.1 behind a proxy on the same machine'),
@@ -63,13 +97,14 @@ export const serviceTable = {
   ),
   UPLOAD_MAX_BYTES: int(
     5 * 1024 * 1024,
-    'upload cap (the anonymous avatar upload: at most 2 MiB); a file of exactly the cap fits, a larger one is refused "文件大小不能超过…MB" however its body arrives, and nothing is stored',
+    'upload cap (the anonymous avatar upload: at most `ANONYMOUS_AVATAR_MAX_BYTES`); a file of exactly the cap fits, a larger one is refused "文件大小不能超过…MB" however its body arrives, and nothing is stored',
   ),
   SMS_CODE_TTL_SECONDS: int(300, 'lifetime of a check code'),
   SMS_RESEND_SECONDS: int(60, 'wait before a check code is sent again to the same phone or asking address', {
     min: 0,
   }),
   SMS_MAX_PER_HOUR: int(5, 'check codes per hour per phone and per asking address'),
+  ...limitsTable(),
   APP_EDITION_NUMBER: int(
     151,
     'version number of `getAppVersion`; 152 makes build 151 show the update screen',
