@@ -1,6 +1,6 @@
 // Texts full of quotes, SQL and markup go in and come back out exactly as sent, and never reach SQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, testApp, workerToken, type TestApp } from './testing.js';
+import { adminToken, call, smsCode, testApp, workerToken, type TestApp } from './testing.js';
 
 const NASTY = [
   `Robert'); DROP TABLE events;--`,
@@ -125,6 +125,7 @@ describe.each(NASTY)('the text %j', (nasty) => {
         lng: '',
         tag: '',
         avatar: '',
+        code: await smsCode(t, phone),
       },
     );
     expect(reg.body.code).toBe(200);

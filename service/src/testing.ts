@@ -1,5 +1,5 @@
 // Test support: a fresh app on a fresh temporary data folder, and sign-in helpers. Not used at run time.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -85,11 +85,44 @@ export async function adminToken(
   return body.data.token;
 }
 
+let codeAsker = 0;
+
+/**
+ * A check code sent to `phone`, asked for as a phone would (each time from an address of its own,
+ * after the resend interval) and read back from the SMS outbox.
+ */
+export async function smsCode(t: TestApp, phone: string): Promise<string> {
+  t.clock.now += t.settings.smsResendSeconds * 1000;
+  codeAsker += 1;
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/prod-api/api/common/getCode',
+    remoteAddress: `10.251.${codeAsker >> 8}.${codeAsker & 255}`,
+    payload: { phone },
+  });
+  const body = res.json() as { code: number; msg: string };
+  if (body.code !== 200) throw new Error(`getCode ${phone}: ${body.msg}`);
+  const sent = readFileSync(join(t.settings.dataDir, 'sms-outbox.jsonl'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((m) => m.phone === phone);
+  return sent.at(-1)!.code;
+}
+
 /** A small valid PNG (1x1). */
 export const PNG_1x1 = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f030008fc02fe78c4b2b00000000049454e44ae426082',
   'hex',
 );
+
+/** A PNG-looking file of exactly `size` bytes, different on every call. */
+export function pictureOf(size: number): Buffer {
+  const b = Buffer.alloc(size);
+  PNG_1x1.copy(b);
+  for (let i = PNG_1x1.length; i < size; i += 997) b[i] = Math.floor(Math.random() * 256);
+  return b;
+}
 
 /** A multipart body with one part named "file". */
 export function multipartBody(

@@ -112,7 +112,10 @@ describe('the throttle table', () => {
       clock.now += 16 * 60_000;
     }
     for (let i = 0; i < 15; i++) th.failed('admin:admin', '10.8.8.8');
-    for (let i = 0; i < 10_001; i++) th.failed(...flood(i));
+    for (let i = 0; i < 10_001; i++) {
+      const [account, address] = flood(i);
+      th.failed(account, address);
+    }
     expect(th.refusal('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
     th.failed('worker:next', '10.9.9.9');
     expect(th.refusal('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');

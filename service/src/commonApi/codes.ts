@@ -5,23 +5,27 @@ import { fail, ok, type Envelope } from '../common/envelope.js';
 const hash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
 const MAX_ATTEMPTS = 5;
 
-/** Codes one address may ask for in an hour, whatever phones it names. */
-export const CODES_PER_ADDRESS_HOUR = 20;
-
 /**
- * Sends a new six-digit code unless this address asked for this phone too recently or too often,
- * or asked for too many phones. The limits go by phone and address together, so nobody can use up
- * another person's codes from elsewhere and keep them from resetting their password.
+ * Sends a new six-digit code unless the phone got one too recently or too often (from whatever
+ * addresses asked), this address asked for this phone too often, or this address asked for too
+ * many phones. Every code goes to the phone itself, so a stranger asking for one only sends its
+ * owner a code they can use; the phone's own limits keep that from becoming a flood of messages.
  */
 export async function sendCode(ctx: AppContext, phone: string, address: string): Promise<Envelope> {
   const { db, settings } = ctx;
+  const { limits } = settings;
   const now = ctx.now();
   const last = db
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND address = ? ORDER BY sent_at DESC LIMIT 1')
-    .get(phone, address) as { sent_at: number } | undefined;
+    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
+    .get(phone) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < settings.smsResendSeconds * 1000) return fail('验证码已发送，请稍后再试');
   const hourAgo = now - 3600_000;
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const toPhone = count(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
+    phone,
+    hourAgo,
+  );
   const mine = count(
     'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND address = ? AND sent_at > ?',
     phone,
@@ -33,7 +37,11 @@ export async function sendCode(ctx: AppContext, phone: string, address: string):
     address,
     hourAgo,
   );
-  if (mine >= settings.smsMaxPerHour || fromAddress >= CODES_PER_ADDRESS_HOUR)
+  if (
+    toPhone >= limits.smsPerPhoneHour ||
+    mine >= settings.smsMaxPerHour ||
+    fromAddress >= limits.smsPerAddressHour
+  )
     return fail('验证码发送次数过多，请一小时后再试');
   db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 24 * 3600_000);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, testApp, workerToken, type TestApp } from '../testing.js';
+import { call, smsCode, testApp, workerToken, type TestApp } from '../testing.js';
 import { readDictKeys } from './reference.js';
 
 let t: TestApp;
@@ -36,10 +36,14 @@ const outbox = () =>
     .map((l) => JSON.parse(l) as { phone: string; code: string; at: string });
 
 describe('registration and profile', () => {
+  const register = (body: object, from = '127.0.0.1') =>
+    t.app
+      .inject({ method: 'POST', url: '/prod-api/api/common/register', remoteAddress: from, payload: body })
+      .then((r) => r.json() as { code: number; msg: string });
+
   it('creates an account under review that can sign in', async () => {
-    expect((await call(t.app, 'POST', '/api/common/register', {}, registration())).body).toMatchObject({
-      code: 200,
-    });
+    const code = await smsCode(t, '13700000001');
+    expect(await register(registration({ code }))).toMatchObject({ code: 200 });
     const token = await workerToken(t.app, '13700000001', 'secret99');
     const me = (await call(t.app, 'GET', '/api/user/getUserInfo', { token })).body.data;
     expect(me).toMatchObject({
@@ -50,9 +54,38 @@ describe('registration and profile', () => {
       mergerName: '灯湖市,清河区,文苑街道,桂花村',
       gridNames: [],
     });
-    expect((await call(t.app, 'POST', '/api/common/register', {}, registration())).body.msg).toBe(
+    expect((await register(registration({ code: await smsCode(t, '13700000001') }))).msg).toBe(
       '该手机号已注册',
     );
+  });
+
+  it('takes a phone only with the code just sent to it, once', async () => {
+    const phone = '13700000009';
+    expect((await register(registration({ phone }))).msg).toBe('请输入校验码');
+    expect((await register(registration({ phone, code: '123456' }))).msg).toBe('请先获取验证码');
+    const other = await smsCode(t, '13700000008');
+    const code = await smsCode(t, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await register(registration({ phone, code: wrong }))).msg).toBe('验证码错误');
+    if (other !== code) expect((await register(registration({ phone, code: other }))).msg).toBe('验证码错误');
+    expect((await register(registration({ phone, code }))).code).toBe(200);
+    const again = { phone, code, nickName: '第二个' };
+    expect((await register(registration(again))).msg).toBe('请先获取验证码');
+  });
+
+  it('takes a limited number of registrations an hour from one address', async () => {
+    const from = '10.40.0.1';
+    const { registerPerAddressHour } = t.settings.limits;
+    // without codes every try is refused, and every try still counts
+    for (let i = 0; i < registerPerAddressHour; i++)
+      expect((await register(registration({ phone: '13700000010' }), from)).msg).toBe('请输入校验码');
+    const code = await smsCode(t, '13700000010');
+    expect((await register(registration({ phone: '13700000010', code }), from)).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    );
+    expect((await register(registration({ phone: '13700000010', code }), '10.40.0.2')).code).toBe(200);
+    t.clock.now += 3600_000;
+    expect((await register(registration({ phone: '13700000011' }), from)).msg).toBe('请输入校验码');
   });
 
   it.each([
@@ -82,9 +115,8 @@ describe('registration and profile', () => {
     ['519903', '新港区 (a county without towns)'],
   ])('accepts %s, %s, as the deepest level', async (areaCode) => {
     const phone = `1370000${areaCode.slice(-4)}`;
-    expect(
-      (await call(t.app, 'POST', '/api/common/register', {}, registration({ phone, areaCode }))).body.code,
-    ).toBe(200);
+    const code = await smsCode(t, phone);
+    expect((await register(registration({ phone, areaCode, code }))).code).toBe(200);
   });
 
   it('puts a rejected account back under review on updateUser, and refuses it for an approved one', async () => {
@@ -216,14 +248,37 @@ describe('check codes and password reset', () => {
     ).toBe('验证码错误次数过多，请重新获取');
   });
 
-  it.each([
-    ['12345678901', '请输入正确的手机号'],
-    ['13811112222', '该手机号未注册'],
-  ])('refuses a code for %s', async (phone, msg) => {
-    expect((await call(t.app, 'POST', '/api/common/getCode', {}, { phone })).body).toEqual({
+  it('refuses a code for a number that is no phone number', async () => {
+    expect((await call(t.app, 'POST', '/api/common/getCode', {}, { phone: '12345678901' })).body).toEqual({
       code: 500,
-      msg,
+      msg: '请输入正确的手机号',
     });
+  });
+
+  it('answers a stranger alike for registered and unregistered phones', async () => {
+    t.clock.now += 120_000;
+    const stranger = async (phone: string) => {
+      const reset = async () =>
+        (
+          await call(
+            t.app,
+            'POST',
+            '/api/common/forgetPwd',
+            {},
+            { phone, code: '000001', password: 'newpass1' },
+          )
+        ).body;
+      const before = await reset();
+      const asked = (await call(t.app, 'POST', '/api/common/getCode', {}, { phone })).body;
+      return [before, asked, await reset()];
+    };
+    const registered = await stranger('13800000002');
+    expect(registered).toEqual([
+      { code: 500, msg: '请先获取验证码' },
+      { code: 200, msg: '操作成功' },
+      { code: 500, msg: '验证码错误' },
+    ]);
+    expect(await stranger('13811112222')).toEqual(registered);
   });
 });
 

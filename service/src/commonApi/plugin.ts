@@ -9,15 +9,23 @@ import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
 import { areaTree, dictionaries, eventTypeTree, readDictKeys } from './reference.js';
 import { checkCode, sendCode } from './codes.js';
+import { SlidingLimit } from '../common/slidingLimit.js';
+
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 const coord = { type: ['number', 'string'], maxLength: 32 } as const;
 
 /** Operations open without a session: registration, check codes, reference data, version, place names. */
 export default async function commonApiPlugin(app: TypedApp) {
   const { db, settings } = app.ctx;
+  const { limits } = settings;
+  const perAddressHour = (limit: number) => new SlidingLimit(limit, 3600_000, limits.tableSize, app.ctx.now);
+  const registrations = perAddressHour(limits.registerPerAddressHour);
+  const resets = perAddressHour(limits.resetPerAddressHour);
 
   app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
     const body = req.body;
+    if (!registrations.take(req.ip)) return fail(TOO_OFTEN);
     const checked = checkProfile(db, body);
     if ('problem' in checked) return fail(checked.problem);
     const f = checked.fields;
@@ -36,6 +44,10 @@ export default async function commonApiPlugin(app: TypedApp) {
     ) {
       return fail('请选择政治面貌');
     }
+    const code = String(body.code ?? '').trim();
+    if (!code) return fail('请输入校验码');
+    const codeProblem = checkCode(app.ctx, f.phone, code);
+    if (codeProblem) return fail(codeProblem);
     if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(f.phone))
       return fail('该手机号已注册');
     const hash = await hashPassword(password);
@@ -61,8 +73,8 @@ export default async function commonApiPlugin(app: TypedApp) {
     async (req) => {
       const phone = req.body.phone.trim();
       if (!PHONE_RE.test(phone)) return fail('请输入正确的手机号');
-      if (!db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(phone))
-        return fail('该手机号未注册');
+      // Registered or not, the phone gets its code: a registration needs one as much as a reset,
+      // and a different answer would tell strangers which phones have accounts.
       return sendCode(app.ctx, phone, req.ip);
     },
   );
@@ -80,13 +92,15 @@ export default async function commonApiPlugin(app: TypedApp) {
     },
     async (req) => {
       const { phone, code, password } = req.body;
+      if (!resets.take(req.ip)) return fail(TOO_OFTEN);
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
+      // The code first: only the phone's holder learns whether it has an account.
+      const codeProblem = checkCode(app.ctx, phone.trim(), code.trim());
+      if (codeProblem) return fail(codeProblem);
       const user = db.prepare('SELECT id FROM users WHERE phone = ? AND removed = 0').get(phone.trim()) as
         { id: number } | undefined;
       if (!user) return fail('该手机号未注册');
-      const codeProblem = checkCode(app.ctx, phone.trim(), code.trim());
-      if (codeProblem) return fail(codeProblem);
       const hash = await hashPassword(password);
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -278,6 +278,11 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE lives ADD COLUMN status_before_live INTEGER;
   `,
+  // An account's uploads of the last minute and day, and the anonymous avatars of the day, are
+  // summed on every upload.
+  `
+  CREATE INDEX uploads_owner_time ON uploads(owner_id, create_time);
+  `,
 ];
 
 /** How many migrations a current database has run (its user_version). */

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody, PNG_1x1, testApp, workerToken, type TestApp } from '../testing.js';
+import { multipartBody, pictureOf, testApp, workerToken, type TestApp } from '../testing.js';
 
 // The worker cap sits just above the anonymous avatar's own 2 MiB cap, so both caps are crossed here.
 const AVATAR_CAP = 2 * 1024 * 1024;
@@ -11,18 +11,11 @@ const WORKER_CAP = AVATAR_CAP + 4096;
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
-  t = await testApp({ UPLOAD_MAX_BYTES: String(WORKER_CAP) });
+  // the sizes are under test here, not how many one address may send
+  t = await testApp({ UPLOAD_MAX_BYTES: String(WORKER_CAP), ANONYMOUS_AVATARS_PER_ADDRESS_HOUR: '100' });
   token = await workerToken(t.app, '13800000001');
 });
 afterAll(() => t.close());
-
-/** A PNG-looking file of exactly `size` bytes, different on every call. */
-function pictureOf(size: number): Buffer {
-  const b = Buffer.alloc(size);
-  PNG_1x1.copy(b);
-  for (let i = PNG_1x1.length; i < size; i += 997) b[i] = Math.floor(Math.random() * 256);
-  return b;
-}
 
 /** Cuts a body into pieces: whole, small, or so that one piece ends exactly on the cap's last byte. */
 const chunkings: Record<string, (body: Buffer, fileStart: number, cap: number) => Buffer[]> = {

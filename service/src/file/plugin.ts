@@ -8,11 +8,7 @@ import { lookupSession, tokenOf } from '../common/sessions.js';
 import { sniffImage } from './sniff.js';
 import { pictureRefusal } from './pictureCheck.js';
 import { workerOnly } from '../common/guards.js';
-import { SlidingLimit } from '../common/slidingLimit.js';
-
-const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-const AVATAR_PER_HOUR = 20;
-const AVATAR_ADDRESSES_KEPT = 10_000;
+import { uploadQuota } from './quota.js';
 
 /**
  * Picture uploads. The stored name is generated (date folder + random hex + the sniffed kind), so
@@ -24,9 +20,7 @@ export default async function filePlugin(app: FastifyInstance) {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, headerPairs: 100 },
   });
 
-  const anonymousAvatars = new SlidingLimit(AVATAR_PER_HOUR, 3600_000, AVATAR_ADDRESSES_KEPT, () =>
-    app.ctx.now(),
-  );
+  const quota = uploadQuota(app.ctx);
 
   async function store(
     req: FastifyRequest,
@@ -35,6 +29,8 @@ export default async function filePlugin(app: FastifyInstance) {
     folder: string,
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 上传文件，字段名 file');
+    const refusal = quota.refusal(ownerId, req.ip);
+    if (refusal) return fail(refusal);
     const tooLarge = () => fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
     let buf: Buffer;
     try {
@@ -56,6 +52,8 @@ export default async function filePlugin(app: FastifyInstance) {
     // A few bytes can declare a picture no phone or browser can open.
     const refused = pictureRefusal(buf, kind.ext);
     if (refused) return fail(refused);
+    const over = quota.overQuota(ownerId, buf.length);
+    if (over) return fail(over);
     const d = new Date(app.ctx.now() + 8 * 3600_000);
     const day = [
       d.getUTCFullYear(),
@@ -85,11 +83,12 @@ export default async function filePlugin(app: FastifyInstance) {
   app.post('/file/uploads', workerOnly(app), workerUpload);
 
   // The registration uploads its avatar before any account exists, so this path also takes
-  // uploads without a session: smaller, and only a few an hour from one address.
+  // uploads without a session: smaller, only a few an hour from one address, and a day's budget
+  // for all of them.
   app.post('/file/avatar/upload', async (req) => {
     const id = workerId(req);
     if (typeof id === 'number') return store(req, id, settings.uploadMaxBytes, 'avatar');
-    if (!anonymousAvatars.take(req.ip)) return fail('上传过于频繁，请稍后再试');
-    return store(req, null, Math.min(AVATAR_MAX_BYTES, settings.uploadMaxBytes), 'avatar');
+    const cap = Math.min(settings.limits.anonymousAvatarMaxBytes, settings.uploadMaxBytes);
+    return store(req, null, cap, 'avatar');
   });
 }

@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 import type { UserRow } from '../common/records.js';
 import type { Checked } from '../common/schemaTypes.js';
-import { textOrNumber } from '../common/schemaParts.js';
+import { text, textOrNumber } from '../common/schemaParts.js';
 import { textOf } from '../common/fields.js';
 import { isStoredFile } from '../common/storedFiles.js';
 import { accessChanged } from '../common/accessChanges.js';
@@ -36,6 +36,8 @@ export const registerBodySchema = {
     political: textOrNumber(8),
     lat: textOrNumber(32),
     lng: textOrNumber(32),
+    // the check code sent to `phone`: a phone number is taken only by whoever holds that phone
+    code: text(12),
   },
 } as const;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
+import { adminToken, call, smsCode, testApp, workerToken, type TestApp } from '../testing.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -70,6 +70,7 @@ describe('passwords and account removal', () => {
       password1: 'secret99',
       political: '3',
       sex: '1',
+      code: await smsCode(t, '13800000003'),
     };
     expect((await call(t.app, 'POST', '/api/common/register', {}, again)).body.code).toBe(200);
     expect(await workerToken(t.app, '13800000003', 'secret99')).toBeTruthy();
@@ -123,7 +124,7 @@ describe('work sign-ins', () => {
 describe('account review by an administrator', () => {
   it('lists accounts under review of the area, approves one and rejects another with a reason', async () => {
     const admin = await adminToken(t.app, 'wenyuan1');
-    const reg = (phone: string) =>
+    const reg = async (phone: string) =>
       call(
         t.app,
         'POST',
@@ -141,6 +142,7 @@ describe('account review by an administrator', () => {
           password1: 'secret99',
           political: '3',
           sex: '0',
+          code: await smsCode(t, phone),
         },
       );
     await reg('13600000001');
