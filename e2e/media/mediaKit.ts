@@ -4,7 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { desktopContext, phoneContext, startService, type RunningService } from '../harness/index.js';
+import {
+  desktopContext,
+  latestCode,
+  phoneContext,
+  startService,
+  type RunningService,
+} from '../harness/index.js';
 import { PASSWORD, playerUrl } from '../tests/liveKit.js';
 
 /** The address Janus gathers on inside the namespace (media/inNamespace.sh). */
@@ -48,7 +54,10 @@ export async function newViewer(service: RunningService): Promise<{ id: number; 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<{ code: number; msg?: string; data?: { token: string } }>);
+  const asked = await post('/api/common/getCode', { phone });
+  expect(asked.code, asked.msg).toBe(200);
   const registered = await post('/api/common/register', {
+    code: await latestCode(service.dataDir, phone),
     nickName: `学员${serial}`,
     phone,
     type: '3',

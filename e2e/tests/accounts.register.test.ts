@@ -13,6 +13,7 @@ import {
   workerRecord,
 } from './accounts.support.js';
 import { useJourney } from '../harness/journey.js';
+import { latestCode } from '../harness/index.js';
 
 const world = useJourney();
 
@@ -35,6 +36,16 @@ describe('registration', () => {
 
     await byTest(page, 'nickName').fill('周晓雨');
     await byTest(page, 'phone').fill('13912340001');
+    // the phone is taken only with the code sent to it
+    await byTest(page, 'submit').tap();
+    await toast(page, '请输入校验码').waitFor();
+    const codeButton = byTest(page, 'get-code');
+    expect(await codeButton.textContent()).toContain('获取校验码');
+    await codeButton.tap();
+    await toast(page, '发送成功').waitFor();
+    await expect.poll(() => codeButton.textContent(), { timeout: 3000 }).toMatch(/^\s*59s\s*$/);
+    const code = await latestCode(world.service().dataDir, '13912340001');
+    await byTest(page, 'code').fill(code === '000000' ? '111111' : '000000');
     await byTest(page, 'sex').getByText('女').tap();
 
     // a worker of type 2 must carry a tag; the tag row only shows for that type
@@ -80,6 +91,10 @@ describe('registration', () => {
     await byTest(page, 'submit').tap();
     await toast(page, '两次密码不一致').waitFor();
     await byTest(page, 'password1').fill('Spring-2026');
+    await byTest(page, 'submit').tap();
+    await toast(page, '验证码错误').waitFor();
+    expect(await byTest(page, 'nickName').inputValue()).toBe('周晓雨');
+    await byTest(page, 'code').fill(code);
 
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/common/register') && sent.push(r.url()));

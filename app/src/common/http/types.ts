@@ -301,6 +301,8 @@ export interface RegisterForm {
   sex: NumOrText;
   lat: NumOrText;
   tag: NumOrText;
+  /** The check code sent to `phone`: only whoever holds the phone registers it. */
+  code: string;
 }
 
 export interface ProfileForm {

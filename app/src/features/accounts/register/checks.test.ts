@@ -23,6 +23,7 @@ function validForm(): RegisterState {
     ...emptyForm(),
     nickName: '刘洋',
     phone: '13912345678',
+    code: '204816',
     type: '2',
     type_name: '专职网格员',
     tag: '1',
@@ -46,6 +47,7 @@ const breakers: [string, (f: RegisterState) => void][] = [
   ['请输入网格员姓名', (f) => (f.nickName = '')],
   ['请输入联系电话', (f) => (f.phone = '')],
   ['请输入正确的联系方式', (f) => (f.phone = '12912345678')],
+  ['请输入校验码', (f) => (f.code = ' ')],
   ['请选择网格员类型', (f) => (f.type = '')],
   ['请选择标签', (f) => ((f.type = 2), (f.tag = ''))],
   ['请选择所属网格区/县', (f) => (f.area = [])],
@@ -118,6 +120,7 @@ describe('register body', () => {
       sex: 0,
       lat: 30.57,
       tag: '1',
+      code: '204816',
     });
   });
 });

@@ -12,6 +12,7 @@ export function firstFailure(form: RegisterState): string | null {
     [blank(form.nickName), '请输入网格员姓名'],
     [blank(form.phone), '请输入联系电话'],
     [!isPhone(form.phone), '请输入正确的联系方式'],
+    [blank(form.code.trim()), '请输入校验码'],
     [blank(form.type), '请选择网格员类型'],
     [needsTag(form.type) && blank(form.tag), '请选择标签'],
     [missing === 0, '请选择所属网格区/县'],
@@ -48,5 +49,6 @@ export function registerBody(form: RegisterState): RegisterForm {
     sex: form.sex,
     lat: form.lat,
     tag: form.tag,
+    code: form.code.trim(),
   };
 }

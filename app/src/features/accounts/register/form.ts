@@ -27,6 +27,8 @@ export interface RegisterState {
   avatar: string | null;
   nickName: string;
   phone: string;
+  /** The check code sent to the phone. */
+  code: string;
   sex: NumOrText;
   type: NumOrText;
   type_name: string;
@@ -51,6 +53,7 @@ export function emptyForm(): RegisterState {
     avatar: null,
     nickName: '',
     phone: '',
+    code: '',
     sex: 0,
     type: '',
     type_name: '',

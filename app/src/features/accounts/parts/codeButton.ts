@@ -1,5 +1,6 @@
-// The check-code button: one request at a time, then a 60 s countdown before it takes taps again.
-// The timer belongs to the screen; stop() ends it when the screen goes.
+// The check-code button of the password reset and the registration: one request at a time, then a
+// 60 s countdown before it takes taps again. The timer belongs to the screen; stop() ends it when
+// the screen goes.
 import type { Result } from '@/common/http/result';
 import { isPhone } from '@/common/rules';
 
@@ -65,22 +66,4 @@ export function createCodeButton(deps: CodeButtonDeps, state: CodeButtonState) {
   }
 
   return { tap, stop: reset };
-}
-
-export interface ResetForm {
-  phone: string;
-  code: string;
-  password: string;
-  password2: string;
-}
-
-/** The first failing check of "确定", with the toast it uses. */
-export function firstFailure(f: ResetForm): { toast: 'warning' | 'error'; text: string } | null {
-  if (f.phone === '') return { toast: 'warning', text: '请输入手机号' };
-  if (!isPhone(f.phone)) return { toast: 'error', text: '请输入正确的手机号' };
-  if (f.code === '') return { toast: 'warning', text: '请输入校验码' };
-  if (f.password === '') return { toast: 'warning', text: '请输入新密码' };
-  if (f.password2 === '') return { toast: 'warning', text: '请确认新密码' };
-  if (f.password !== f.password2) return { toast: 'warning', text: '两次密码不一致' };
-  return null;
 }
