@@ -100,10 +100,14 @@ export const serviceTable = {
     'upload cap (the anonymous avatar upload: at most `ANONYMOUS_AVATAR_MAX_BYTES`); a file of exactly the cap fits, a larger one is refused "文件大小不能超过…MB" however its body arrives, and nothing is stored',
   ),
   SMS_CODE_TTL_SECONDS: int(300, 'lifetime of a check code'),
-  SMS_RESEND_SECONDS: int(60, 'wait before a check code is sent again to the same phone or asking address', {
-    min: 0,
-  }),
-  SMS_MAX_PER_HOUR: int(5, 'check codes per hour per phone and per asking address'),
+  SMS_RESEND_SECONDS: int(
+    60,
+    'wait before a check code is sent again to the same phone, whatever address asks',
+    {
+      min: 0,
+    },
+  ),
+  SMS_MAX_PER_HOUR: int(5, 'check codes per hour to one phone asked for from one address'),
   ...limitsTable(),
   APP_EDITION_NUMBER: int(
     151,
