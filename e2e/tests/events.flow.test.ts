@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from '../harness/journey.js';
 import {
   addPhoto,
+  answerDialog,
   byTest,
   field,
   openMineList,
@@ -74,7 +75,11 @@ describe('verification and archiving', () => {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
     await byTest(page, 'opinion').fill('无需驳回');
+    // archiving cannot be taken back: asked once, and a 取消 leaves the event as it was
     await byTest(page, 'main').tap();
+    await answerDialog(page, '确定归档该事件吗？', '取消');
+    await byTest(page, 'main').tap();
+    await answerDialog(page, '确定归档该事件吗？', '归档');
     await toast(page, '归档成功').waitFor();
     await page.waitForURL(/#\/pages\/examine\/examine/);
     await expect.poll(() => row(page, TITLE).count()).toBe(0);

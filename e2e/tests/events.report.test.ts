@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from '../harness/journey.js';
 import {
   addPhoto,
+  answerDialog,
   byTest,
   field,
   openMineList,
@@ -124,6 +125,7 @@ describe('event report', () => {
     // read only outside the correction
     expect(await field(page, 'title').locator('textarea').getAttribute('readonly')).not.toBeNull();
     await byTest(page, 'main').tap();
+    await answerDialog(page, '确定上报该事件吗？', '上报');
     await toast(page, '上报成功').waitFor();
     await page.waitForURL(/#\/pages\/examine\/examine/);
     await expect.poll(() => row(page, TITLE).count()).toBe(0);

@@ -16,6 +16,14 @@ export const field = (page: Page, name: string) => top(page, `[data-field="${nam
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 export const row = (page: Page, title: string) => top(page, '[data-event]').filter({ hasText: title });
 
+/** Waits for the dialog asking `question` and answers it with the button labelled `answer`. */
+export async function answerDialog(page: Page, question: string, answer: string) {
+  const dialog = page.locator('.van-dialog:visible', { hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: answer, exact: true }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 export async function phoneAs(
   browser: Browser,
   service: RunningService,

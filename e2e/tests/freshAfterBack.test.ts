@@ -50,6 +50,12 @@ describe('back from a screen that changed something', () => {
       await top(page, `.live-row[data-room="${ROOM_TWO.roomId}"]`).tap();
       await page.waitForURL(/#\/pages\/live\/detail/);
       await playerFrame(page);
+      // ending is asked once on the console; 取消 keeps the live on air
+      await anchor.page.click('#end-live');
+      await anchor.page.locator('#end-dialog[open]').waitFor();
+      await anchor.page.click('#end-dialog button[value=cancel]');
+      await anchor.page.locator('#end-dialog:not([open])').waitFor({ state: 'attached' });
+      expect(await anchor.page.locator('#live-state.on').count()).toBe(1);
       await anchor.endLive();
       // the phone's back, not the room's own exit
       await page.goBack();

@@ -56,6 +56,9 @@ export async function anchorConsole(browser: Browser, service: RunningService): 
     },
     async endLive() {
       await page.click('#end-live');
+      // asked once: the live cannot be taken back
+      await page.locator('#end-dialog[open]').waitFor();
+      await page.click('#end-dialog button[value=end]');
       await page.locator('#live-state:not(.on)').waitFor();
     },
     async send(text) {

@@ -258,9 +258,26 @@ async function endLive() {
   setLive(false);
 }
 
-$('end-live').addEventListener('click', () => void endLive());
+/** Ending a live cannot be taken back (the viewers are told it is over): the anchor is asked once. */
+function askToEnd(): Promise<boolean> {
+  const dialog = $('end-dialog') as HTMLDialogElement;
+  if (dialog.open) return Promise.resolve(false);
+  dialog.returnValue = '';
+  dialog.showModal();
+  return new Promise((answer) =>
+    dialog.addEventListener('close', () => answer(dialog.returnValue === 'end'), { once: true }),
+  );
+}
+
+const onAir = () => $('live-state').classList.contains('on');
+
+$('end-live').addEventListener('click', async () => {
+  if (await askToEnd()) await endLive();
+});
 
 $('back').addEventListener('click', async () => {
+  // going back to the list ends a live that is on air: the same question first
+  if (onAir() && !(await askToEnd())) return;
   await endLive();
   publisher?.stopAll();
   socket?.close();

@@ -39,6 +39,15 @@ export function handlingRequest(
   return body;
 }
 
+/**
+ * Passing an event up or archiving it cannot be taken back from this screen: the main button asks
+ * once before it sends.
+ */
+export const ASK_FIRST: Partial<Record<DisplayMode, { content: string; confirmText: string }>> = {
+  examine: { content: '确定上报该事件吗？上报后将交由上级处理。', confirmText: '上报' },
+  archive: { content: '确定归档该事件吗？归档后不可撤回。', confirmText: '归档' },
+};
+
 export interface MainPress {
   failure: string | null;
   request: TaskAction | null;

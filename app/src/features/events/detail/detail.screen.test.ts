@@ -20,6 +20,8 @@ const h = vi.hoisted(() => ({
   },
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
   pickTwo: vi.fn(),
+  // the question before passing up or archiving: yes unless a test says otherwise
+  confirm: vi.fn(async () => true),
   uploadEventPhoto: vi.fn(),
 }));
 vi.mock('@/platform/navigation', async () => ({
@@ -58,6 +60,7 @@ vi.mock('@/components/PhotoTiles/photoDeps', async (real) => {
 });
 vi.mock('@/platform/ui', () => ({
   toast: h.toast,
+  confirmDialog: h.confirm,
   withLoading: <T>(run: () => Promise<T>) => run(),
   pickTwo: h.pickTwo,
   pickOne: vi.fn(),
@@ -212,8 +215,15 @@ describe('worker', () => {
     h.api.eventComplete.mockResolvedValue(ok({}));
     const w = await openDetail({ type: 'examine', id: '7' });
     await w.find('[data-test=opinion]').setValue('typed anyway');
+    // asked once first: a "no" sends nothing
+    h.confirm.mockResolvedValueOnce(false);
     await w.find('[data-test=main]').trigger('click');
     await flushPromises();
+    expect(h.confirm).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '上报' }));
+    expect(h.api.eventComplete).not.toHaveBeenCalled();
+    await w.find('[data-test=main]').trigger('click');
+    await flushPromises();
+    expect(h.confirm).toHaveBeenCalledTimes(2);
     expect(h.api.eventComplete).toHaveBeenCalledWith({
       taskId: 'T3',
       instanceId: 'P7',
