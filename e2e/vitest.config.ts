@@ -1,9 +1,24 @@
 import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './harness/browser';
+
+function hasChromium(): boolean {
+  try {
+    chromiumPath();
+    return true;
+  } catch {
+    console.log(
+      'browser journeys not run: chromium is missing (sudo apt-get install chromium fonts-noto-cjk)',
+    );
+    return false;
+  }
+}
 
 // Browser journeys: each file starts its own service and browser, so files may run side by side.
+// The deploy check needs no browser and runs either way.
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts'],
+    include: [...(hasChromium() ? ['tests/**/*.test.ts'] : []), 'deploy/**/*.test.ts'],
+    passWithNoTests: true,
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
