@@ -7,8 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { shellFiles } from './build/shellFiles';
 import { textFollowsFontSize } from './build/textFollowsFontSize';
+import { servedPaths, socketPath } from '../service/src/web/servedPaths';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const devServicePort = process.env.PORT || '8080';
 
 // The client's own files, found from its entry: the worker keeps these before they are asked for.
 const shell = shellFiles('main');
@@ -101,7 +103,11 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev`: every path the service answers goes on to it (the service from source on 8080).
   server: {
-    proxy: { '/prod-api': 'http://localhost:8080', '/comms': { target: 'ws://localhost:8080', ws: true } },
+    proxy: {
+      ...Object.fromEntries(servedPaths.map((p) => [p, `http://localhost:${devServicePort}`])),
+      [socketPath]: { target: `ws://localhost:${devServicePort}`, ws: true },
+    },
   },
 });

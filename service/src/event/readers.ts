@@ -28,11 +28,17 @@ interface Thread {
   queued: ReadRequest[];
 }
 
-// The service runs its TypeScript through tsx, whose loader a thread does not inherit: the thread
-// starts from a line that registers it, then loads its module.
-const thread = new URL('./readerThread.ts', import.meta.url).href;
-const tsx = import.meta.resolve('tsx/esm/api');
-const boot = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(thread)}); })`;
+// Built (service/dist/), the thread is a file of its own beside this one. Run from source (tests,
+// `npm run dev`), the service's TypeScript goes through tsx, whose loader a thread does not
+// inherit: the thread starts from a line that registers it, then loads its module.
+function threadBoot(): { code: string | URL; eval: boolean } {
+  if (import.meta.url.endsWith('.js'))
+    return { code: new URL('./readerThread.js', import.meta.url), eval: false };
+  const thread = new URL('./readerThread.ts', import.meta.url).href;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(thread)}); })`;
+  return { code, eval: true };
+}
 
 export function readerPool(dbFile: string, size = 2): Readers {
   const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
@@ -41,7 +47,8 @@ export function readerPool(dbFile: string, size = 2): Readers {
   let flushing = false;
 
   function start(slot: number): Thread {
-    const worker = new Worker(boot, { eval: true, workerData: { dbFile } });
+    const boot = threadBoot();
+    const worker = new Worker(boot.code, { eval: boot.eval, workerData: { dbFile } });
     const t: Thread = { worker, waiting: new Map(), queued: [] };
     worker.unref();
     worker.on('message', (replies: ReadReply[]) => {
