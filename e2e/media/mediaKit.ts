@@ -27,6 +27,9 @@ export async function startMediaService(env: Record<string, string> = {}): Promi
       MEDIA_ICE_INTERFACES: MEDIA_ADDRESS,
       MEDIA_RTP_PORTS: '30000-30400',
       LOG_LEVEL: 'info',
+      // every viewer is an account of its own, registered with a code from this one address
+      SMS_MAX_PER_ADDRESS_HOUR: '1000',
+      REGISTER_PER_ADDRESS_HOUR: '1000',
       ...env,
     },
   });
