@@ -73,6 +73,7 @@ export interface LimitSettings {
   resetPerAddressHour: number;
   smsPerPhoneHour: number;
   smsPerAddressHour: number;
+  smsCodeMaxGuesses: number;
   uploadsPerAccountMinute: number;
   uploadBytesPerAccountDay: number;
   /** The same for an account not approved yet, which needs no more than an avatar. */
@@ -94,6 +95,7 @@ function limitsFrom(v: Values<typeof serviceTable>): LimitSettings {
     resetPerAddressHour: v.RESET_PER_ADDRESS_HOUR,
     smsPerPhoneHour: v.SMS_MAX_PER_PHONE_HOUR,
     smsPerAddressHour: v.SMS_MAX_PER_ADDRESS_HOUR,
+    smsCodeMaxGuesses: v.SMS_CODE_MAX_GUESSES,
     uploadsPerAccountMinute: v.UPLOADS_PER_ACCOUNT_MINUTE,
     uploadBytesPerAccountDay: v.UPLOAD_MB_PER_ACCOUNT_DAY * MIB,
     uploadBytesPerUnapprovedDay: v.UPLOAD_MB_PER_UNAPPROVED_DAY * MIB,

@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 
 const hash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
-const MAX_ATTEMPTS = 5;
 
 /**
  * Sends a new six-digit code unless the phone got one too recently or too often (from whatever
@@ -62,7 +61,7 @@ export function checkCode(ctx: AppContext, phone: string, code: string): string 
     { id: number; code_hash: string; expires_at: number; attempts: number; used: number } | undefined;
   if (!row || row.used) return '请先获取验证码';
   if (row.expires_at <= ctx.now()) return '验证码已过期，请重新获取';
-  if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取';
+  if (row.attempts >= ctx.settings.limits.smsCodeMaxGuesses) return '验证码错误次数过多，请重新获取';
   if (row.code_hash !== hash(phone, code)) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     return '验证码错误';

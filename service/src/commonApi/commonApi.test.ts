@@ -220,14 +220,14 @@ describe('check codes and password reset', () => {
     ).toBe('验证码已过期，请重新获取');
   });
 
-  it('stops guessing after five wrong codes', async () => {
+  it('stops guessing after the allowed wrong codes', async () => {
     t.clock.now += 120_000;
     await call(t.app, 'POST', '/api/common/getCode', {}, { phone: '13800000007' });
     const code = outbox()
       .filter((m) => m.phone === '13800000007')
       .pop()!.code;
     const wrong = code === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < t.settings.limits.smsCodeMaxGuesses; i++)
       await call(
         t.app,
         'POST',

@@ -42,9 +42,13 @@ function limitsTable() {
     REGISTER_PER_ADDRESS_HOUR: int(20, 'registrations tried from one address an hour'),
     RESET_PER_ADDRESS_HOUR: int(30, 'password resets (`forgetPwd`) tried from one address an hour'),
     SMS_MAX_PER_PHONE_HOUR: int(10, 'check codes per phone an hour, all asking addresses together'),
+    SMS_CODE_MAX_GUESSES: int(5, 'wrong guesses of one check code before a new one is needed'),
     SMS_MAX_PER_ADDRESS_HOUR: int(20, 'check codes one address may ask for an hour, over all phones'),
-    UPLOADS_PER_ACCOUNT_MINUTE: int(30, 'uploads per account a minute'),
-    UPLOAD_MB_PER_ACCOUNT_DAY: int(500, 'MiB an approved account may upload in 24 hours'),
+    UPLOADS_PER_ACCOUNT_MINUTE: int(
+      120,
+      'uploads per account a minute (a phone back online sends its queued photos at once)',
+    ),
+    UPLOAD_MB_PER_ACCOUNT_DAY: int(1024, 'MiB an approved account may upload in 24 hours'),
     UPLOAD_MB_PER_UNAPPROVED_DAY: int(20, 'MiB an account under review or rejected may upload in 24 hours'),
     ANONYMOUS_AVATARS_PER_ADDRESS_HOUR: int(10, 'avatars uploaded without a session per address an hour'),
     ANONYMOUS_AVATAR_MB_PER_DAY: int(
