@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings.js';
 import { exampleSettingsFile, withTable } from './docs.js';
 import { groups } from './table.js';
+import { limitsReadmes, withLimits } from './limitsDoc.js';
 
 const fix = 'out of date: run `npm run settings:docs -w service`';
 
@@ -15,6 +16,11 @@ describe('the settings documents', () => {
       expect(text, fix).toBe(withTable(text, group.table));
     },
   );
+
+  it.each(limitsReadmes)('%s holds the table of limits with the defaults of their settings', (readme) => {
+    const text = readFileSync(join(repoRoot, readme), 'utf8');
+    expect(text, fix).toBe(withLimits(text));
+  });
 
   it('deploy/wardlight.env lists every setting with its default', () => {
     const text = readFileSync(join(repoRoot, 'deploy/wardlight.env'), 'utf8');
