@@ -6,12 +6,13 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
 import { readerPool } from './event/readers.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
-import { Refusal } from './common/envelope.js';
+import { replyToClientError, replyToError, replyToFrameworkError } from './common/errorReplies.js';
 import { prepareDatabase } from './seed/index.js';
 import { plugins } from './plugins.js';
 import { logSerializers } from './common/redact.js';
 import { refuseUnstorableText, schemaCompilers } from './common/validation.js';
 import { securityHeaders } from './web/headers.js';
+import { apiRepliesNotStored } from './web/caching.js';
 
 export interface BuildOverrides {
   sms?: SmsSender;
@@ -44,9 +45,13 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     bodyLimit: 1024 * 1024,
     schemaController: schemaCompilers(),
     ...timeouts(settings),
+    // a path that is no valid URL fails before any route; the answer is the same envelope
+    frameworkErrors: replyToFrameworkError,
+    clientErrorHandler: replyToClientError,
   });
   refuseUnstorableText(app);
   securityHeaders(app, settings);
+  apiRepliesNotStored(app);
 
   const db = openDatabase(settings.dbFile, settings.dbSynchronous);
   const ctx: AppContext = {
@@ -63,27 +68,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   });
   await prepareDatabase(ctx);
 
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.httpStatus).send({ code: err.code, msg: err.message });
-    const e = err as { validation?: unknown; statusCode?: number; message: string; code?: string };
-    if (e.validation) return reply.code(200).send({ code: 500, msg: `参数错误：${e.message}` });
-    if (
-      e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-      e.statusCode === 400
-    ) {
-      return reply.code(200).send({ code: 500, msg: '请求格式错误' });
-    }
-    if (e.statusCode === 413) return reply.code(200).send({ code: 500, msg: '请求内容过大' });
-    // The file handlers refuse paths that climb out of their folder, dot files and NUL bytes with
-    // 403: to the caller such a file is simply not there, and nothing went wrong here.
-    if (e.statusCode === 403 || e.statusCode === 404)
-      return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    if (e.statusCode !== undefined && e.statusCode > 400 && e.statusCode < 500)
-      return reply.code(e.statusCode).send({ code: e.statusCode, msg: '请求无法处理' });
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
-  });
+  app.setErrorHandler(replyToError);
 
   // Answers made per request (lists, the map, the policy page) are compressed on the way out at a
   // quick brotli level; the built client is compressed once at build time and sent as it is.
