@@ -116,7 +116,7 @@ export const ADMINS: DemoAdmin[] = [
   {
     id: 1,
     userName: 'admin',
-    nickName: '市级管理员',
+    nickName: '刘建华',
     phonenumber: '13900000001',
     areaCode: '5199',
     roleKey: 'shiji',
