@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontHome } from './build/iconFontHome';
 import { precompress } from './build/precompress';
 import { shellFiles } from './build/shellFiles';
 import { textFollowsFontSize } from './build/textFollowsFontSize';
@@ -83,7 +84,7 @@ export default defineConfig({
     // its texts are plain words (see its i18n module): no message-format compiler
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
-  css: { postcss: { plugins: [textFollowsFontSize()] } },
+  css: { postcss: { plugins: [textFollowsFontSize(), iconFontHome()] } },
   resolve: {
     alias: {
       '@': here('src'),

@@ -27,10 +27,7 @@ async function violations(page: Page): Promise<string[]> {
     const seen = await frame.evaluate(
       () => (window as unknown as { violations?: string[] }).violations ?? [],
     );
-    // The UI kit names a CDN copy of its icon font after the inline one it uses; the policy keeps
-    // the browser from asking that outside site, and the icons draw from the inline copy.
-    const ours = seen.filter((v) => !v.startsWith('font-src http://at.alicdn.com/'));
-    all.push(...ours.map((v) => `${frame.url()}: ${v}`));
+    all.push(...seen.map((v) => `${frame.url()}: ${v}`));
   }
   return all;
 }
