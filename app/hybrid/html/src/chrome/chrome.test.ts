@@ -91,6 +91,8 @@ describe('toasts on a turned page', () => {
       await vi.waitFor(() =>
         expect(root.querySelector('.van-toast')?.textContent).toContain('建议添加到主屏幕'),
       );
+      // a status, not a dialog without a name
+      expect(root.querySelector('.van-toast')?.getAttribute('role')).toBe('status');
     } finally {
       root.remove();
     }

@@ -37,6 +37,8 @@ function show(kind: Kind, options: string | ToastOptions) {
     }, duration);
   }
   showToast({
+    // a toast says something in passing: a status the screen reader reads, not a dialog to name
+    ...({ role: 'status', 'aria-live': 'polite' } as object),
     message: o.text,
     // Kinds are told apart by the page's own marks (styles.css), not Vant's icon font.
     type: 'text',
