@@ -1,6 +1,5 @@
-// The page event bus: "showLoginCard" when a visitor asked to sign in. Nothing in the page
-// answers it (the app signs viewers in); a build with a sign-in card of its own listens here.
-// Leaving the page is the visit's (visit.ts).
+// The page event bus: "showLoginCard" when a visitor asked to sign in; signInRequest.ts answers it
+// (the app signs viewers in). Leaving the page is the visit's (visit.ts).
 export type BusEvent = 'showLoginCard';
 type Handler = () => void;
 
