@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontHome } from './build/iconFontHome';
 import { precompress } from './build/precompress';
+import { playerFiles } from './build/playerFiles';
 import { shellFiles } from './build/shellFiles';
 import { textFollowsFontSize } from './build/textFollowsFontSize';
 import { servedPaths, socketPath } from '../service/src/web/servedPaths';
@@ -73,6 +74,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shell.plugin,
+    // what a phone's first screen of the room does not load: the desktop's parts, lines two and
+    // three, the introduction tab, the exit dialog and the alerts come when they are asked for
+    playerFiles(
+      'player',
+      /node_modules\/hls\.js\/|\/(Desktop\w*|ChatDesktop|EmojiPopover|StreamLinePart|IntroductionPanel|ExitDialog)\.vue|\/chrome\/(dialogs|notify)\.ts/,
+    ),
     worker,
     precompress(),
   ],

@@ -11,6 +11,8 @@ const h = vi.hoisted(() => ({
   back: vi.fn(),
   beneath: null as null | PageHandle,
   liveList: vi.fn(),
+  prefetch: vi.fn(),
+  prefetchFiles: vi.fn(async () => undefined),
 }));
 vi.mock('@/platform/navigation', async () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => h.load.push(fn),
@@ -18,6 +20,7 @@ vi.mock('@/platform/navigation', async () => ({
   offerPageMethod: (method: { name: string }, fn: () => unknown) => (h.methods[method.name] = fn),
   pageMethodName: (await vi.importActual<typeof Methods>('@/platform/navigation/pageMethod')).pageMethodName,
   push: h.push,
+  prefetch: h.prefetch,
   back: h.back,
   pageBeneath: () => h.beneath,
 }));
@@ -27,6 +30,7 @@ vi.mock('@/common/http/api', () =>
 vi.mock('@/config', () => ({ config: { baseUrl: 'https://h.example/prod-api' } }));
 // the web view itself (frame, source check) is the platform's; here it only hands on messages
 vi.mock('@/platform/webview', () => ({
+  prefetchPackagedFiles: h.prefetchFiles,
   WebView: defineComponent({
     name: 'WebView',
     props: { src: { type: String, default: '' } },
@@ -92,6 +96,9 @@ describe('live list screen', () => {
     h.liveList.mockResolvedValue(page({ rows, total: 2 }));
     const w = await openList();
     expect(h.liveList).toHaveBeenCalledWith({ pageNum: 1, pageSize: expect.any(Number) });
+    // while the list shows, the room's screen and the player page's files come ahead of a tap
+    expect(h.prefetch).toHaveBeenCalledWith('/pages/live/detail');
+    expect(h.prefetchFiles).toHaveBeenCalledWith('./hybrid/html/files.json');
     const shown = w.findAll('.live-row');
     expect(shown.map((r) => r.find('.live-row__room').text())).toEqual(['房间号：880', '房间号：881']);
     expect(shown[0].find('.live-row__status.is-live').text()).toBe('直播中');

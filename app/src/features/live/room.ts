@@ -32,6 +32,8 @@ export interface Viewer {
 
 /** Where the player page lives inside the built client. */
 export const PLAYER_ENTRY = './hybrid/html/index.html';
+/** The build's list of the files the player page fetches as it starts. */
+export const PLAYER_FILES = './hybrid/html/files.json';
 
 /**
  * The player page address: the eight parameters in the order the page expects, each
