@@ -19,8 +19,10 @@ const shell = shellFiles('main');
 const SHELL_EXTRAS = /^(index\.html|manifest\.webmanifest|icons\/.+)$/;
 
 // The service worker: the client launches and opens every screen from it offline; a new release
-// installs in the background and takes over at the next launch (no skipWaiting). Addresses of the
-// service, the player page and the consoles never fall back to the client's page.
+// installs in the background and takes over at the next launch (no skipWaiting). The first one
+// claims the page it was installed from, so the first session's screens come from it too, before
+// any reload. Addresses of the service, the player page and the consoles never fall back to the
+// client's page.
 const worker = VitePWA({
   injectRegister: false,
   manifest: false,
@@ -34,6 +36,7 @@ const worker = VitePWA({
       }),
     ],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    clientsClaim: true,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/(prod-api|player-api|hybrid|consoles|policy|map|comms|healthz)(\/|$)/],
     cleanupOutdatedCaches: true,

@@ -1,9 +1,14 @@
 // Work made without a network outlives a reload: a report with photos and a work sign-in kept on
 // the phone are still there after the app is reloaded offline, and go to the service exactly once
-// when the network returns, carrying the time they were made.
+// when the network returns, carrying the time they were made. On a new phone's first day, one
+// online sign-in is enough for a whole report made offline after a reload, and a form that could
+// not load its choices says so and comes to life when the network returns.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { phoneContext } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
+import { HERE } from './accounts.support.js';
+import { signIn } from './homes.support.js';
 import { photoPng } from './clock.support.js';
 import {
   byTest,
@@ -19,6 +24,8 @@ import {
   CLOCKS_PATH,
   EVENTS_PATH,
   offlineBar,
+  pageControlled,
+  serviceEvent,
   serviceTotal,
   shellKept,
   storedOutboxKeys,
@@ -159,6 +166,99 @@ describe('a reload between queueing and sending', () => {
     await top(page, '[data-entry="工作签到"]').waitFor();
     expect(await waitingCount(page).count()).toBe(0);
     expect(await serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before + 1);
+    await context.close();
+  });
+});
+
+describe('the first day on a new phone', () => {
+  it('signed in online once, makes a whole report after a reload without a network', async () => {
+    const worker = '13800000007';
+    const before = await serviceTotal(service(), worker, EVENTS_PATH);
+    const { context, page } = await phoneAs(browser(), service(), worker);
+    await top(page, '[data-entry="事件上报"]').tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('赵敏');
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    await shellKept(page);
+
+    await context.setOffline(true);
+    await reloadOffline(page);
+    await top(page, '[data-entry="事件上报"]').tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await expect.poll(() => field(page, 'type').textContent()).toContain('城市管理 / 乱堆乱放');
+    await field(page, 'settled').locator('.van-switch').tap();
+    await field(page, 'resolveType').tap();
+    await pickColumns(page, '现场处置');
+    await expect.poll(() => field(page, 'resolveType').textContent()).toContain('现场处置');
+
+    const title = '第一天断网上报';
+    await field(page, 'title').locator('input').fill(title);
+    await field(page, 'description').locator('textarea').fill('新手机第一天，没有网络。');
+    await field(page, 'resolveOrganize').locator('input').fill('文苑社区');
+    await field(page, 'resolveName').locator('input').fill('赵敏');
+    await field(page, 'resolvePhone').locator('input').fill('13800000007');
+    await field(page, 'resolveDecription').locator('textarea').fill('现场清理完毕');
+    await addWaitingPhoto(page, '[data-photos="现场图片"] [data-test=add-photo]', PHOTOS[1], 1);
+    // no map and no names without a network: the place under the pin is kept by its coordinates
+    await field(page, 'address').tap();
+    await page.locator('[data-test=map-confirm]').tap();
+    await expect.poll(() => field(page, 'address').textContent()).toMatch(/30\.\d+.*104\.\d+/);
+    await byTest(page, 'submit').tap();
+    await toast(page, '已存为待发送').waitFor();
+    await page.waitForURL(/#\/pages\/home\/home/);
+
+    await context.setOffline(false);
+    await waitingCount(page).waitFor({ state: 'detached' });
+    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH)).toBe(before + 1);
+    const get = await serviceSession(service(), worker);
+    const [newest] = await get.rows<{ id: number; title: string }>(
+      '/api/event/list?pageNum=1&pageSize=1&processStatus=',
+    );
+    expect(newest.title).toBe(title);
+    expect(await serviceEvent(service(), worker, newest.id)).toMatchObject({
+      title,
+      bigType: expect.anything(),
+      isResolve: 1,
+      resolveType: '3',
+      resolveOrganize: '文苑社区',
+    });
+    await context.close();
+  });
+
+  it('a form that could not load its choices says so, and picks them up when the network returns', async () => {
+    const context = await phoneContext(browser(), { baseURL: service().url, geolocation: HERE });
+    // the sign-in's network gives out before the type tree and the dictionaries can come
+    await context.route(/\/prod-api\/api\/common\/(getEventType|getDictData)/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    await page.goto('/');
+    await signIn(page, '13800000001');
+    await pageControlled(page);
+    await context.setOffline(true);
+    await context.unrouteAll();
+    await top(page, '[data-entry="事件上报"]').tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('张伟');
+    await field(page, 'type').tap();
+    await toast(page, '事件类型未能加载，请联网后重试').waitFor();
+    await field(page, 'settled').locator('.van-switch').tap();
+    await field(page, 'resolveType').tap();
+    await toast(page, '化解方式未能加载，请联网后重试').waitFor();
+
+    // back online, the open form has its choices without being opened again
+    await context.setOffline(false);
+    await offlineBar(page).waitFor({ state: 'detached' });
+    await field(page, 'resolveType').tap();
+    await pickColumns(page, '教育疏导');
+    await expect.poll(() => field(page, 'resolveType').textContent()).toContain('教育疏导');
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await expect.poll(() => field(page, 'type').textContent()).toContain('城市管理 / 乱堆乱放');
     await context.close();
   });
 });

@@ -16,19 +16,47 @@ export async function shellKept(page: Page) {
   });
 }
 
-/** The `total` of one of a worker's paged lists, as the service holds it now. */
-export async function serviceTotal(service: RunningService, worker: string, path: string): Promise<number> {
+/**
+ * Waits until the page itself is served by the service worker (it claims the page it was installed
+ * from), so a screen never opened before opens without a network.
+ */
+export async function pageControlled(page: Page) {
+  await shellKept(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A worker's own reply to one GET of the service, envelope and all. */
+async function asWorker<T>(
+  service: RunningService,
+  worker: string,
+  path: string,
+): Promise<T & { code: number }> {
   const base = `${service.url}/prod-api`;
   const login = await fetch(`${base}/auth/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ userName: worker, password: PASSWORD, cid: '' }),
   }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-  const list = await fetch(`${base}${path}`, { headers: { token: login.data.token } }).then(
-    (r) => r.json() as Promise<{ code: number; total: number }>,
+  const reply = await fetch(`${base}${path}`, { headers: { token: login.data.token } }).then(
+    (r) => r.json() as Promise<T & { code: number }>,
   );
-  expect(list.code).toBe(200);
-  return list.total;
+  expect(reply.code).toBe(200);
+  return reply;
+}
+
+/** The `total` of one of a worker's paged lists, as the service holds it now. */
+export async function serviceTotal(service: RunningService, worker: string, path: string): Promise<number> {
+  return (await asWorker<{ total: number }>(service, worker, path)).total;
+}
+
+/** One of the worker's events as the service keeps it. */
+export async function serviceEvent(service: RunningService, worker: string, id: number) {
+  const reply = await asWorker<{ reportEvent: Record<string, unknown> }>(
+    service,
+    worker,
+    `/api/event/query?id=${id}`,
+  );
+  return reply.reportEvent;
 }
 
 export const EVENTS_PATH = '/api/event/list?pageNum=1&pageSize=1&processStatus=';

@@ -105,8 +105,8 @@ export interface EventInfo {
 }
 
 export function createApi(request: RequestFn) {
-  const get = <E, T>(url: string, read: (envelope: E) => T, data?: object): Call<T> =>
-    resultOf(request<E>({ url, method: 'GET', data }), read);
+  const get = <E, T>(url: string, read: (envelope: E) => T, data?: object, extra?: SendOptions): Call<T> =>
+    resultOf(request<E>({ ...extra, url, method: 'GET', data }), read);
   const post = <E, T>(url: string, read: (envelope: E) => T, data?: object, extra?: SendOptions): Call<T> =>
     resultOf(request<E>({ ...extra, url, method: 'POST', data }), read);
   const pagedA = <Row>(url: string, query: object): Call<Page<Row> | undefined> =>
@@ -146,9 +146,11 @@ export function createApi(request: RequestFn) {
 
     // shared look-ups
     getAppVersion: () => get('/api/common/getAppVersion', dataOf<VersionRecord>),
-    getDictData: (query: { dictKeys: DictKey[] }) => get('/api/common/getDictData', dataOf<DictReply>, query),
+    getDictData: (query: { dictKeys: DictKey[] }, extra?: SendOptions) =>
+      get('/api/common/getDictData', dataOf<DictReply>, query, extra),
     getArea: () => get('/api/common/selectArea', dataOf<AreaNode[]>),
-    getEventType: () => get('/api/common/getEventType', dataOf<EventType[]>),
+    getEventType: (extra?: SendOptions) =>
+      get('/api/common/getEventType', dataOf<EventType[]>, undefined, extra),
     getLocationName: (query: { lng: NumOrText; lat: NumOrText }) =>
       get(
         '/api/common/getLocationName',
