@@ -33,6 +33,9 @@ import {
 
 const { service, browser } = useJourney();
 
+/** Uploads, sends and the screens under a loaded machine: a condition may take some seconds. */
+const WITHIN = { timeout: 15_000 };
+
 const waitingCount = (page: Page) => top(page, '[data-test=waiting-count]');
 
 /** Three different small pictures, so no upload can stand in for another. */
@@ -42,7 +45,9 @@ async function addWaitingPhoto(page: Page, trigger: string, picture: Buffer, cou
   const chooser = page.waitForEvent('filechooser');
   await top(page, trigger).tap();
   await (await chooser).setFiles({ name: `p${count}.png`, mimeType: 'image/png', buffer: picture });
-  await expect.poll(() => top(page, '[data-test=photo][data-state=waiting]').count()).toBe(count);
+  await top(page, '[data-test=photo][data-state=waiting]')
+    .nth(count - 1)
+    .waitFor();
 }
 
 /** The service's time text (UTC+8, to the second) of an instant. */
@@ -91,17 +96,17 @@ describe('a reload between queueing and sending', () => {
     await toast(page, '已存为待发送').waitFor();
     const keptAt = Date.now();
     await page.waitForURL(/#\/pages\/home\/home/);
-    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    await expect.poll(() => waitingCount(page).textContent(), WITHIN).toContain('1 条待发送');
     expect(await storedOutboxKeys(page)).toHaveLength(1);
 
     await reloadOffline(page);
-    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    await expect.poll(() => waitingCount(page).textContent(), WITHIN).toContain('1 条待发送');
     expect(await serviceTotal(service(), worker, EVENTS_PATH)).toBe(before);
     await aSecondLater(keptAt);
 
     await context.setOffline(false);
     await waitingCount(page).waitFor({ state: 'detached' });
-    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH)).toBe(before + 1);
+    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH), WITHIN).toBe(before + 1);
     const get = await serviceSession(service(), worker);
     const rows = await get.rows<{ title: string; img: string; eventTime: string }>(
       '/api/event/list?pageNum=1&pageSize=20&processStatus=',
@@ -133,7 +138,9 @@ describe('a reload between queueing and sending', () => {
     await context.setOffline(true);
     await top(page, '[data-entry="工作签到"]').tap();
     await page.waitForURL(/#\/pages\/clock\/clock/);
-    await expect.poll(() => byTest(page, 'address').textContent()).toMatch(/当前位置（30\.\d+, 104\.\d+）/);
+    await expect
+      .poll(() => byTest(page, 'address').textContent(), WITHIN)
+      .toMatch(/当前位置（30\.\d+, 104\.\d+）/);
     await byTest(page, 'memo').fill('断网签到');
     await addWaitingPhoto(page, '[data-test=add-photo]', PHOTOS[0], 1);
     const submittedAt = Date.now();
@@ -144,13 +151,13 @@ describe('a reload between queueing and sending', () => {
     expect(await storedOutboxKeys(page)).toHaveLength(1);
 
     await reloadOffline(page);
-    await expect.poll(() => waitingCount(page).textContent()).toContain('1 条待发送');
+    await expect.poll(() => waitingCount(page).textContent(), WITHIN).toContain('1 条待发送');
     expect(await serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before);
     await aSecondLater(keptAt);
 
     await context.setOffline(false);
     await waitingCount(page).waitFor({ state: 'detached' });
-    await expect.poll(() => serviceTotal(service(), worker, CLOCKS_PATH)).toBe(before + 1);
+    await expect.poll(() => serviceTotal(service(), worker, CLOCKS_PATH), WITHIN).toBe(before + 1);
     const get = await serviceSession(service(), worker);
     const [newest] = await get.rows<{ address: string; img: string; remark: string; createTime: string }>(
       '/api/clock/list?pageNum=1&pageSize=1',
@@ -177,7 +184,7 @@ describe('the first day on a new phone', () => {
     const { context, page } = await phoneAs(browser(), service(), worker);
     await top(page, '[data-entry="事件上报"]').tap();
     await page.waitForURL(/#\/pages\/form\/form/);
-    await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('赵敏');
+    await expect.poll(() => field(page, 'username').locator('input').inputValue(), WITHIN).toBe('赵敏');
     await page.goBack();
     await page.waitForURL(/#\/pages\/home\/home/);
     await shellKept(page);
@@ -188,11 +195,11 @@ describe('the first day on a new phone', () => {
     await page.waitForURL(/#\/pages\/form\/form/);
     await field(page, 'type').tap();
     await pickColumns(page, '城市管理', '乱堆乱放');
-    await expect.poll(() => field(page, 'type').textContent()).toContain('城市管理 / 乱堆乱放');
+    await expect.poll(() => field(page, 'type').textContent(), WITHIN).toContain('城市管理 / 乱堆乱放');
     await field(page, 'settled').locator('.van-switch').tap();
     await field(page, 'resolveType').tap();
     await pickColumns(page, '现场处置');
-    await expect.poll(() => field(page, 'resolveType').textContent()).toContain('现场处置');
+    await expect.poll(() => field(page, 'resolveType').textContent(), WITHIN).toContain('现场处置');
 
     const title = '第一天断网上报';
     await field(page, 'title').locator('input').fill(title);
@@ -205,14 +212,14 @@ describe('the first day on a new phone', () => {
     // no map and no names without a network: the place under the pin is kept by its coordinates
     await field(page, 'address').tap();
     await page.locator('[data-test=map-confirm]').tap();
-    await expect.poll(() => field(page, 'address').textContent()).toMatch(/30\.\d+.*104\.\d+/);
+    await expect.poll(() => field(page, 'address').textContent(), WITHIN).toMatch(/30\.\d+.*104\.\d+/);
     await byTest(page, 'submit').tap();
     await toast(page, '已存为待发送').waitFor();
     await page.waitForURL(/#\/pages\/home\/home/);
 
     await context.setOffline(false);
     await waitingCount(page).waitFor({ state: 'detached' });
-    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH)).toBe(before + 1);
+    await expect.poll(() => serviceTotal(service(), worker, EVENTS_PATH), WITHIN).toBe(before + 1);
     const get = await serviceSession(service(), worker);
     const [newest] = await get.rows<{ id: number; title: string }>(
       '/api/event/list?pageNum=1&pageSize=1&processStatus=',
@@ -243,7 +250,7 @@ describe('the first day on a new phone', () => {
     await context.unrouteAll();
     await top(page, '[data-entry="事件上报"]').tap();
     await page.waitForURL(/#\/pages\/form\/form/);
-    await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('张伟');
+    await expect.poll(() => field(page, 'username').locator('input').inputValue(), WITHIN).toBe('张伟');
     await field(page, 'type').tap();
     await toast(page, '事件类型未能加载，请联网后重试').waitFor();
     await field(page, 'settled').locator('.van-switch').tap();
@@ -255,10 +262,10 @@ describe('the first day on a new phone', () => {
     await offlineBar(page).waitFor({ state: 'detached' });
     await field(page, 'resolveType').tap();
     await pickColumns(page, '教育疏导');
-    await expect.poll(() => field(page, 'resolveType').textContent()).toContain('教育疏导');
+    await expect.poll(() => field(page, 'resolveType').textContent(), WITHIN).toContain('教育疏导');
     await field(page, 'type').tap();
     await pickColumns(page, '城市管理', '乱堆乱放');
-    await expect.poll(() => field(page, 'type').textContent()).toContain('城市管理 / 乱堆乱放');
+    await expect.poll(() => field(page, 'type').textContent(), WITHIN).toContain('城市管理 / 乱堆乱放');
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ export { plainCopy } from './plainCopy';
  * a full disk): every call then fails, and callers carry on without it.
  *
  * Keys are grouped by a prefix per concern: `draft/<screen>` for drafts, `outbox/<id>` for
- * items waiting to be sent.
+ * items waiting to be sent, `reference/<name>` for the reference data a report needs.
  */
 export interface DeviceStore {
   /**
