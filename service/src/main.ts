@@ -26,6 +26,11 @@ process.once('SIGINT', shutdown);
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (e) {
+  if (e instanceof SettingsRefused) {
+    console.error(e.message);
+    await app.close();
+    process.exit(2);
+  }
   const code = (e as NodeJS.ErrnoException).code;
   if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw e;
   console.error(`cannot listen on ${settings.host}:${settings.port} (${code}): set PORT or HOST`);

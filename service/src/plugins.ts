@@ -12,6 +12,8 @@ import noticePlugin from './notice/plugin.js';
 import livePlugin from './live/plugin.js';
 import filePlugin from './file/plugin.js';
 import playerPlugin from './player/plugin.js';
+import healthPlugin from './health/plugin.js';
+import metricsPlugin from './metrics/plugin.js';
 
 export interface PluginEntry {
   name: string;
@@ -25,6 +27,8 @@ export interface PluginEntry {
  * plugins add their own line.
  */
 export const plugins: PluginEntry[] = [
+  { name: 'metrics', plugin: metricsPlugin },
+  { name: 'health', plugin: healthPlugin },
   { name: 'auth', plugin: authPlugin, prefix: '/prod-api' },
   { name: 'user', plugin: userPlugin, prefix: '/prod-api' },
   { name: 'common', plugin: commonApiPlugin, prefix: '/prod-api' },

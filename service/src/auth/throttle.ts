@@ -1,5 +1,6 @@
 import { Backoff, waitText } from '../common/backoff.js';
 import type { LimitSettings } from '../settings.js';
+import { tally } from '../metrics/tally.js';
 
 const MINUTE = 60_000;
 
@@ -37,10 +38,13 @@ export class SignInThrottle {
     const crowded = this.addresses.failures(address) >= this.limits.signInAddressFailures;
     const free = crowded ? 1 : this.limits.signInFreeFailures;
     const wait = this.pairs.waitMs(pairKey(account, address), free);
-    return wait > 0 ? `登录失败次数过多，请${waitText(wait)}后再试` : null;
+    if (wait <= 0) return null;
+    tally.signInThrottles += 1;
+    return `登录失败次数过多，请${waitText(wait)}后再试`;
   }
 
   failed(account: string, address: string): void {
+    tally.signInRefusals += 1;
     this.pairs.failed(pairKey(account, address));
     this.addresses.failed(address);
   }

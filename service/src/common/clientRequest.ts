@@ -1,4 +1,5 @@
 import type { DB } from '../db/schema.js';
+import { tally } from '../metrics/tally.js';
 
 /**
  * `clientRequestId`: the phone's own id (a UUID) for one report or one work sign-in. The phone
@@ -23,6 +24,7 @@ export function recordFor(db: DB, table: Table, ownerId: number, requestId: stri
   const row = db
     .prepare(`SELECT id FROM ${table} WHERE ${OWNER[table]} = ? AND client_request_id = ?`)
     .get(ownerId, requestId) as { id: number } | undefined;
+  if (row) tally.outboxRepeats += 1;
   return row?.id ?? null;
 }
 

@@ -39,6 +39,8 @@ export class Groups {
   readonly maxTextBytes: number;
   private readonly now: () => number;
   private mayManage: (groupId: string, userId: string) => boolean;
+  /** Told how long each fan-out of a message took (seconds), when metrics are served. */
+  fanOutTimer: ((seconds: number) => void) | undefined;
 
   constructor(private readonly opts: GroupOptions) {
     this.mayManage = opts.mayManage;
@@ -94,9 +96,12 @@ export class Groups {
     const frame = Buffer.from(
       JSON.stringify({ v: PROTOCOL_VERSION, type: Frames.groupMessage, data: event }),
     );
+    const timed = this.fanOutTimer;
+    const started = timed ? performance.now() : 0;
     for (const [memberId, conn] of group.members) {
       if (memberId !== userId) conn.sendRaw(frame);
     }
+    if (timed) timed((performance.now() - started) / 1000);
     return { seq: group.seq, time };
   }
 

@@ -112,6 +112,7 @@ export class Connection {
   /** An already encoded frame, so a fan-out encodes once. */
   sendRaw(text: string | Buffer): void {
     if (!this.open) return;
+    this.hub.frames.out += 1;
     try {
       if (typeof text === 'string') this.transport.send(text);
       else if (this.transport.sendEncoded) this.transport.sendEncoded(text);
@@ -159,6 +160,8 @@ export class Hub {
   private readonly byUser = new Map<string, Connection>();
   private readonly maxFrameBytes: number;
   private readonly throttleOptions: ThrottleOptions;
+  /** Frames taken from and given to the sockets, for the metrics page. */
+  readonly frames = { in: 0, out: 0 };
   readonly now: () => number;
 
   constructor(private readonly opts: HubOptions) {
@@ -247,6 +250,7 @@ export class Hub {
   /** @internal */
   handleFrame(conn: Connection, raw: string | Buffer): void {
     if (!conn.isOpen()) return;
+    this.frames.in += 1;
     const verdict = conn.throttle.take();
     if (verdict === 'cut') {
       conn.close(CloseCode.FLOODING, 'too many frames');

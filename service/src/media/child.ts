@@ -3,6 +3,7 @@
 // program that cannot start does not spin); stopped with the service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tally } from '../metrics/tally.js';
 
 export interface ChildLog {
   info(msg: string): void;
@@ -85,6 +86,7 @@ export class Supervised {
       this.options.log.warn(
         `${this.options.name} ended (${signal ?? `code ${code}`}); restarting in ${this.pause} ms\n${this.output()}`,
       );
+      tally.restarts[this.options.name] = (tally.restarts[this.options.name] ?? 0) + 1;
       this.timer = setTimeout(() => this.spawnOnce(), this.pause);
       this.timer.unref();
       this.pause = Math.min(this.pause * 2, MAX_PAUSE_MS);

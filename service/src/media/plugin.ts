@@ -14,6 +14,9 @@ import { LiveBoard } from './liveBoard.js';
 import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
 import { rtcFamily } from './rtcFamily.js';
+import { readinessChecks } from '../health/readiness.js';
+import { metricSources } from '../metrics/sources.js';
+import { RecentWatchers } from './recentWatchers.js';
 
 const SWEEP_MS = 2000;
 
@@ -76,6 +79,16 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     { server: server?.relay, directViewerCap: media.directViewerCap },
   );
   server?.relay.bind(rooms);
+  if (server)
+    readinessChecks(app.ctx).set('media server', () => (server.answering() ? null : 'janus does not answer'));
+  const hlsWatchers = new RecentWatchers(app.ctx.now);
+  metricSources(app.ctx).live = () => {
+    const c = rooms.census();
+    return {
+      live: c.live,
+      viewers: { room: c.roomViewers, stream: c.streamViewers, hls: hlsWatchers.count() },
+    };
+  };
   // the service answers once Janus does, so the first anchor finds it ready
   if (server && !(await server.ready)) log.warn('janus did not answer yet; live rooms wait for it');
   comms.hub.registerFamily(
@@ -114,6 +127,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     if (!m || board.liveSince(Number(m[1])) === undefined) return notLive(reply);
     const text = await readFile(join(hlsDir, m[1], 'index.m3u8'), 'utf8').catch(() => null);
     if (text === null) return notLive(reply);
+    hlsWatchers.saw(`${req.ip} ${m[1]}`);
     return reply
       .type('application/vnd.apple.mpegurl')
       .header('cache-control', 'no-cache')

@@ -269,6 +269,23 @@ export class RoomHub {
     for (const peer of gone.values()) this.disconnect(peer);
   }
 
+  /** Rooms on air, and who watches on the RTC room line and on the stream line. */
+  census(): { live: number; roomViewers: number; streamViewers: number } {
+    let live = 0;
+    let roomViewers = 0;
+    for (const room of this.rooms.values()) {
+      if (this.isLive(room.id)) live += 1;
+      for (const m of room.members.values()) if (m.role !== 'anchor') roomViewers += 1;
+    }
+    // a stream-line viewer plays the room's stream without joining it
+    let streamViewers = 0;
+    for (const s of this.sessions.values()) {
+      const room = this.rooms.get(s.roomId);
+      if (!s.publishing && room && !this.memberOf(room, s.viewer)) streamViewers += 1;
+    }
+    return { live, roomViewers, streamViewers };
+  }
+
   /** Whether a room has its anchor's camera up, and since when the hub knows it. */
   isLive(roomId: number): boolean {
     const room = this.rooms.get(roomId);

@@ -18,6 +18,8 @@ export interface MediaServer {
   process: Supervised | undefined;
   /** Resolves once Janus has answered for the first time (or after the wait gave up). */
   ready: Promise<boolean>;
+  /** Whether the relay holds a Janus session now. */
+  answering(): boolean;
   stop(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startMediaServer(
   }
 
   let stopped = false;
+  let answering = false;
   let firstAnswer: (ok: boolean) => void = () => undefined;
   const ready = new Promise<boolean>((ok) => (firstAnswer = ok));
   const giveUp = setTimeout(() => firstAnswer(false), FIRST_WAIT_MS);
@@ -107,7 +110,9 @@ export async function startMediaServer(
           return;
         }
         relay.attach(session);
+        answering = true;
         connection.onClose = () => {
+          answering = false;
           relay.lost();
           if (!stopped) {
             log.warn('janus connection lost; reconnecting');
@@ -129,6 +134,7 @@ export async function startMediaServer(
     relay,
     process: child,
     ready,
+    answering: () => answering,
     async stop() {
       stopped = true;
       clearTimeout(giveUp);
