@@ -77,6 +77,40 @@ describe('photo tiles', () => {
     expect(tiles.unsent()).toBe(0);
   });
 
+  it.each([
+    [
+      'refused by the service',
+      { ok: false, reason: 'refused', msg: '只能上传图片文件（jpg、png、gif、webp）' },
+    ],
+    ['refused while resumed from a draft', { ok: false, reason: 'refused', msg: '登录状态已过期' }],
+  ] as const)('a photo %s says why and leaves the list as it was', async (what, answer) => {
+    const { tiles, items, sends, said } = fake();
+    items.push({ id: 'kept', fileName: '/p/kept.jpg' });
+    if (what.includes('draft')) {
+      items.push({ id: 'w', blob: new Blob(['kept']) });
+      tiles.resume();
+    } else {
+      await tiles.add();
+    }
+    const id = items[1].id;
+    sends[0].answer(answer);
+    await tick();
+    expect(items).toEqual([{ id: 'kept', fileName: '/p/kept.jpg' }]);
+    expect(tiles.states.has(id)).toBe(false);
+    expect(tiles.unsent()).toBe(0);
+    expect(said).toEqual([`error ${answer.msg}`]);
+  });
+
+  it('an answer that is no envelope stays on its tile for a retry, as a lost one does', async () => {
+    const { tiles, items, sends } = fake();
+    await tiles.add();
+    sends[0].answer({ ok: false, reason: 'unreadable', msg: '图片上传失败，请稍后重试' });
+    await tick();
+    expect(tiles.states.get(items[0].id)?.state).toBe('failed');
+    tiles.retry(items[0].id);
+    expect(sends).toHaveLength(2);
+  });
+
   it('removing a photo on its way up cancels it, and the tiles around it keep their places', async () => {
     const { tiles, items, sends, said } = fake();
     await tiles.add();
@@ -105,7 +139,7 @@ describe('photo tiles', () => {
     sends[0].answer({ ok: true, data: '/a' });
     await tick();
     expect(done).toBe(false);
-    sends[1].answer({ ok: false, reason: 'refused', msg: '文件过大' });
+    sends[1].answer({ ok: false, reason: 'failed', msg: '图片上传失败，请稍后重试' });
     await tick();
     expect(done).toBe(true);
     expect(tiles.unsent()).toBe(1);

@@ -1,6 +1,7 @@
 // A screen's list of photos as tiles: each picked photo is prepared and uploads on its own tile
-// with its progress; the × cancels it, a failure stays on the tile for a retry without taking the
-// photo again, and a submit can wait for the ones still going up.
+// with its progress; the × cancels it, a photo the service refuses leaves the list with the
+// service's message, an upload that got no answer stays on the tile for a retry without taking
+// the photo again, and a submit can wait for the ones still going up.
 import { computed, reactive } from 'vue';
 import { MSG_UPLOADED, isSent, newPhotoId, type PhotoItem, type PhotoSend } from '@/common/http/photoUpload';
 import type { ImageSource } from '@/platform/imagePicker';
@@ -69,6 +70,11 @@ export function createPhotoTiles(
         items().splice(at, 1, { id, fileName: result.data });
         states.delete(id);
         deps.success(MSG_UPLOADED);
+      } else if (result.reason === 'refused') {
+        // the service said no to this picture: sending it again cannot help, so it is not added
+        items().splice(at, 1);
+        states.delete(id);
+        deps.error(result.msg);
       } else if (result.reason !== 'cancelled') {
         states.set(id, { state: 'failed', share: 0, message: result.msg });
         deps.error(result.msg);
