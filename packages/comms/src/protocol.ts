@@ -72,6 +72,11 @@ export const ErrorCode = {
   NO_SUCH_CALL: 4007,
   /** The caller has rung this callee (or anybody) too often lately; try again later. */
   TOO_MANY_CALLS: 4008,
+  /**
+   * No media session now: too many on this socket, from this address or on the media server;
+   * nothing was opened. Trying again later may work.
+   */
+  MEDIA_BUSY: 4009,
   /** Forged, expired, missing or for another application. */
   BAD_SIGNATURE: 4010,
   /** The request timed out on the client side (never sent by the service). */

@@ -21,6 +21,8 @@ export interface Transport {
   /** A text frame already encoded as UTF-8 (a fan-out encodes once); `send` is used without it. */
   sendEncoded?(bytes: Buffer): void;
   close(code: number, reason: string): void;
+  /** The peer's network address, for limits per address (none for in-process transports). */
+  readonly remoteAddress?: string;
 }
 
 export type SignOutWhy = 'logout' | 'kicked' | 'switched' | 'closed';
@@ -98,6 +100,11 @@ export class Connection {
 
   userId(): string | null {
     return this.user;
+  }
+
+  /** Where the socket comes from ('' when the transport does not say). */
+  address(): string {
+    return this.transport.remoteAddress ?? '';
   }
 
   isOpen(): boolean {

@@ -29,10 +29,10 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, req.socket.remoteAddress ?? ''));
   };
 
-  const accept = (ws: WebSocket, socket: Duplex) => {
+  const accept = (ws: WebSocket, socket: Duplex, remoteAddress: string) => {
     // A peer that stops reading would make us hold every frame for it until the ping check notices,
     // a minute or so later; past the cap it is closed at once and its frames go nowhere. The
     // client reconnects and signs in again like after any dropped connection.
@@ -43,6 +43,7 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
       return false;
     };
     const conn = hub.connect({
+      remoteAddress,
       send: (text) => {
         if (!fits(Buffer.byteLength(text))) return;
         holdForTurn(socket);

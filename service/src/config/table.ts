@@ -241,6 +241,22 @@ export const mediaTable = {
     4,
     "viewers per stream the anchor's browser serves itself when there is no media server (each one more upload of the anchor's)",
   ),
+  MEDIA_SESSIONS_PER_SOCKET: int(
+    8,
+    'viewer sessions (peer connections with the media server) one comms socket may hold; line one needs two (camera and share), line two one (a socket asking for another gives up the one it had)',
+  ),
+  MEDIA_SESSIONS_PER_ADDRESS: int(
+    32,
+    'viewer sessions of every socket from one network address together (a NAT shared by a training room counts once)',
+  ),
+  MEDIA_SESSIONS_MAX: int(
+    500,
+    "viewer sessions in all; keep it below the number of `MEDIA_RTP_PORTS` (each session takes at least one), so the anchors' own connections always find a port",
+  ),
+  MEDIA_SESSION_SETUP_SECONDS: int(
+    20,
+    'a viewer session whose media is not flowing after this is ended, its media server end with it (a viewer that never answers)',
+  ),
   HLS_DIR: path('hls', 'where the live HLS windows are written, relative to `DATA_DIR`', '`<DATA_DIR>/hls`'),
   FFMPEG_BIN: path('ffmpeg', 'the packager'),
 } satisfies Table;

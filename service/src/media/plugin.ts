@@ -76,7 +76,12 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
         void packager?.end(roomId);
       },
     },
-    { server: server?.relay, directViewerCap: media.directViewerCap },
+    {
+      server: server?.relay,
+      directViewerCap: media.directViewerCap,
+      limits: media.sessionLimits,
+      now: app.ctx.now,
+    },
   );
   server?.relay.bind(rooms);
   if (server)

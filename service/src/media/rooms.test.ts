@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DIRECT_VIEWER_CAP, MAX_SESSIONS_PER_VIEWER, MediaError, RoomHub, type MediaPeer } from './rooms.js';
+import { DIRECT_VIEWER_CAP, MediaError, RoomHub, type MediaPeer, type SessionLimits } from './rooms.js';
 
 interface FakePeer extends MediaPeer {
   inbox: { type: string; data: Record<string, unknown> }[];
@@ -7,11 +7,12 @@ interface FakePeer extends MediaPeer {
 }
 
 let serial = 0;
-function peer(userId: string | null): FakePeer {
+function peer(userId: string | null, address = ''): FakePeer {
   const inbox: FakePeer['inbox'] = [];
   return {
     id: `p${++serial}`,
     userId: () => userId,
+    address: () => address,
     send: (type, data) => inbox.push({ type, data }),
     inbox,
     last: (type) => inbox.filter((m) => m.type === type).at(-1)?.data,
@@ -154,22 +155,89 @@ describe('rtc rooms', () => {
     expect(code(() => hub.play(peer(null), ROOM))).toBe('ok');
   });
 
-  it('caps the sessions one socket holds, and frees a place when one closes', () => {
-    const server = peer('media-server');
-    hub = new RoomHub(
-      { mayPublish: (userId) => userId === '21', wentLive: () => undefined, ended: () => undefined },
-      { server },
+  describe('what viewers may hold of the media server', () => {
+    let server: FakePeer;
+    let anchor: FakePeer;
+    let clock: number;
+    const limits: SessionLimits = { perSocket: 3, perAddress: 5, total: 8, setupMs: 20_000 };
+    beforeEach(() => {
+      server = peer('media-server');
+      clock = 0;
+      hub = new RoomHub(
+        { mayPublish: (userId) => userId === '21', wentLive: () => undefined, ended: () => undefined },
+        { server, limits, now: () => clock },
+      );
+      anchor = peer('21');
+      hub.join(anchor, ROOM, 'anchor');
+      hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'o' });
+      hub.streamUp(server, server.last('rtc.publish-request')!.sessionId as string);
+      hub.publish(anchor, ROOM, 'share', { type: 'offer', sdp: 'o' });
+      hub.streamUp(server, server.last('rtc.publish-request')!.sessionId as string);
+    });
+    const member = (address: string) => {
+      const p = peer(`app_${serial}`, address);
+      hub.join(p, ROOM, 'audience');
+      return p;
+    };
+
+    it('gives the low-latency line one connection a socket: asking again gives up the earlier one', () => {
+      const player = peer(null, '203.0.113.9');
+      const first = hub.play(player, ROOM).sessionId;
+      const ids = Array.from({ length: 8 }, () => hub.play(player, ROOM).sessionId);
+      // the server lets go of every earlier one; the socket holds the last alone
+      const closed = server.inbox.filter((m) => m.type === 'rtc.session-closed').map((m) => m.data.sessionId);
+      expect(closed).toEqual([first, ...ids.slice(0, -1)]);
+      expect(hub.sessionCount(player)).toBe(1);
+    });
+
+    it.each([
+      ['one socket', 3, (shared: FakePeer) => () => shared],
+      ['one address', 5, () => () => member('198.51.100.1')],
+      ['the whole server', 8, () => () => member(`192.0.2.${serial}`)],
+    ])(
+      'refuses a session past the cap of %s, busy, and opens one again when one closes',
+      (_what, cap, holders) => {
+        const next = holders(member('192.0.2.200'));
+        const open = Array.from({ length: cap }, (_, i) => {
+          const holder = next();
+          return { holder, id: hub.subscribe(holder, ROOM, i % 2 ? 'share_21' : '21').sessionId };
+        });
+        const over = next();
+        expect(code(() => hub.subscribe(over, ROOM, '21'))).toBe('busy');
+        expect(code(() => hub.play(over, ROOM))).toBe('busy');
+        // the anchor goes on publishing whatever the viewers hold
+        expect(code(() => hub.publish(anchor, ROOM, 'share', { type: 'offer', sdp: 'again' }))).toBe('ok');
+        const last = open.at(-1)!;
+        hub.closeSession(last.holder, last.id);
+        expect(code(() => hub.subscribe(over, ROOM, '21'))).toBe('ok');
+      },
     );
-    const anchor = peer('21');
-    hub.join(anchor, ROOM, 'anchor');
-    hub.streamUp(server, hub.publish(anchor, ROOM, 'camera', { type: 'offer', sdp: 'o' }).sessionId!);
-    const greedy = peer(null);
-    const ids = Array.from({ length: MAX_SESSIONS_PER_VIEWER }, () => hub.play(greedy, ROOM).sessionId);
-    expect(code(() => hub.play(greedy, ROOM))).toBe('busy');
-    // another viewer is not affected
-    expect(code(() => hub.play(peer(null), ROOM))).toBe('ok');
-    hub.closeSession(greedy, ids[0]);
-    expect(code(() => hub.play(greedy, ROOM))).toBe('ok');
+
+    it('ends a session whose media is not flowing in time, at the server too, and keeps one that is', () => {
+      const waiting = member('192.0.2.1');
+      const flowing = member('192.0.2.2');
+      const stuck = hub.subscribe(waiting, ROOM, '21').sessionId;
+      const good = hub.subscribe(flowing, ROOM, '21').sessionId;
+      hub.signal(waiting, stuck, { description: { type: 'answer', sdp: 'a' } });
+      hub.sessionUp(server, good);
+      clock = 19_999;
+      hub.sweep();
+      expect(waiting.last('rtc.session-closed')).toBeUndefined();
+      clock = 20_001;
+      hub.sweep();
+      // an answer alone is not media: only the server's word that it flows keeps a session
+      expect(waiting.last('rtc.session-closed')).toEqual({ sessionId: stuck });
+      expect(
+        server.inbox.filter((m) => m.type === 'rtc.session-closed').map((m) => m.data.sessionId),
+      ).toEqual([stuck]);
+      expect(flowing.last('rtc.session-closed')).toBeUndefined();
+      // only the server itself says a session is up
+      const other = hub.subscribe(waiting, ROOM, '21').sessionId;
+      hub.sessionUp(waiting, other);
+      clock = 50_000;
+      hub.sweep();
+      expect(waiting.last('rtc.session-closed')).toEqual({ sessionId: other });
+    });
   });
 
   it('ends everything of an anchor whose socket drops', () => {

@@ -16,6 +16,8 @@ export interface MediaPeer {
   send(type: string, data: Record<string, unknown>): void;
   /** False once the socket is gone; such peers are swept out. */
   isOpen?(): boolean;
+  /** The socket's network address, for the cap per address ('' or absent: not counted). */
+  address?(): string;
 }
 
 export class MediaError extends Error {
@@ -68,13 +70,43 @@ interface Session {
   /** The end that receives it: a viewer, or the media server taking the anchor's stream. */
   viewer: MediaPeer;
   publishing: boolean;
+  /** The low-latency line's one connection: a socket's next play replaces it. */
+  playing: boolean;
+  openedAt: number;
+  /** Media flows (the media server says so), or, without one, the viewer has answered. */
+  up: boolean;
 }
+
+/**
+ * What viewers may hold of the media server. Each viewer session is one peer connection and at
+ * least one of Janus's ports, so a stranger opening sessions by the hundred would leave none for
+ * real viewers.
+ */
+export interface SessionLimits {
+  /** Viewer sessions of one socket (line one needs two: the camera and the share). */
+  perSocket: number;
+  /** Viewer sessions of all sockets from one network address. */
+  perAddress: number;
+  /** Viewer sessions in all; the anchors' own connections are never refused for it. */
+  total: number;
+  /** A viewer session not up after this long is ended, its media server end with it. */
+  setupMs: number;
+}
+
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  perSocket: 8,
+  perAddress: 32,
+  total: 500,
+  setupMs: 20_000,
+};
 
 export interface RoomHubOptions {
   /** The media server's end of sessions; without one the anchor's browser serves viewers. */
   server?: MediaPeer;
   /** Viewers per stream on the direct path (DIRECT_VIEWER_CAP unless set). */
   directViewerCap?: number;
+  limits?: Partial<SessionLimits>;
+  now?: () => number;
 }
 
 interface Room {
@@ -82,9 +114,6 @@ interface Room {
   members: Map<string, Member>;
   streams: Map<string, Published>;
 }
-
-/** Open sessions one socket may hold at once: each costs the anchor's browser a connection. */
-export const MAX_SESSIONS_PER_VIEWER = 8;
 
 export function streamIdOf(userId: string, kind: StreamKind): string {
   return kind === 'camera' ? userId : `share_${userId}`;
@@ -94,11 +123,16 @@ export class RoomHub {
   private rooms = new Map<number, Room>();
   private sessions = new Map<string, Session>();
   private nextSession = 1;
+  private readonly limits: SessionLimits;
+  private readonly now: () => number;
 
   constructor(
     private hooks: RoomHooks,
     private options: RoomHubOptions = {},
-  ) {}
+  ) {
+    this.limits = { ...DEFAULT_SESSION_LIMITS, ...options.limits };
+    this.now = options.now ?? Date.now;
+  }
 
   /** How this hub's rooms carry media; the anchor console publishes accordingly. */
   mode(): 'server' | 'direct' {
@@ -163,7 +197,17 @@ export class RoomHub {
     const earlier = stream.publishSession && this.sessions.get(stream.publishSession);
     if (earlier) this.endSession(earlier, null);
     const id = `s${this.nextSession++}`;
-    this.sessions.set(id, { id, roomId, streamId, publisher: peer, viewer: server, publishing: true });
+    this.sessions.set(id, {
+      id,
+      roomId,
+      streamId,
+      publisher: peer,
+      viewer: server,
+      publishing: true,
+      playing: false,
+      openedAt: this.now(),
+      up: false,
+    });
     stream.publishSession = id;
     server.send('rtc.publish-request', { sessionId: id, roomId, streamId, kind, offer });
     return { streamId, sessionId: id };
@@ -207,7 +251,7 @@ export class RoomHub {
     if (!room || !this.memberOf(room, peer)) throw new MediaError('not-in-room', 'join the room first');
     const stream = room.streams.get(streamId);
     if (!stream?.up) throw new MediaError('no-stream', `no stream ${streamId} in room ${roomId}`);
-    return this.openSession(room, stream, peer);
+    return this.openSession(room, stream, peer, false);
   }
 
   /**
@@ -218,7 +262,16 @@ export class RoomHub {
     const room = this.rooms.get(roomId);
     const stream = room && [...room.streams.values()].find((s) => s.kind === 'camera' && s.up);
     if (!room || !stream) throw new MediaError('not-live', `room ${roomId} is not live`);
-    return this.openSession(room, stream, peer);
+    // one stream player is one connection: a socket asking again gives up the one it had
+    for (const s of [...this.sessions.values()])
+      if (s.playing && s.viewer.id === peer.id) this.endSession(s, peer);
+    return this.openSession(room, stream, peer, true);
+  }
+
+  /** The media server's end of a viewer session is up: media flows. */
+  sessionUp(by: MediaPeer, sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (session && !session.publishing && session.publisher.id === by.id) session.up = true;
   }
 
   /** Answers and candidates, passed to the other end of a session and to no one else. */
@@ -227,6 +280,9 @@ export class RoomHub {
     if (!session) throw new MediaError('no-session', 'session closed');
     const other = peerOtherThan(session, peer);
     if (!other) throw new MediaError('forbidden', 'not part of this session');
+    // without a media server, the viewer's answer is all the service ever sees of the set-up
+    if (!this.options.server && payload.description !== undefined && session.viewer.id === peer.id)
+      session.up = true;
     const data: Record<string, unknown> = { sessionId };
     if (payload.description !== undefined) data.description = payload.description;
     if (payload.candidate !== undefined) data.candidate = payload.candidate;
@@ -267,6 +323,9 @@ export class RoomHub {
       for (const end of [s.viewer, s.publisher]) if (end.isOpen?.() === false) gone.set(end.id, end);
     }
     for (const peer of gone.values()) this.disconnect(peer);
+    const late = this.now() - this.limits.setupMs;
+    for (const s of [...this.sessions.values()])
+      if (!s.publishing && !s.up && s.openedAt < late) this.endSession(s, null);
   }
 
   /** Rooms on air, and who watches on the RTC room line and on the stream line. */
@@ -292,14 +351,28 @@ export class RoomHub {
     return !!room && [...room.streams.values()].some((s) => s.kind === 'camera');
   }
 
-  private openSession(room: Room, stream: Published, viewer: MediaPeer): { sessionId: string } {
+  private openSession(
+    room: Room,
+    stream: Published,
+    viewer: MediaPeer,
+    playing: boolean,
+  ): { sessionId: string } {
+    const address = viewer.address?.() ?? '';
     let open = 0;
+    let fromAddress = 0;
+    let total = 0;
     let watching = 0;
     for (const s of this.sessions.values()) {
+      if (s.publishing) continue;
+      total += 1;
       if (s.viewer.id === viewer.id) open += 1;
-      if (s.roomId === room.id && s.streamId === stream.streamId && !s.publishing) watching += 1;
+      if (address && s.viewer.address?.() === address) fromAddress += 1;
+      if (s.roomId === room.id && s.streamId === stream.streamId) watching += 1;
     }
-    if (open >= MAX_SESSIONS_PER_VIEWER) throw new MediaError('busy', 'too many open sessions');
+    if (open >= this.limits.perSocket) throw new MediaError('busy', 'too many open sessions on this socket');
+    if (fromAddress >= this.limits.perAddress)
+      throw new MediaError('busy', 'too many open sessions from this address');
+    if (total >= this.limits.total) throw new MediaError('busy', 'the media server has no place left');
     if (
       stream.source === stream.publisher.peer &&
       watching >= (this.options.directViewerCap ?? DIRECT_VIEWER_CAP)
@@ -319,6 +392,9 @@ export class RoomHub {
       publisher: stream.source,
       viewer,
       publishing: false,
+      playing,
+      openedAt: this.now(),
+      up: false,
     });
     stream.source.send('rtc.subscribe-request', {
       sessionId: id,

@@ -18,7 +18,7 @@ const CODES: Record<string, number> = {
   'not-in-room': ErrorCode.NOT_A_MEMBER,
   'bad-request': ErrorCode.BAD_FRAME,
   'no-room': ErrorCode.GROUP_NOT_FOUND,
-  busy: ErrorCode.THROTTLED,
+  busy: ErrorCode.MEDIA_BUSY,
   full: ErrorCode.GROUP_FULL,
   unavailable: 4503,
 };
@@ -36,6 +36,9 @@ class ConnectionPeer implements MediaPeer {
   }
   isOpen() {
     return this.conn.isOpen();
+  }
+  address() {
+    return this.conn.address();
   }
   send(type: string, data: Record<string, unknown>) {
     this.conn.send(type, data);

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { readTable } from '../config/read.js';
 import { mediaTable, type Values } from '../config/table.js';
+import type { SessionLimits } from './rooms.js';
 
 export interface MediaSettings {
   /** "janus": start or reach a Janus; "off": the anchor's browser serves a small room itself. */
@@ -28,6 +29,8 @@ export interface MediaSettings {
   directViewerCap: number;
   /** Where ffmpeg writes the live HLS windows of the rooms. */
   hlsDir: string;
+  /** What viewers may hold of the media server (rooms.ts). */
+  sessionLimits: SessionLimits;
 }
 
 export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): MediaSettings {
@@ -49,5 +52,11 @@ export function mediaSettingsFrom(v: Values<typeof mediaTable>, dataDir: string)
     directViewerCap: v.MEDIA_DIRECT_VIEWERS,
     iceInterfaces: v.MEDIA_ICE_INTERFACES,
     hlsDir: resolve(dataDir, v.HLS_DIR),
+    sessionLimits: {
+      perSocket: v.MEDIA_SESSIONS_PER_SOCKET,
+      perAddress: v.MEDIA_SESSIONS_PER_ADDRESS,
+      total: v.MEDIA_SESSIONS_MAX,
+      setupMs: v.MEDIA_SESSION_SETUP_SECONDS * 1000,
+    },
   };
 }

@@ -237,7 +237,9 @@ export class VideoRoomRelay implements MediaPeer {
     try {
       const feed = this.feedOf(roomId, streamId);
       if (feed === undefined) throw new Error(`no feed for ${streamId}`);
-      const handle = await this.handleFor(sessionId, relayed, {});
+      const handle = await this.handleFor(sessionId, relayed, {
+        webrtcup: () => this.rooms?.sessionUp(this, sessionId),
+      });
       const { jsep } = await handle.message({
         request: 'join',
         ptype: 'subscriber',

@@ -2,7 +2,10 @@
 export const pageMessages = {
   zh: {
     title: { player: 'Vorliq - 观看端' },
-    basic: { 'Please configure your playerDomain': '请先配置好您的拉流域名！' },
+    basic: {
+      'Please configure your playerDomain': '请先配置好您的拉流域名！',
+      'Line busy': '当前观看人数较多，正在为您继续连接…',
+    },
     common: { Cancel: '取消', Yes: '确定', Sure: '确定' },
     im: {
       'Failed to initialize streaming group': '群聊天初始化失败，',
@@ -37,7 +40,10 @@ export const pageMessages = {
   },
   en: {
     title: { player: 'Vorliq - Player Page' },
-    basic: { 'Please configure your playerDomain': 'Please configure your playerDomain.' },
+    basic: {
+      'Please configure your playerDomain': 'Please configure your playerDomain.',
+      'Line busy': 'Too many viewers right now. Still trying to connect…',
+    },
     common: { Cancel: 'Cancel', Yes: 'Yes', Sure: 'Sure' },
     im: {
       // In English the two halves read as one sentence pair.

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { FakeStreamPort } from '../ports/fakes/stream';
 import type { PlayerState } from '../store';
-import { StreamLine, streamAddress } from './streamLine';
+import { StreamLine, streamAddress, type StreamLineDeps } from './streamLine';
 
 function setup(
   over: Partial<PlayerState> = {},
   device = { isAndroid: false, isMessagingApp: false },
   line: 'webrtc' | 'cdn' = 'webrtc',
+  extra: Partial<StreamLineDeps> = {},
 ) {
   const state = reactive({
     playerDomain: 'live.example:8080',
@@ -31,6 +32,7 @@ function setup(
     t: (k) => k,
     settingName: 'VITE_PLAYER_DOMAIN',
     pageProtocol: 'https:',
+    ...extra,
   });
   return { state, port, part, video, alerts };
 }
@@ -103,6 +105,24 @@ describe('stream line part', () => {
     first.emit('error', { message: 'again' });
     vi.advanceTimersByTime(5000);
     expect(port.players).toHaveLength(2);
+  });
+
+  it('says while the live network turns it away for want of a place, and stops saying once it plays', () => {
+    const said: boolean[] = [];
+    const { port, part } = setup({}, undefined, 'webrtc', { onBusyChange: (b) => said.push(b) });
+    part.shown();
+    port.last!.emit('error', { message: 'too many open sessions from this address', code: 4009, busy: true });
+    expect(part.busy).toBe(true);
+    vi.advanceTimersByTime(1000);
+    // the next try is refused alike: still busy, said once
+    port.last!.emit('error', { message: 'full', busy: true });
+    vi.advanceTimersByTime(1000);
+    port.last!.emit('playing', undefined);
+    expect(said).toEqual([true, false]);
+    // another failure is the usual loading
+    port.last!.emit('error', { message: 'the live stream ended' });
+    expect(part.busy).toBe(false);
+    expect(port.players).toHaveLength(3);
   });
 
   it('play and pause reach the current player', () => {

@@ -31,6 +31,8 @@ export interface StreamLineDeps {
   settingName: string;
   pageProtocol: string;
   onPlayingChange?(playing: boolean): void;
+  /** The last try was refused for want of a place (the part keeps trying), or no longer. */
+  onBusyChange?(busy: boolean): void;
 }
 
 export type StreamLineStatus = 'no-player' | 'waiting' | 'playing' | 'rebuilding';
@@ -38,6 +40,8 @@ export type StreamLineStatus = 'no-player' | 'waiting' | 'playing' | 'rebuilding
 export class StreamLine {
   player: StreamPlayer | undefined;
   playing = false;
+  /** The live network turned the last try away for want of a place. */
+  busy = false;
   private rebuild: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
@@ -83,10 +87,13 @@ export class StreamLine {
 
   playerListener(player: StreamPlayer): void {
     player.on('playing', () => {
-      if (player === this.player) this.setPlaying(true);
+      if (player !== this.player) return;
+      this.setBusy(false);
+      this.setPlaying(true);
     });
-    player.on('error', () => {
+    player.on('error', (error) => {
       if (player !== this.player || this.destroyed) return;
+      this.setBusy(error.busy === true);
       this.setPlaying(false);
       player.dispose();
       this.player = undefined;
@@ -107,6 +114,12 @@ export class StreamLine {
     const player = this.player;
     this.player = undefined;
     player?.dispose();
+  }
+
+  private setBusy(busy: boolean) {
+    if (this.busy === busy) return;
+    this.busy = busy;
+    this.deps.onBusyChange?.(busy);
   }
 
   private setPlaying(playing: boolean) {

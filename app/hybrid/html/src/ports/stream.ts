@@ -16,6 +16,8 @@ export interface StreamPlayerOptions {
 export interface StreamPlayerError {
   code?: number;
   message: string;
+  /** The live network has no place for another viewer right now; a later try may get one. */
+  busy?: boolean;
 }
 
 export interface StreamPlayerEvents {

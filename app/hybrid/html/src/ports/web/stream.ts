@@ -12,6 +12,7 @@ import type {
 } from '../stream';
 import { commsUrl } from '@wardlight/comms/address';
 import { ClientEvents, CommsClient } from '@wardlight/comms/client';
+import { ErrorCode } from '@wardlight/comms/protocol';
 import { Receiver, type SessionOpened } from './rtcReceiver';
 import { hlsEngine, parseStreamAddress } from './streamAddress';
 
@@ -102,8 +103,9 @@ class WebStreamPlayer implements StreamPlayer {
   private fail(message: string, code?: number) {
     if (this.disposed || this.failed) return;
     this.failed = true;
+    const busy = code === ErrorCode.MEDIA_BUSY;
     queueMicrotask(() => {
-      if (!this.disposed) this.events.emit('error', { message, code });
+      if (!this.disposed) this.events.emit('error', { message, code, ...(busy ? { busy } : {}) });
     });
   }
 
