@@ -112,6 +112,17 @@ const rows: LimitRow[] = [
     limit: "viewers per stream the anchor's browser serves itself when there is no media server",
     settings: ['MEDIA_DIRECT_VIEWERS'],
   },
+  {
+    limit:
+      'viewer sessions with the media server: of one socket (its next `rtc.play` closes its earlier one), of one address, in all',
+    settings: ['MEDIA_SESSIONS_PER_SOCKET', 'MEDIA_SESSIONS_PER_ADDRESS', 'MEDIA_SESSIONS_MAX'],
+    refusal: '4009; line two shows "当前观看人数较多，正在为您继续连接…" and keeps trying',
+  },
+  {
+    limit: 'a viewer session whose media is not flowing after (seconds)',
+    settings: ['MEDIA_SESSION_SETUP_SECONDS'],
+    refusal: 'ended at both ends',
+  },
 ];
 
 export const limitsStart =
