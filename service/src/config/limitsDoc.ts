@@ -67,6 +67,11 @@ const rows: LimitRow[] = [
   },
   { limit: 'frames of one animation', fixed: '1000', refusal: '"动图帧数过多，不能超过1000帧"' },
   {
+    limit: 'scans of one JPEG (each one a pass over the whole picture)',
+    fixed: '100',
+    refusal: '"图片文件已损坏或结构异常，请换一张"',
+  },
+  {
     limit: 'uploads per account a minute (`/file/upload`, `/file/uploads`, avatars with a session)',
     settings: ['UPLOADS_PER_ACCOUNT_MINUTE'],
     refusal: '"上传过于频繁，请稍后再试"',
