@@ -10,25 +10,18 @@ import { useJourney } from '../harness/journey.js';
 import { HERE } from './accounts.support.js';
 import { signIn } from './homes.support.js';
 import { photoPng } from './clock.support.js';
-import {
-  byTest,
-  field,
-  phoneAs,
-  pickColumns,
-  pickPlace,
-  serviceSession,
-  toast,
-  top,
-} from './events.support.js';
+import { byTest, field, phoneAs, pickColumns, serviceSession, toast, top } from './events.support.js';
 import {
   CLOCKS_PATH,
   EVENTS_PATH,
   offlineBar,
+  openReportOnline,
   pageControlled,
   serviceEvent,
   serviceTotal,
   shellKept,
   storedOutboxKeys,
+  typeReport,
 } from './offline.support.js';
 
 const { service, browser } = useJourney();
@@ -76,18 +69,12 @@ describe('a reload between queueing and sending', () => {
     const before = await serviceTotal(service(), worker, EVENTS_PATH);
     const { context, page } = await phoneAs(browser(), service(), worker);
     await shellKept(page);
-    await top(page, '[data-entry="事件上报"]').tap();
-    await page.waitForURL(/#\/pages\/form\/form/);
-    await field(page, 'type').tap();
-    await pickColumns(page, '城市管理', '乱堆乱放');
-    await pickPlace(page);
+    await openReportOnline(page);
 
     await context.setOffline(true);
     await offlineBar(page).waitFor();
     const title = '重启后仍在的占道堆放';
-    await field(page, 'title').locator('input').fill(title);
-    await field(page, 'description').locator('textarea').fill('三张现场照片，断网时上报。');
-    await field(page, 'reason').locator('textarea').fill('需城管清运');
+    await typeReport(page, { title, description: '三张现场照片，断网时上报。', reason: '需城管清运' });
     for (const [i, picture] of PHOTOS.entries())
       await addWaitingPhoto(page, '[data-photos="现场图片"] [data-test=add-photo]', picture, i + 1);
 

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningService } from '../harness/index.js';
 import { PASSWORD } from './homes.support.js';
-import { top } from './events.support.js';
+import { field, pickColumns, pickPlace, top } from './events.support.js';
 
 export const offlineBar = (page: Page) => top(page, '[data-test=offline-bar]');
 
@@ -85,4 +85,20 @@ export async function storedOutboxKeys(page: Page): Promise<string[]> {
           };
         }),
   );
+}
+
+/** From a signed-in worker home: the report opened, its type and place chosen while online. */
+export async function openReportOnline(page: Page) {
+  await top(page, '[data-entry="事件上报"]').tap();
+  await page.waitForURL(/#\/pages\/form\/form/);
+  await field(page, 'type').tap();
+  await pickColumns(page, '城市管理', '乱堆乱放');
+  await pickPlace(page);
+}
+
+/** Types a report's texts, the settled switch left off (so the reason is asked for). */
+export async function typeReport(page: Page, texts: { title: string; description: string; reason: string }) {
+  await field(page, 'title').locator('input').fill(texts.title);
+  await field(page, 'description').locator('textarea').fill(texts.description);
+  await field(page, 'reason').locator('textarea').fill(texts.reason);
 }

@@ -4,18 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../harness/journey.js';
 import { avatarPng } from './accounts.support.js';
+import { byTest, field, phoneAs, row, serviceSession, toast, top } from './events.support.js';
 import {
-  byTest,
-  field,
-  phoneAs,
-  pickColumns,
-  pickPlace,
-  row,
-  serviceSession,
-  toast,
-  top,
-} from './events.support.js';
-import { CLOCKS_PATH, EVENTS_PATH, offlineBar, serviceTotal, shellKept } from './offline.support.js';
+  CLOCKS_PATH,
+  EVENTS_PATH,
+  offlineBar,
+  openReportOnline,
+  serviceTotal,
+  shellKept,
+  typeReport,
+} from './offline.support.js';
 
 const { service, browser } = useJourney();
 
@@ -53,19 +51,13 @@ describe('without a network', () => {
     const before = await eventCount();
     const { context, page } = await phoneAs(browser(), service(), '13800000001');
     await shellKept(page);
-    await top(page, '[data-entry="事件上报"]').tap();
-    await page.waitForURL(/#\/pages\/form\/form/);
     // the type and the place are chosen while the network holds; the rest is done without it
-    await field(page, 'type').tap();
-    await pickColumns(page, '城市管理', '乱堆乱放');
-    await pickPlace(page);
+    await openReportOnline(page);
 
     await context.setOffline(true);
     await offlineBar(page).waitFor();
     const title = '文苑路建筑垃圾占道';
-    await field(page, 'title').locator('input').fill(title);
-    await field(page, 'description').locator('textarea').fill('建筑垃圾堆在人行道上，行人绕行。');
-    await field(page, 'reason').locator('textarea').fill('需城管清运');
+    await typeReport(page, { title, description: '建筑垃圾堆在人行道上，行人绕行。', reason: '需城管清运' });
     const chooser = page.waitForEvent('filechooser');
     await top(page, '[data-photos="现场图片"] [data-test=add-photo]').tap();
     await (await chooser).setFiles({ name: 'scene.png', mimeType: 'image/png', buffer: avatarPng() });

@@ -110,6 +110,28 @@ export async function smsCode(t: TestApp, phone: string): Promise<string> {
   return sent.at(-1)!.code;
 }
 
+/** An event report `addEvent` takes from a demo worker (its picture is a demo file). */
+export const REPORT_BODY = {
+  title: '文苑路路灯不亮',
+  address: '灯湖市清河区文苑街道文苑路66号',
+  lat: 30.58,
+  lng: 104.06,
+  eventDegree: 1,
+  bigType: 200,
+  smallType: 202,
+  description: '整段路灯夜间不亮',
+  img: '/profile/demo/cover-4.svg',
+  isResolve: 0,
+} as const;
+
+/** A work sign-in `clock` takes from a demo worker. */
+export const SIGN_IN_BODY = {
+  address: '灯湖市清河区文苑街道文苑路66号',
+  lat: 30.58,
+  lng: 104.06,
+  img: '/profile/demo/cover-1.svg',
+} as const;
+
 /** A small valid PNG (1x1). */
 export const PNG_1x1 = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f030008fc02fe78c4b2b00000000049454e44ae426082',

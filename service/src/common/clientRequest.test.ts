@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { call, testApp, workerToken, type TestApp } from '../testing.js';
+import { call, REPORT_BODY, SIGN_IN_BODY, testApp, workerToken, type TestApp } from '../testing.js';
 
 // The phone's outbox sends a queued report or work sign-in again when it never saw the answer;
 // the id it carries must make the second try answer the first record.
@@ -21,18 +21,7 @@ const kinds = [
     path: '/api/event/add',
     table: 'events',
     owner: 'reporter_id',
-    body: {
-      title: '文苑路路灯不亮',
-      address: '灯湖市清河区文苑街道文苑路66号',
-      lat: 30.58,
-      lng: 104.06,
-      eventDegree: 1,
-      bigType: 200,
-      smallType: 202,
-      description: '整段路灯夜间不亮',
-      img: '/profile/demo/cover-4.svg',
-      isResolve: 0,
-    },
+    body: REPORT_BODY,
     broken: { title: '' },
   },
   {
@@ -40,12 +29,7 @@ const kinds = [
     path: '/api/clock/add',
     table: 'clocks',
     owner: 'user_id',
-    body: {
-      address: '灯湖市清河区文苑街道文苑路66号',
-      lat: 30.58,
-      lng: 104.06,
-      img: '/profile/demo/cover-1.svg',
-    },
+    body: SIGN_IN_BODY,
     broken: { img: '' },
   },
 ] as const;

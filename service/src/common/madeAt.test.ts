@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, testApp, workerToken, type TestApp } from '../testing.js';
+import { call, REPORT_BODY, SIGN_IN_BODY, testApp, workerToken, type TestApp } from '../testing.js';
 import { formatTime } from './time.js';
 
 // A report or a work sign-in the phone kept while offline is dated by when it was made, within
@@ -18,18 +18,7 @@ const kinds = [
   {
     kind: 'event report',
     path: '/api/event/add',
-    body: {
-      title: '断网时上报',
-      address: '灯湖市清河区文苑街道文苑路66号',
-      lat: 30.58,
-      lng: 104.06,
-      eventDegree: 1,
-      bigType: 200,
-      smallType: 202,
-      description: '整段路灯夜间不亮',
-      img: '/profile/demo/cover-4.svg',
-      isResolve: 0,
-    },
+    body: REPORT_BODY,
     /** The record's time as the worker's lists show it, and the first step of its process record. */
     async timesOf(id: number) {
       const detail = await call(t.app, 'GET', `/api/event/query?id=${id}`, { token });
@@ -44,12 +33,7 @@ const kinds = [
   {
     kind: 'work sign-in',
     path: '/api/clock/add',
-    body: {
-      address: '灯湖市清河区文苑街道文苑路66号',
-      lat: 30.58,
-      lng: 104.06,
-      img: '/profile/demo/cover-1.svg',
-    },
+    body: SIGN_IN_BODY,
     async timesOf(id: number) {
       const list = await call(t.app, 'GET', '/api/clock/list?pageNum=1&pageSize=50', { token });
       const row = (list.body.rows as Array<{ id: number; createTime: string }>).find((r) => r.id === id);
