@@ -15,10 +15,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { precompress } from '../app/build/precompress.js';
+import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   phoneContext,
@@ -28,6 +25,7 @@ import {
 } from '../e2e/harness/index.js';
 import { marksOnceSet, watchScreens } from './lib/screenClock.js';
 import { summary } from './lib/stats.js';
+import { buildPage, throttle } from './lib/weakPhone.js';
 import type { Row } from './run.js';
 
 const RATIO_TARGET = 1.3;
@@ -44,8 +42,6 @@ const HOME = {
   blank: '[data-test=home]',
 };
 
-const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-
 interface Visit {
   /** From the start of the navigation to the sign-in button on screen and enabled (page clock). */
   coldMs: number;
@@ -53,25 +49,6 @@ interface Visit {
   signInMs: number;
   /** Bytes received until the sign-in screen was drawn and the network had gone quiet. */
   wireBytes: number;
-}
-
-async function buildBlank(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(repoRoot, 'bench/blank'),
-    base: './',
-    plugins: [vue(), precompress()],
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
 }
 
 async function visit(browser: Browser, service: RunningService, kind: 'app' | 'blank', worker: string) {
@@ -120,7 +97,7 @@ export async function run(): Promise<Row[]> {
   const dist = process.env.APP_DIST_DIR ?? join(repoRoot, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} has no built client: build it first`);
   const blankDir = mkdtempSync(join(tmpdir(), 'wardlight-blank-'));
-  await buildBlank(blankDir);
+  await buildPage('blank', blankDir);
   const [app, blank, browser] = await Promise.all([
     startService({ env: { APP_DIST_DIR: dist } }),
     startService({ env: { APP_DIST_DIR: blankDir } }),

@@ -14,10 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
-import { precompress } from '../app/build/precompress.js';
 import {
   launchBrowser,
   phoneContext,
@@ -27,11 +24,11 @@ import {
 } from '../e2e/harness/index.js';
 import { watchScreens } from './lib/screenClock.js';
 import { summary } from './lib/stats.js';
+import { buildPage, throttle } from './lib/weakPhone.js';
 import type { Row } from './run.js';
 
 const RATIO_TARGET = 1.5;
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
-const PROFILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 // approved workers of the demo data and the demo lives, one of each per round in turn
 const WORKERS = ['13800000001', '13800000005', '13800000007', '13800000006'];
 const ROOMS = [100101, 100102, 100103, 100104];
@@ -39,25 +36,6 @@ const ROOMS = [100101, 100102, 100103, 100104];
 const CHAT_INPUT = '[data-testid=chat-input]';
 const ROW = '[data-room]';
 const SUBMIT = '[data-test=submit]';
-
-async function buildForm(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(repoRoot, 'bench/vantForm'),
-    base: './',
-    plugins: [vue(), precompress()],
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
-}
 
 type Marked = { __screenMarks?: { ready?: number; touched?: number } };
 
@@ -189,7 +167,7 @@ export async function run(): Promise<Row[]> {
   if (hls.length)
     throw new Error(`the live list would fetch line three's HLS library ahead: ${hls.join(', ')}`);
   const formDir = mkdtempSync(join(tmpdir(), 'wardlight-vant-form-'));
-  await buildForm(formDir);
+  await buildPage('vantForm', formDir);
   const [app, form, browser] = await Promise.all([
     startService({ env: { APP_DIST_DIR: dist } }),
     startService({ env: { APP_DIST_DIR: formDir } }),
