@@ -6,6 +6,7 @@ import { useJourney } from '../harness/journey.js';
 import { avatarPng } from './accounts.support.js';
 import { addPhoto, byTest, field, phoneAs, pickColumns, pickPlace, toast, top } from './events.support.js';
 import { entry } from './homes.support.js';
+import { offlineBar, shellKept } from './offline.support.js';
 
 const { service, browser } = useJourney();
 
@@ -67,6 +68,41 @@ describe('a refused picture', () => {
     await field(page, 'reason').locator('textarea').fill('需市政维修');
     await byTest(page, 'submit').tap();
     await toast(page, '提交成功').waitFor();
+    await context.close();
+  });
+
+  it('taken offline and refused once the report goes, it stops the report and leaves the list', async () => {
+    const { context, page } = await phoneAs(browser(), service(), '13800000001');
+    await shellKept(page);
+    await top(page, '[data-entry="事件上报"]').tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await expect.poll(() => field(page, 'username').locator('input').inputValue()).toBe('张伟');
+    await field(page, 'title').locator('input').fill('路灯不亮');
+    await field(page, 'type').tap();
+    await pickColumns(page, '城市管理', '乱堆乱放');
+    await field(page, 'description').locator('textarea').fill('夜间路段无照明');
+    await pickPlace(page);
+    await field(page, 'reason').locator('textarea').fill('需供电部门维修');
+
+    // without a network the picture waits on the phone
+    await context.setOffline(true);
+    await offlineBar(page).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await top(page, '[data-photos="现场图片"] [data-test=add-photo]').tap();
+    await (await chooser).setFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: REFUSED[0][1] });
+    const tiles = top(page, '[data-photos="现场图片"] [data-test=photo]');
+    await expect.poll(() => tiles.getAttribute('data-state')).toBe('waiting');
+    await context.setOffline(false);
+    await offlineBar(page).waitFor({ state: 'hidden' });
+
+    let reports = 0;
+    page.on('request', (r) => void (r.url().endsWith('/prod-api/api/event/add') && reports++));
+    await byTest(page, 'submit').tap();
+    await toast(page, REFUSED[0][2]).waitFor();
+    await expect.poll(() => tiles.count()).toBe(0);
+    await byTest(page, 'submit').tap();
+    await toast(page, '请添加图片').waitFor();
+    expect(reports).toBe(0);
     await context.close();
   });
 

@@ -24,14 +24,19 @@ export const MSG_PHOTOS_UNSENT = '有图片未上传成功，请点击图片重�
 
 /**
  * Before a submit: sends the photos still waiting and waits behind the blocking indicator for those
- * going up; false (and says so) while any photo is not sent. Without a network the photos not up
- * go with the outbox instead, so only the uploads under way are waited for.
+ * going up; false (and says so) while any photo is not sent, or when one was refused meanwhile.
+ * Without a network the photos not up go with the outbox instead, so only the uploads under way
+ * are waited for.
  */
 export async function photosReady(...lists: PhotoTiles[]): Promise<boolean> {
   const online = isOnline();
+  const refusedBefore = lists.map((t) => t.refused);
   if (online) lists.forEach((t) => t.resume());
   if (lists.some((t) => t.uploading > 0))
     await withLoading(() => Promise.all(lists.map((t) => t.uploadsFinished())), MSG_PHOTOS_UPLOADING);
+  // a photo refused meanwhile has left its list with the service's message: the form is no longer
+  // the one that passed the checks, and the worker sees it before anything is sent
+  if (lists.some((t, i) => t.refused > refusedBefore[i])) return false;
   if (online && lists.some((t) => t.unsent() > 0)) {
     toast.warning(MSG_PHOTOS_UNSENT);
     return false;

@@ -82,7 +82,7 @@ describe('photo tiles', () => {
       'refused by the service',
       { ok: false, reason: 'refused', msg: '只能上传图片文件（jpg、png、gif、webp）' },
     ],
-    ['refused while resumed from a draft', { ok: false, reason: 'refused', msg: '登录状态已过期' }],
+    ['refused while resumed from a draft', { ok: false, reason: 'refused', msg: '认证失败，请重新登录' }],
   ] as const)('a photo %s says why and leaves the list as it was', async (what, answer) => {
     const { tiles, items, sends, said } = fake();
     items.push({ id: 'kept', fileName: '/p/kept.jpg' });
@@ -98,6 +98,7 @@ describe('photo tiles', () => {
     expect(items).toEqual([{ id: 'kept', fileName: '/p/kept.jpg' }]);
     expect(tiles.states.has(id)).toBe(false);
     expect(tiles.unsent()).toBe(0);
+    expect(tiles.refused).toBe(1);
     expect(said).toEqual([`error ${answer.msg}`]);
   });
 

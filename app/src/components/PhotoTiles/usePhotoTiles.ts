@@ -28,6 +28,8 @@ export interface PhotoTiles {
   /** By photo id; a sent photo, or a waiting one not yet started, has none. */
   readonly states: ReadonlyMap<string, TileState>;
   readonly uploading: number;
+  /** How many photos the service has refused so far; each one left the list. */
+  readonly refused: number;
   add(): Promise<void>;
   retry(id: string): void;
   /** Removes the photo at `index`, cancelling its upload if it is still going up. */
@@ -51,6 +53,7 @@ export function createPhotoTiles(
   const active = new Map<string, PhotoSend>();
   const indexOf = (id: string) => items().findIndex((p) => p.id === id);
   const uploadingCount = computed(() => [...states.values()].filter((s) => s.state === 'uploading').length);
+  let refused = 0;
 
   function start(id: string) {
     const item = items()[indexOf(id)];
@@ -74,6 +77,7 @@ export function createPhotoTiles(
         // the service said no to this picture: sending it again cannot help, so it is not added
         items().splice(at, 1);
         states.delete(id);
+        refused++;
         deps.error(result.msg);
       } else if (result.reason !== 'cancelled') {
         states.set(id, { state: 'failed', share: 0, message: result.msg });
@@ -86,6 +90,9 @@ export function createPhotoTiles(
     states,
     get uploading() {
       return uploadingCount.value;
+    },
+    get refused() {
+      return refused;
     },
     async add() {
       const picked = await deps.pick(opts.sources ?? ['camera', 'album']).catch(() => null);
