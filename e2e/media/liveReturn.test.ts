@@ -1,5 +1,5 @@
 // The anchor ends the live and goes live again: every line plays the anchor once more and keeps
-// playing. Each viewer counts the frames its video paints, second by second, for 30 s after the
+// playing, line three also on a phone whose web view has no WebRTC. Each viewer counts the frames its video paints, second by second, for 30 s after the
 // return (line three across its playlist's discontinuity), so a picture that stops, or a video
 // that goes, shows as the seconds without frames.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { framesPerSecond, startMediaService, videoOf, watch, type Line } from '.
 
 const ROOM = { ...ROOM_TWO, title: '安全生产培训' };
 const WATCH_SECONDS = 30;
+const NO_WEBRTC = "Object.defineProperty(window, 'RTCPeerConnection', { value: undefined });";
 /** The anchor's new publish, its first keyframe and line three's first segments take a few seconds. */
 const BACK_WITHIN_SECONDS = 12;
 
@@ -47,8 +48,19 @@ describe('the anchor ending and coming back', () => {
     await anchor.open(ROOM.id);
     await anchor.goLive();
     const lines: Line[] = ['rtc', 'webrtc', 'cdn'];
-    const viewers: { line: Line; page: Page }[] = [];
-    for (const line of lines) viewers.push({ line, page: await watch(browser, service, ROOM, line) });
+    const viewers: { line: Line; page: Page; on: string }[] = [];
+    for (const line of lines)
+      viewers.push({
+        line,
+        on: line === 'rtc' ? 'phone' : 'desktop',
+        page: await watch(browser, service, ROOM, line),
+      });
+    // a phone's web view without WebRTC has line three only, in the phone arrangement
+    viewers.push({
+      line: 'cdn',
+      on: 'phone without WebRTC',
+      page: await watch(browser, service, ROOM, 'rtc', { initScript: NO_WEBRTC }),
+    });
     for (const { line, page } of viewers) await expectFrames(page, videoOf(line, ROOM.anchor), 20_000);
 
     // back at once: line three's player is still playing the last window when a new one, behind a
@@ -60,10 +72,10 @@ describe('the anchor ending and coming back', () => {
         framesPerSecond(page, videoOf(line, ROOM.anchor), BACK_WITHIN_SECONDS + WATCH_SECONDS),
       ),
     );
-    for (const [i, { line }] of viewers.entries()) {
+    for (const [i, { line, on }] of viewers.entries()) {
       const perSecond = counts[i];
       const from = backFrom(perSecond);
-      const shown = `${line}: ${perSecond.join(' ')}`;
+      const shown = `${line} (${on}): ${perSecond.join(' ')}`;
       expect(from, shown).toBeLessThanOrEqual(BACK_WITHIN_SECONDS);
       // a live picture may stall a moment between segments, never for two seconds running
       const after = perSecond.slice(from);
