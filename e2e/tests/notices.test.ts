@@ -148,10 +148,11 @@ describe('notices for a grid worker', () => {
       '2.值班安排表.pdf',
     ]);
     const download = page.waitForResponse((r) => r.url().endsWith('/prod-api/profile/demo/duty-roster.pdf'));
-    const viewer = context.waitForEvent('page');
+    const saved = page.waitForEvent('download');
     await files.nth(1).tap();
     expect((await download).status()).toBe(200);
-    expect((await viewer).url()).toMatch(/^blob:/);
+    // handed to the system under its own name, not as a local address named by a random id
+    expect((await saved).suggestedFilename()).toBe('值班安排表.pdf');
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 
     // a like shows at once, with the rising "+1"

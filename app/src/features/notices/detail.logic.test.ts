@@ -47,11 +47,11 @@ describe('attachments', () => {
 describe('opening an attachment', () => {
   function deps(download: OpenFileDeps['download']) {
     const calls: string[] = [];
-    const opened: Blob[] = [];
+    const opened: Array<[Blob, string]> = [];
     const p: OpenFileDeps = {
       withLoading: loggedLoading(calls, (t) => `show ${t}`),
       download: vi.fn(download),
-      open: (b) => opened.push(b),
+      open: (b, name) => opened.push([b, name]),
     };
     return { p, calls, opened };
   }
@@ -61,10 +61,12 @@ describe('opening an attachment', () => {
       statusCode: 200,
       blob: new Blob(['<script>x</script>'], { type: 'text/html' }),
     }));
-    expect(await openAttachmentWith(p, '/prod-api/x/b.doc')).toBe(true);
+    expect(await openAttachmentWith(p, '/prod-api/x/b.doc', '方案.doc')).toBe(true);
     expect(p.download).toHaveBeenCalledWith('/prod-api/x/b.doc');
     expect(calls).toEqual(['show 加载中', 'hide']);
-    expect(opened[0].type).toBe('application/octet-stream');
+    expect(opened[0][0].type).toBe('application/octet-stream');
+    // under the attachment's own name, not the local address it was kept at
+    expect(opened[0][1]).toBe('方案.doc');
   });
 
   it.each([
@@ -72,7 +74,7 @@ describe('opening an attachment', () => {
     ['a missing file', async () => ({ statusCode: 404, blob: new Blob(['gone']) })],
   ])('%s closes the indicator and opens nothing', async (_, download) => {
     const { p, calls, opened } = deps(download);
-    expect(await openAttachmentWith(p, '/prod-api/x/a.pdf')).toBe(false);
+    expect(await openAttachmentWith(p, '/prod-api/x/a.pdf', 'a.pdf')).toBe(false);
     expect(calls).toEqual(['show 加载中', 'hide']);
     expect(opened).toEqual([]);
   });

@@ -30,18 +30,20 @@ export function releaseFile(path: string) {
 }
 
 /**
- * Opens a document in the browser's own viewer (a new tab). Only http(s) and local object
- * addresses are opened; anything else (javascript:, data:) is refused.
+ * Hands a downloaded file to the system under its own name (the browser saves it, and opens it
+ * from there in the viewer of its kind): a local address opened in a tab would be named by the
+ * address, not by the file.
  */
-export function openDocument(path: string): boolean {
-  let target: URL;
-  try {
-    target = new URL(path, location.href);
-  } catch {
-    return false;
-  }
-  if (!['http:', 'https:', 'blob:'].includes(target.protocol)) return false;
-  // With noopener the browser hands back no window, so there is nothing more to check.
-  window.open(target.href, '_blank', 'noopener');
-  return true;
+export function saveDocument(file: Blob, name: string): void {
+  const href = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the browser has taken its copy once the click has run; a minute leaves room for a slow disk
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
