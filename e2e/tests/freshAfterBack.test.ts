@@ -50,6 +50,11 @@ describe('back from a screen that changed something', () => {
       await top(page, `.live-row[data-room="${ROOM_TWO.roomId}"]`).tap();
       await page.waitForURL(/#\/pages\/live\/detail/);
       await playerFrame(page);
+      // the console names the anchor and the viewer, never their account ids
+      expect(await anchor.page.locator('#who').textContent()).toBe('主播：刘建华');
+      const viewer = anchor.page.locator('#viewer-list li[data-user-id="app_1"] .viewer-name');
+      await viewer.waitFor();
+      expect(['张伟', '观众']).toContain(await viewer.textContent());
       // ending is asked once on the console; 取消 keeps the live on air
       await anchor.page.click('#end-live');
       await anchor.page.locator('#end-dialog[open]').waitFor();

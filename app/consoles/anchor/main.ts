@@ -79,9 +79,16 @@ $('signin-form').addEventListener('submit', async (e) => {
   void openPicker();
 });
 
+// The signed-in administrator's name, shown in place of account ids.
+let myName = '管理员';
+
 async function openPicker() {
   show('picker');
-  $('who').textContent = '管理员';
+  const info = (await api('/prod-api/system/user/getInfo').catch(() => ({}))) as {
+    user?: { nickName?: string };
+  };
+  myName = info.user?.nickName || '管理员';
+  $('who').textContent = myName;
   const reply = await api<LiveRow[]>('/media-api/anchor/lives');
   const list = $('lives');
   list.replaceChildren();
@@ -94,7 +101,7 @@ async function openPicker() {
     title.textContent = row.title;
     const meta = document.createElement('span');
     meta.className = 'meta';
-    meta.textContent = `房间号：${row.roomId}　主播：${row.backUrl || '—'}`;
+    meta.textContent = row.backUrl ? `房间号：${row.roomId}` : `房间号：${row.roomId}　未设主播`;
     button.append(title, meta, statusTag(row));
     button.addEventListener('click', () => void openStudio(row.id));
     li.append(button);
@@ -108,6 +115,8 @@ let socket: CommsClient | undefined;
 let publisher: Publisher | undefined;
 let identity: Identity | undefined;
 const viewers = new Map<string, { nick: string; muted: boolean; here: boolean }>();
+/** A viewer whose name has not come yet: never its account id. */
+const VIEWER = '观众';
 
 function studioError(text: string) {
   $('studio-error').textContent = text;
@@ -127,7 +136,7 @@ async function openStudio(liveId: number) {
   show('studio');
   studioError('');
   $('room-title').textContent = `${me.title}（房间号 ${me.roomId}）`;
-  $('who').textContent = `主播 ${me.userId}`;
+  $('who').textContent = `主播：${myName}`;
   $('messages').replaceChildren();
   viewers.clear();
   renderViewers();
@@ -148,7 +157,7 @@ async function openStudio(liveId: number) {
   });
   s.on('group.message', (d) => {
     const from = String(d.from);
-    addMessage(String(d.nick || from), String(d.text), false);
+    addMessage(String(d.nick || VIEWER), String(d.text), false);
     seen(from, String(d.nick || ''), true);
   });
   s.on('rtc.peer-join', (d) => {
@@ -340,7 +349,8 @@ function renderViewers() {
     const li = document.createElement('li');
     li.dataset.userId = userId;
     const name = document.createElement('span');
-    name.textContent = v.nick ? `${v.nick}（${userId}）` : userId;
+    name.className = 'viewer-name';
+    name.textContent = v.nick || VIEWER;
     if (!v.here) name.style.color = '#aaa';
     if (v.muted) {
       const tag = document.createElement('span');
