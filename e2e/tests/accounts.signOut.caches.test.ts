@@ -55,15 +55,18 @@ describe('what the phone keeps of an account', () => {
     });
     expect(fromCache).toBeNull();
 
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
-    expect(kept.filter((p) => p.startsWith('/prod-api/')).length).toBeGreaterThan(0);
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
+        }
+        return paths;
+      });
+    // the worker files what it keeps once it has answered: wait for the reference data to be there
+    await expect.poll(async () => (await cachedPaths()).some((p) => REFERENCE.test(p))).toBe(true);
+    const kept = await cachedPaths();
     expect(kept.filter((p) => /^\/(prod-api|player-api)\//.test(p) && !REFERENCE.test(p))).toEqual([]);
     await context.close();
   });
