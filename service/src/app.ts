@@ -12,6 +12,7 @@ import { plugins } from './plugins.js';
 import { logSerializers } from './common/redact.js';
 import { refuseUnstorableText, schemaCompilers } from './common/validation.js';
 import { securityHeaders } from './web/headers.js';
+import { requestId } from './common/requestId.js';
 import { apiRepliesNotStored } from './web/caching.js';
 
 export interface BuildOverrides {
@@ -41,6 +42,11 @@ function timeouts(settings: Settings) {
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
+    // Each log line of a request carries its id: the proxy's (X-Request-Id, nginx's $request_id)
+    // when it is a plain id, so both logs meet, or one made here.
+    requestIdHeader: false,
+    genReqId: requestId,
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Bodies are small JSON; uploads go through multipart with their own cap.
     bodyLimit: 1024 * 1024,
     schemaController: schemaCompilers(),
@@ -50,6 +56,9 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     clientErrorHandler: replyToClientError,
   });
   refuseUnstorableText(app);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
   securityHeaders(app, settings);
   apiRepliesNotStored(app);
 

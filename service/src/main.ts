@@ -41,4 +41,4 @@ app.ctx.readers.warm();
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-console.log(`listening on http://${shownHost}:${port}`);
+app.log.info(`listening on http://${shownHost}:${port}`);

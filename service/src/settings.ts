@@ -43,6 +43,8 @@ export interface Settings {
   comms: CommsSettings;
   /** Port on 127.0.0.1 of the metrics page; none when unset. */
   metricsPort: number | undefined;
+  /** Proxies whose X-Forwarded-For is believed (TRUST_PROXY); empty: none. */
+  trustedProxies: string[];
   /**
    * Host (and port) the player page builds its stream addresses from, when it is not this service
    * (the client's VITE_PLAYER_DOMAIN); the pages' Content-Security-Policy lets media come from it.
@@ -181,6 +183,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
     madeAtMaxAgeSeconds: v.MADE_AT_MAX_AGE_SECONDS,
     metricsPort: v.METRICS_PORT,
+    trustedProxies: v.TRUST_PROXY.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     limits: limitsFrom(v),
   };
 }

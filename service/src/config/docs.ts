@@ -37,8 +37,8 @@ export function exampleSettingsFile(): string {
     '# /etc/wardlight/wardlight.env, mode 0640, owner root, group wardlight).',
     '# Generated from service/src/config/table.ts by `npm run settings:docs -w service`.',
     '# Every setting is listed with its default, commented out: uncomment a line to change it.',
-    '# A wrong value stops the start with one line naming it. The unit itself sets DATA_DIR,',
-    '# HOST and APP_DIST_DIR; a line here overrides the unit.',
+    '# A wrong value stops the start with one line naming it. The unit itself sets DATA_DIR, HOST,',
+    '# PORT and TRUST_PROXY; a line here overrides the unit.',
   ];
   for (const group of groups) {
     out.push('', `## ${group.name}`);

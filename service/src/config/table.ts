@@ -149,6 +149,12 @@ export const serviceTable = {
     7 * DAY,
     'how far back a queued report or work sign-in may be dated by its `madeAt` (7 days); an older time counts as this old, one ahead of the clock as now',
   ),
+  TRUST_PROXY: matching(
+    /^([0-9A-Fa-f.:]+(\/\d{1,3})?)(\s*,\s*[0-9A-Fa-f.:]+(\/\d{1,3})?)*$|^$/,
+    '',
+    'addresses of the proxies in front (nginx: 127.0.0.1): their X-Forwarded-For gives the client address the limits count by; unset, the connecting address counts',
+    'comma-separated IP addresses or CIDR ranges',
+  ),
   METRICS_PORT: optionalPort(
     'serves `/metrics` (Prometheus text format) on 127.0.0.1 at this port; off when unset, so it is never public by accident',
   ),
