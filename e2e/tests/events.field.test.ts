@@ -263,10 +263,27 @@ describe('reporting in the field', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(page.url()).toMatch(/#\/pages\/form\/form/);
 
-    // giving up leaves, and the report opens empty next time
+    // keeping the draft leaves; the home offers it back, and 继续编辑 there brings it all back
+    await page.locator('.wl-titlebar__back:visible').tap();
+    await dialog.getByRole('button', { name: '保留草稿' }).tap();
+    await page.waitForURL(/#\/pages\/home\/home/);
+    const offered = byTest(page, 'draft-entry');
+    await expect.poll(() => offered.textContent()).toContain('继续编辑');
+    await offered.tap();
+    await page.waitForURL(/#\/pages\/form\/form/);
+    await byTest(page, 'draft-notice').waitFor();
+    expect(await field(page, 'title').locator('input').inputValue()).toBe('消防通道被占');
+    // a photo of the form opens the full-screen preview, as on the detail
+    await sceneTiles(page).first().locator('img').tap();
+    await page.locator('.van-image-preview').waitFor();
+    await page.locator('.van-image-preview').tap();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+
+    // giving up leaves, and the report opens empty next time, with nothing offered on the home
     await page.locator('.wl-titlebar__back:visible').tap();
     await dialog.getByRole('button', { name: '放弃' }).tap();
     await page.waitForURL(/#\/pages\/home\/home/);
+    expect(await byTest(page, 'draft-entry').count()).toBe(0);
     await openReport(page);
     expect(await field(page, 'title').locator('input').inputValue()).toBe('');
     expect(await byTest(page, 'draft-notice').count()).toBe(0);

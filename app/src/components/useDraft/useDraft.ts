@@ -4,7 +4,7 @@
 import { onBeforeUnmount, ref, watch } from 'vue';
 import { deviceStore, plainCopy, type DeviceStore } from '@/platform/deviceStore';
 import { onBeforeLeave, onHide } from '@/platform/navigation';
-import { systemDialog } from '@/platform/ui';
+import { choiceDialog } from '@/platform/ui';
 import { session } from '@/session';
 
 export const DRAFT_PREFIX = 'draft/';
@@ -43,6 +43,20 @@ function signedInOwner(): string {
   const admin = session.administrator();
   const adminId = admin?.userId ?? admin?.id ?? admin?.nickName;
   return adminId !== undefined ? `admin:${String(adminId)}` : '';
+}
+
+/** Whether a draft of the signed-in account is kept under `key` (the home offers it back). */
+export async function hasKeptDraft(
+  key: string,
+  store: DeviceStore = deviceStore,
+  owner: () => string = signedInOwner,
+): Promise<boolean> {
+  try {
+    const found = await store.get<StoredDraft<unknown>>(key);
+    return !!found && typeof found === 'object' && 'data' in found && found.owner === owner();
+  } catch {
+    return false;
+  }
 }
 
 export function createDraft<T>(opts: DraftOptions<T>) {
@@ -151,9 +165,20 @@ export function useDraft<T>(opts: DraftOptions<T> & { done?: () => boolean }) {
   onBeforeUnmount(() => void draft.save());
   onBeforeLeave(async () => {
     if (opts.done?.() || !draft.hasInput()) return true;
-    const abandon = await systemDialog({ content: MSG_ABANDON, confirmText: '放弃', cancelText: '继续编辑' });
-    if (abandon) await draft.clear();
-    return abandon;
+    const answer = await choiceDialog({
+      title: '提示',
+      content: MSG_ABANDON,
+      choices: [
+        { key: 'keep', text: '保留草稿', primary: true },
+        { key: 'abandon', text: '放弃' },
+        { key: 'stay', text: '继续编辑' },
+      ],
+      cancelled: 'stay',
+    });
+    // kept, it is offered back when the screen opens again (and the home says so)
+    if (answer === 'keep') await draft.save();
+    if (answer === 'abandon') await draft.clear();
+    return answer !== 'stay';
   });
   return draft;
 }

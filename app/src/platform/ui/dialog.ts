@@ -42,3 +42,55 @@ export function confirmDialog(opts: DialogOptions): Promise<boolean> {
 export function systemDialog(opts: DialogOptions): Promise<boolean> {
   return confirmDialog({ title: '提示', ...opts });
 }
+
+export interface Choice<K extends string> {
+  key: K;
+  text: string;
+  /** The suggested answer, drawn in the theme colour. */
+  primary?: boolean;
+}
+
+/**
+ * A dialog with more than two answers, one button each, stacked; the phone's back, like a tap
+ * beside it, answers `cancelled`.
+ */
+export function choiceDialog<K extends string>(opts: {
+  title: string;
+  content: string;
+  choices: Choice<K>[];
+  cancelled: K;
+}): Promise<K> {
+  return mountOverlay<K>(
+    opts.cancelled,
+    (visible, finish) => () =>
+      h(
+        Dialog,
+        {
+          show: visible.value,
+          title: opts.title,
+          message: opts.content,
+          closeOnPopstate: false,
+          closeOnClickOverlay: true,
+          'onUpdate:show': (v: boolean) => !v && finish(opts.cancelled),
+        },
+        {
+          footer: () =>
+            h(
+              'div',
+              { class: 'wl-choices' },
+              opts.choices.map((c) =>
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: ['wl-choices__button', c.primary && 'is-primary'],
+                    onClick: () => finish(c.key),
+                  },
+                  c.text,
+                ),
+              ),
+            ),
+        },
+      ),
+  );
+}

@@ -2,7 +2,7 @@
  * The UI kit as screens use it. Toasts and loading are loaded with the shell; dialogs, the action
  * sheet and the pickers come in on first use, so the first screen carries only what it shows.
  */
-import type { DialogOptions } from './dialog';
+import type { Choice, DialogOptions } from './dialog';
 import type { ActionSheetOptions, PickOption, PickResult } from './sheets';
 
 export { toast, plainToast, withLoading, prepareToasts } from './toast';
@@ -10,7 +10,7 @@ export { overlayRoot, SHELL_ID } from './overlayRoot';
 export { installPickerKeys } from './pickerKeys';
 export { usePickerFocus } from './pickerFocus';
 export { PICKER_OPTION_HEIGHT } from './pickerSize';
-export type { DialogOptions, ActionSheetOptions, PickOption, PickResult };
+export type { Choice, DialogOptions, ActionSheetOptions, PickOption, PickResult };
 
 /** Confirmation dialog; true when the user confirms. */
 export async function confirmDialog(opts: DialogOptions): Promise<boolean> {
@@ -20,6 +20,16 @@ export async function confirmDialog(opts: DialogOptions): Promise<boolean> {
 /** The system dialog (title "提示" unless given); true when the user confirms. */
 export async function systemDialog(opts: DialogOptions): Promise<boolean> {
   return (await import('./dialog')).systemDialog(opts);
+}
+
+/** A dialog with several answers, one button each; the back answers `cancelled`. */
+export async function choiceDialog<K extends string>(opts: {
+  title: string;
+  content: string;
+  choices: Choice<K>[];
+  cancelled: K;
+}): Promise<K> {
+  return (await import('./dialog')).choiceDialog(opts);
 }
 
 /** Full-screen preview of pictures by address, starting at `start`. */
