@@ -20,7 +20,8 @@ janus             test         the media journeys
 ffmpeg            start        the live picture of line three (HLS)
 ffmpeg            test         the media journeys
 coturn            test         the relay-call journey
-nginx             test         the deploy check (deploy/nginx.conf)
+nginx             test         the deploy check through nginx (deploy/nginx/wardlight.conf)
+openssl           test         the deploy check's certificate
 nginx             production   the front with TLS (README: Running in production)
 postgresql        later        DATABASE_URL (a shared database; tests will start their own)
 redis-server      later        REDIS_URL (shared comms state; tests will start their own)
@@ -33,6 +34,7 @@ has() {
     fonts-noto-cjk) fc-list 2>/dev/null | grep -qi 'noto sans cjk' ;;
     coturn) command -v turnserver >/dev/null 2>&1 ;;
     nginx) command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] ;;
+    openssl) command -v openssl >/dev/null 2>&1 ;;
     postgresql) ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 ;;
     *) command -v "$1" >/dev/null 2>&1 ;;
   esac

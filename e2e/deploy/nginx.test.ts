@@ -21,8 +21,10 @@ import { WebSocket } from 'ws';
 import { freePort, repoRoot } from '../harness/service';
 
 const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+const openssl = ['/usr/bin/openssl', '/bin/openssl'].find((p) => existsSync(p));
+const front = nginx && openssl;
 const built = existsSync(join(repoRoot, 'service/dist/main.js'));
-if (!nginx) console.log('deploy check not run: nginx is missing (sudo apt-get install nginx)');
+if (!front) console.log('nginx part of the deploy check not run: sudo apt-get install nginx openssl');
 
 const NOBODY = 65534;
 const dir = mkdtempSync(join(tmpdir(), 'wardlight-deploy-'));
@@ -80,33 +82,65 @@ function httpsGet(
   });
 }
 
-describe.skipIf(!nginx)('the deployment files', () => {
+async function startFront(): Promise<void> {
+  execFileSync(
+    openssl!,
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
+
+  // Debian's nginx with deploy/'s site on free ports and the test's certificate
+  const site = readFileSync(join(repoRoot, 'deploy/nginx/wardlight.conf'), 'utf8')
+    .replace(/^\s*listen \[::\].*$/gm, '')
+    .replace(/listen 80;/, `listen 127.0.0.1:${httpPort};`)
+    .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`)
+    .replace(/server 127\.0\.0\.1:8080;/, `server 127.0.0.1:${servicePort};`)
+    .replace(/ssl_certificate .*;/, `ssl_certificate ${dir}/cert.pem;`)
+    .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${dir}/key.pem;`);
+  expect(site).toContain(`${dir}/key.pem`);
+  writeFileSync(join(dir, 'wardlight.conf'), site);
+  mkdirSync(join(dir, 'temp'));
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((t) => `${t}_temp_path ${dir}/temp/${t};`)
+    .join('\n  ');
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nworker_processes 1;\nevents {}\n` +
+      `http {\n  access_log ${dir}/access.log;\n  ${temp}\n  include ${dir}/wardlight.conf;\n}\n`,
+  );
+  const proxy = spawn(
+    nginx!,
+    ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`, '-g', 'daemon off;'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  proxy.stderr!.on('data', (b: Buffer) => (serviceLog += `nginx: ${b}`));
+  children.push(proxy);
+  await until('nginx answering', async () => (await httpsGet(httpsPort, '/healthz')).status === 200);
+}
+
+describe('the deployment files', () => {
   beforeAll(async () => {
     if (!built) throw new Error('service/dist/main.js is missing: npm run build first');
     [servicePort, httpsPort, httpPort] = [await freePort(), await freePort(), await freePort()];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
-
     // the unit's command line, by hand
     const u = unit();
     const dataDir = join(dir, 'data');
@@ -150,36 +184,7 @@ describe.skipIf(!nginx)('the deployment files', () => {
       async () => (await fetch(`http://127.0.0.1:${servicePort}/healthz`)).ok,
     );
     servicePid = service.pid!;
-
-    // Debian's nginx with deploy/'s site on free ports and the test's certificate
-    const site = readFileSync(join(repoRoot, 'deploy/nginx/wardlight.conf'), 'utf8')
-      .replace(/^\s*listen \[::\].*$/gm, '')
-      .replace(/listen 80;/, `listen 127.0.0.1:${httpPort};`)
-      .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`)
-      .replace(/server 127\.0\.0\.1:8080;/, `server 127.0.0.1:${servicePort};`)
-      .replace(/ssl_certificate .*;/, `ssl_certificate ${dir}/cert.pem;`)
-      .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${dir}/key.pem;`);
-    expect(site).toContain(`${dir}/key.pem`);
-    writeFileSync(join(dir, 'wardlight.conf'), site);
-    mkdirSync(join(dir, 'temp'));
-    const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-      .map((t) => `${t}_temp_path ${dir}/temp/${t};`)
-      .join('\n  ');
-    writeFileSync(
-      join(dir, 'nginx.conf'),
-      `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nworker_processes 1;\nevents {}\n` +
-        `http {\n  access_log ${dir}/access.log;\n  ${temp}\n  include ${dir}/wardlight.conf;\n}\n`,
-    );
-    const front = spawn(
-      nginx!,
-      ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`, '-g', 'daemon off;'],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    front.stderr!.on('data', (b: Buffer) => (serviceLog += `nginx: ${b}`));
-    children.push(front);
-    await until('nginx answering', async () => (await httpsGet(httpsPort, '/healthz')).status === 200);
+    if (front) await startFront();
   }, 60_000);
 
   afterAll(async () => {
@@ -192,7 +197,8 @@ describe.skipIf(!nginx)('the deployment files', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs the built service with node, no tsx', () => {
+  it('runs the built service with node, no tsx', async () => {
+    expect((await fetch(`http://127.0.0.1:${servicePort}/readyz`)).status).toBe(200);
     const cmdline = readFileSync(`/proc/${servicePid}/cmdline`, 'utf8').split('\0');
     const inProcess = cmdline.join(' ');
     expect(inProcess).toContain('service/dist/main.js');
@@ -201,25 +207,28 @@ describe.skipIf(!nginx)('the deployment files', () => {
     expect(environ).not.toMatch(/tsx/);
   });
 
-  it("answers through nginx over TLS, each log line of a request carrying nginx's id", async () => {
-    expect((await httpsGet(httpsPort, '/readyz')).status).toBe(200);
-    const page = await httpsGet(httpsPort, '/');
-    expect(page.status).toBe(200);
-    expect(page.body).toContain('<div id="app"');
-    const id = String(page.headers['x-request-id']);
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    // every log line is JSON; the service's line of that request carries nginx's id
-    await until('the request logged', async () => serviceLog.includes(id));
-    const lines = serviceLog.split('\n').filter((l) => l.startsWith('{'));
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.map((l) => JSON.parse(l) as { reqId?: string }).some((l) => l.reqId === id)).toBe(true);
-    // plain http only sends the browser on to https
-    const plain = await fetch(`http://127.0.0.1:${httpPort}/`, { redirect: 'manual' });
-    expect(plain.status).toBe(301);
-    expect(plain.headers.get('location')).toMatch(/^https:\/\//);
-  });
+  it.skipIf(!front)(
+    "answers through nginx over TLS, each log line of a request carrying nginx's id",
+    async () => {
+      expect((await httpsGet(httpsPort, '/readyz')).status).toBe(200);
+      const page = await httpsGet(httpsPort, '/');
+      expect(page.status).toBe(200);
+      expect(page.body).toContain('<div id="app"');
+      const id = String(page.headers['x-request-id']);
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      // every log line is JSON; the service's line of that request carries nginx's id
+      await until('the request logged', async () => serviceLog.includes(id));
+      const lines = serviceLog.split('\n').filter((l) => l.startsWith('{'));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.map((l) => JSON.parse(l) as { reqId?: string }).some((l) => l.reqId === id)).toBe(true);
+      // plain http only sends the browser on to https
+      const plain = await fetch(`http://127.0.0.1:${httpPort}/`, { redirect: 'manual' });
+      expect(plain.status).toBe(301);
+      expect(plain.headers.get('location')).toMatch(/^https:\/\//);
+    },
+  );
 
-  it('carries a /comms WebSocket', async () => {
+  it.skipIf(!front)('carries a /comms WebSocket through nginx', async () => {
     const ws = new WebSocket(`wss://127.0.0.1:${httpsPort}/comms`, { ca: cert });
     await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
     const reply = new Promise<string>((ok) => ws.once('message', (b) => ok(String(b))));
