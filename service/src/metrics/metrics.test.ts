@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { commsOf } from '../comms/index.js';
 import { Supervised } from '../media/child.js';
-import { call, commsSig, testApp, workerToken, type TestApp } from '../testing.js';
+import { call, commsSig, REPORT_BODY, testApp, workerToken, type TestApp } from '../testing.js';
 
 const ROOM = 99001;
 const ANCHOR = 'anchor_metrics';
@@ -76,19 +76,7 @@ it('moves every series after a short run', async () => {
   await call(t.app, 'POST', '/auth/api/login', {}, { userName: '13800000002', password: 'wrong-two' });
   // an outbox repeat: the same report twice
   const token = await workerToken(t.app, '13800000001');
-  const report = {
-    title: '路灯不亮',
-    address: '灯湖市清河区文苑街道文苑路66号',
-    lat: 30.58,
-    lng: 104.06,
-    eventDegree: 1,
-    bigType: 200,
-    smallType: 202,
-    description: '夜间不亮',
-    img: '/profile/demo/cover-4.svg',
-    isResolve: 0,
-    clientRequestId: randomUUID(),
-  };
+  const report = { ...REPORT_BODY, clientRequestId: randomUUID() };
   for (let i = 0; i < 2; i++)
     expect((await call(t.app, 'POST', '/api/event/add', { token }, report)).body.code).toBe(200);
 
