@@ -174,6 +174,11 @@ export interface CallInviteRequest {
 export interface IceConfig {
   iceServers: RTCIceServerLike[];
   iceTransportPolicy?: 'all' | 'relay';
+  /**
+   * Seconds the TURN credentials in it last; the client asks for fresh ones (`rtc.ice`,
+   * `call.ice`) before then. Absent when there are none.
+   */
+  ttlSeconds?: number;
 }
 export interface CallInviteReply extends IceConfig {
   callId: string;

@@ -26,6 +26,29 @@ describe('calls', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('gives each party TURN for this call alone, and fresh ones only while the call goes on', () => {
+    const comms = testComms({
+      ice: (userId, purpose) => ({
+        iceServers: [{ urls: 'turn:t', username: `${userId}~${purpose}` }],
+        ttlSeconds: 600,
+      }),
+    });
+    const worker = signedIn(comms, W);
+    const admin = signedIn(comms, A);
+    const stranger = signedIn(comms, B);
+    const reply = worker.req('call.invite', { callees: [A], type: 2 });
+    const callId = reply.data!.callId as string;
+    expect(reply.data).toMatchObject({ iceServers: [{ username: `${W}~${callId}` }], ttlSeconds: 600 });
+    expect(admin.events('call.incoming')[0]).toMatchObject({ iceServers: [{ username: `${A}~${callId}` }] });
+    admin.req('call.accept', { callId });
+    expect(admin.req('call.ice', { callId }).data).toMatchObject({
+      iceServers: [{ username: `${A}~${callId}` }],
+    });
+    expect(stranger.req('call.ice', { callId }).error?.code).toBe(4007);
+    worker.req('call.hangup', { callId });
+    expect(admin.req('call.ice', { callId }).error?.code).toBe(4007);
+  });
+
   it('rings the callee, connects on accept, relays signalling only between the parties, ends both on hang-up', () => {
     const { comms, worker, admin } = setup();
     const stranger = signedIn(comms, B);

@@ -26,7 +26,7 @@ import { CallLimits } from './callLimits.js';
 export interface CallOptions {
   profiles: ProfileStore;
   /** STUN and TURN for one user's connections (TURN credentials are per user). */
-  ice?(userId: string): IceConfig;
+  ice?(userId: string, purpose: string): IceConfig;
   /** How long invitees ring before the call counts as not answered. */
   ringTimeoutMs?: number;
   maxCallees?: number;
@@ -143,17 +143,17 @@ export class Calls {
       };
       for (const [userId, state] of call.parties) {
         if (state === 'ringing')
-          this.hub.sendToUser(userId, Frames.callIncoming, { ...incoming, ...this.iceFor(userId) });
+          this.hub.sendToUser(userId, Frames.callIncoming, { ...incoming, ...this.iceFor(userId, call.id) });
       }
       for (const userId of offline) this.notifyLeft(call, userId, 'offline');
       for (const userId of busy) this.notifyLeft(call, userId, 'busy');
       this.endIfOver(call, busy.length > 0 ? 'busy' : 'offline');
     });
-    return { callId: call.id, ...this.iceFor(caller) };
+    return { callId: call.id, ...this.iceFor(caller, call.id) };
   }
 
-  private iceFor(userId: string): IceConfig {
-    return this.opts.ice?.(userId) ?? { iceServers: [] };
+  private iceFor(userId: string, callId: string): IceConfig {
+    return this.opts.ice?.(userId, callId) ?? { iceServers: [] };
   }
 
   accept(userId: string, callId: string): { members: string[]; joined: string[] } {
@@ -225,6 +225,11 @@ export class Calls {
         media: (ctx) => {
           const data = asObject(ctx.data);
           this.media(ctx.userId, callIdOf(data), boolField(data, 'audio'), boolField(data, 'video'));
+        },
+        // fresh TURN credentials for a party of a call still going, before the earlier run out
+        ice: (ctx) => {
+          const call = this.partyCall(ctx.userId, callIdOf(ctx.data));
+          return this.iceFor(ctx.userId, call.id);
         },
       },
     };

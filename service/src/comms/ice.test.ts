@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iceFor, turnCredential } from './ice.js';
+import { iceFor, iceWithoutRelay, turnCredential } from './ice.js';
 import { loadCommsSettings } from './settings.js';
 
 const NOW = 1_700_000_000_000;
@@ -13,28 +13,43 @@ describe('STUN and TURN for peer connections', () => {
     });
   });
 
-  it('hands each user fixed, STUN and TURN servers, the TURN name expiring after its lifetime', () => {
+  it('hands a signed-in user TURN for one session, for minutes, under a name of that session', () => {
     const { ice } = loadCommsSettings({
       COMMS_ICE_SERVERS: '[{"urls":"stun:fixed.example"}]',
       STUN_URLS: 'stun:127.0.0.1:3478',
       TURN_URLS: 'turn:127.0.0.1:3478?transport=udp, turns:turn.example:5349',
       TURN_SECRET: 'coturn-shared',
-      TURN_TTL_SECONDS: '43200',
     });
-    const config = iceFor(ice, 'app_7', NOW);
+    const config = iceFor(ice, 'app_7', 's12', NOW);
     expect(config.iceTransportPolicy).toBeUndefined();
+    // ten minutes by default, and the client is told so it asks again in time
+    expect(config.ttlSeconds).toBe(600);
     expect(config.iceServers).toEqual([
       { urls: 'stun:fixed.example' },
       { urls: ['stun:127.0.0.1:3478'] },
       {
         urls: ['turn:127.0.0.1:3478?transport=udp', 'turns:turn.example:5349'],
-        username: '1700043200:app_7',
-        credential: 'BQ9SrRPOqoZG5trX/znOFkx6nJk=',
+        ...turnCredential('coturn-shared', 'app_7~s12', 1_700_000_600),
       },
     ]);
-    // an anonymous stream player, and an id that would break the name's form
-    expect(iceFor(ice, '', NOW).iceServers[2].username).toBe('1700043200:player');
-    expect(iceFor(ice, 'a:b', NOW).iceServers[2].username).toBe('1700043200:a_b');
+    expect(config.iceServers[2].username).toBe('1700000600:app_7~s12');
+    // another session of the same user is another name; an id that would break the form is mended
+    expect(iceFor(ice, 'app_7', 's13', NOW).iceServers[2].username).toBe('1700000600:app_7~s13');
+    expect(iceFor(ice, 'a:b', 'room880', NOW).iceServers[2].username).toBe('1700000600:a_b~room880');
+  });
+
+  it('gives somebody not signed in no TURN at all: STUN, and fixed servers without credentials', () => {
+    const { ice } = loadCommsSettings({
+      COMMS_ICE_SERVERS:
+        '[{"urls":"stun:fixed.example"},{"urls":"turn:fixed.example","username":"u","credential":"c"}]',
+      STUN_URLS: 'stun:127.0.0.1:3478',
+      TURN_URLS: 'turn:127.0.0.1:3478',
+      TURN_SECRET: 'coturn-shared',
+      ICE_TRANSPORT_POLICY: 'relay',
+    });
+    const expected = { iceServers: [{ urls: 'stun:fixed.example' }, { urls: ['stun:127.0.0.1:3478'] }] };
+    expect(iceWithoutRelay(ice)).toEqual(expected);
+    expect(iceFor(ice, '', 's1', NOW)).toEqual(expected);
   });
 
   it('forces relay candidates only when told to', () => {
@@ -43,8 +58,8 @@ describe('STUN and TURN for peer connections', () => {
       TURN_SECRET: 's',
       ICE_TRANSPORT_POLICY: 'relay',
     });
-    expect(iceFor(ice, 'u', NOW).iceTransportPolicy).toBe('relay');
-    expect(iceFor(loadCommsSettings({}).ice, 'u', NOW)).toEqual({ iceServers: [] });
+    expect(iceFor(ice, 'u', 's1', NOW).iceTransportPolicy).toBe('relay');
+    expect(iceFor(loadCommsSettings({}).ice, 'u', 's1', NOW)).toEqual({ iceServers: [] });
   });
 
   it.each([

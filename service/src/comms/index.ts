@@ -7,13 +7,15 @@ import { endSessionByHash } from '../common/sessions.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import type { CommsSettings } from './settings.js';
-import { iceFor } from './ice.js';
+import { iceFor, iceWithoutRelay } from './ice.js';
 import type { IceConfig } from '@wardlight/comms/protocol';
 
 type AppComms = CommsService & {
   settings: CommsSettings;
-  /** STUN and TURN (with fresh credentials) for one user's peer connections. */
-  ice(userId: string): IceConfig;
+  /** STUN and TURN (fresh credentials) for a signed-in user's session, room or call. */
+  ice(userId: string, purpose: string): IceConfig;
+  /** What a connection of somebody not signed in gets: no TURN. */
+  iceWithoutRelay(): IceConfig;
 };
 
 const byContext = new WeakMap<AppContext, AppComms>();
@@ -23,11 +25,12 @@ export function commsOf(ctx: AppContext): AppComms {
   if (!comms) {
     const settings = ctx.settings.comms;
     const roomExists = ctx.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1');
-    const ice = (userId: string) => iceFor(settings.ice, userId, ctx.now());
+    const ice = (userId: string, purpose: string) => iceFor(settings.ice, userId, purpose, ctx.now());
     const grants = new GrantCheck(ctx);
     comms = {
       settings,
       ice,
+      iceWithoutRelay: () => iceWithoutRelay(settings.ice),
       ...createComms({
         verifySig: (userId, sig) => {
           const check = verifyUserSig(ctx.settings, userId, sig, ctx.now());

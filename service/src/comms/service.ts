@@ -13,8 +13,8 @@ export interface CommsOptions extends HubOptions {
   /** The account name behind a sign-in's grant, shown to others in place of any nickname it sets. */
   accountName?(grant: unknown): string | undefined;
   iceServers?: RTCIceServerLike[];
-  /** Per user (TURN credentials are made for one user); without it, `iceServers` for all. */
-  ice?(userId: string): IceConfig;
+  /** Per user and call (TURN credentials are made for one of each); without it, `iceServers` for all. */
+  ice?(userId: string, purpose: string): IceConfig;
   ringTimeoutMs?: number;
   callsPerCallee?: number;
   callsPerCaller?: number;

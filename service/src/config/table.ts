@@ -185,7 +185,10 @@ export const commsTable = {
   TURN_SECRET: text('', "the secret shared with the TURN server (coturn's `static-auth-secret`)", {
     secret: true,
   }),
-  TURN_TTL_SECONDS: int(12 * 3600, 'lifetime of the TURN credentials the service signs'),
+  TURN_TTL_SECONDS: int(
+    600,
+    'lifetime of the TURN credentials the service signs, each for one media session or call of a signed-in user; clients fetch fresh ones before they run out',
+  ),
   ICE_TRANSPORT_POLICY: oneOf(
     ['all', 'relay'],
     'all',

@@ -16,6 +16,11 @@ export class LiveBoard {
     private readonly now: () => number,
   ) {}
 
+  /** Whether any live record has this room. */
+  hasRecord(roomId: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1').get(roomId);
+  }
+
   /** The anchor of a live record with this room may publish in it. */
   isAnchor(userId: string, roomId: number): boolean {
     return !!this.db.prepare('SELECT 1 FROM lives WHERE room_id = ? AND back_url = ?').get(roomId, userId);

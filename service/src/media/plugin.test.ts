@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp } from '../app.js';
@@ -24,11 +24,20 @@ let app: FastifyInstance;
 let dir: string;
 let clock: number;
 
+/** Settings of the next app a test starts (a TURN server, say). */
+let extraEnv: Record<string, string> = {};
+
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'wardlight-media-'));
   clock = Date.UTC(2026, 0, 1);
   app = await buildApp(
-    loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', SEED_DEMO: '0', MEDIA_SERVER: 'off' }),
+    loadSettings({
+      DATA_DIR: dir,
+      USER_SIG_SECRET: 'media-test',
+      SEED_DEMO: '0',
+      MEDIA_SERVER: 'off',
+      ...extraEnv,
+    }),
     {
       logger: false,
       now: () => clock,
@@ -297,5 +306,74 @@ describe('player page headers', () => {
   it('sends no referrer from the player page', async () => {
     const res = await app.inject('/hybrid/html/index.html?token=secret');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('TURN credentials for live rooms', () => {
+  const TURN = { TURN_URLS: 'turn:127.0.0.1:3478', TURN_SECRET: 'coturn-shared', TURN_TTL_SECONDS: '300' };
+  beforeAll(() => {
+    extraEnv = TURN;
+  });
+  afterAll(() => {
+    extraEnv = {};
+  });
+  type Ice = { iceServers: { urls: string[] | string; username?: string }[]; ttlSeconds?: number };
+  const turnName = (ice: unknown) => (ice as Ice).iceServers.find((s) => s.username)?.username;
+  const expiry = () => Math.floor(clock / 1000) + 300;
+
+  function onAir() {
+    const anchor = socket();
+    const joined = anchor.req('rtc.join', {
+      roomId: ROOM,
+      role: 'anchor',
+      userId: ANCHOR,
+      userSig: sig(ANCHOR),
+    });
+    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    return { anchor, joined };
+  }
+
+  it('gives a signed-in member a name of each session, for minutes, and fresh ones while it lasts', () => {
+    const { joined } = onAir();
+    expect(turnName(joined.data?.ice)).toBe(`${expiry()}:${ANCHOR}~room${ROOM}`);
+    expect((joined.data?.ice as Ice).ttlSeconds).toBe(300);
+    const viewer = socket();
+    viewer.req('rtc.join', { roomId: ROOM, role: 'audience', userId: 'app_7', userSig: sig('app_7') });
+    const first = viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    const second = viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    expect(turnName(first.data?.ice)).toBe(`${expiry()}:app_7~${first.data?.sessionId}`);
+    expect(turnName(second.data?.ice)).toBe(`${expiry()}:app_7~${second.data?.sessionId}`);
+
+    // the viewer answers (media flows), and four minutes on asks again: credentials from now
+    viewer.req('rtc.signal', {
+      sessionId: first.data?.sessionId,
+      description: { type: 'answer', sdp: 'v=0 a' },
+    });
+    clock += 240_000;
+    const fresh = viewer.req('rtc.ice', { sessionId: first.data?.sessionId });
+    expect(turnName(fresh.data?.ice)).toBe(`${expiry()}:app_7~${first.data?.sessionId}`);
+    expect(viewer.req('rtc.ice', { roomId: ROOM }).ok).toBe(true);
+    // nobody gets them for a session not theirs, or once it is closed
+    expect(socket().req('rtc.ice', { sessionId: first.data?.sessionId }).error?.code).toBe(4404);
+    viewer.req('rtc.close', { sessionId: first.data?.sessionId });
+    expect(viewer.req('rtc.ice', { sessionId: first.data?.sessionId }).error?.code).toBe(4404);
+    expect(socket().req('rtc.ice', { roomId: ROOM }).error?.code).toBe(10007);
+  });
+
+  it('gives none to a socket without a sign-in, nor for a room no live record has', () => {
+    onAir();
+    const player = socket();
+    const played = player.req('rtc.play', { roomId: ROOM });
+    expect(played.ok).toBe(true);
+    expect(turnName(played.data?.ice)).toBeUndefined();
+    expect(turnName(player.req('rtc.ice', { sessionId: played.data?.sessionId }).data?.ice)).toBeUndefined();
+    const stray = socket().req('rtc.join', {
+      roomId: 7777,
+      role: 'audience',
+      userId: 'app_7',
+      userSig: sig('app_7'),
+    });
+    expect(stray.ok).toBe(true);
+    expect(turnName(stray.data?.ice)).toBeUndefined();
   });
 });

@@ -101,7 +101,9 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     rtcFamily({
       rooms,
       verifySig: (u, s) => comms.hub.checkSignature(u, s),
-      ice: (userId) => comms.ice(userId),
+      ice: (userId, purpose) => comms.ice(userId, purpose),
+      iceWithoutRelay: () => comms.iceWithoutRelay(),
+      roomHasLive: (roomId) => board.hasRecord(roomId),
     }),
   );
   // the anchor of a room runs its chat: mutes and unmutes viewers

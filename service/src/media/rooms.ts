@@ -295,6 +295,18 @@ export class RoomHub {
     this.endSession(session, peer);
   }
 
+  /** Whether the peer is one end of this open session (and so may ask for its credentials). */
+  isEndOf(peer: MediaPeer, sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    return !!session && !!peerOtherThan(session, peer);
+  }
+
+  /** Whether the peer is in the room now. */
+  isMember(peer: MediaPeer, roomId: number): boolean {
+    const room = this.rooms.get(roomId);
+    return !!room && !!this.memberOf(room, peer);
+  }
+
   /** Open sessions whose media goes through the given end (for the media server's figures). */
   sessionCount(end: MediaPeer): number {
     let n = 0;

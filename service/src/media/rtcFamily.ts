@@ -91,11 +91,17 @@ function kindField(data: Data): StreamKind {
 export interface RtcFamilyOptions {
   rooms: RoomHub;
   verifySig(userId: string, userSig: string): SigCheckResult;
-  /** STUN and TURN servers for a browser's connections (TURN credentials made per user). */
-  ice(userId: string): IceConfig;
+  /** STUN and TURN for a signed-in user's session or room (credentials made for it alone). */
+  ice(userId: string, purpose: string): IceConfig;
+  /** What connections of sockets with no identity get: no TURN. */
+  iceWithoutRelay(): IceConfig;
+  /** A live record has this room: only its rooms are worth a relay. */
+  roomHasLive(roomId: number): boolean;
 }
 
-export function rtcFamily({ rooms, verifySig, ice }: RtcFamilyOptions): Family {
+export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive }: RtcFamilyOptions): Family {
+  const roomIce = (userId: string, roomId: number) =>
+    roomHasLive(roomId) ? ice(userId, `room${roomId}`) : iceWithoutRelay();
   const guard = <T>(fn: () => T): T => {
     try {
       return fn();
@@ -129,7 +135,7 @@ export function rtcFamily({ rooms, verifySig, ice }: RtcFamilyOptions): Family {
         if (!userId) throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
         if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
         peer.rtcUser = userId;
-        return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: ice(userId) };
+        return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: roomIce(userId, roomId) };
       }),
       leave: open((_ctx, peer, data) => {
         rooms.leave(peer, roomField(data));
@@ -147,11 +153,29 @@ export function rtcFamily({ rooms, verifySig, ice }: RtcFamilyOptions): Family {
         rooms.unpublish(peer, roomField(data), kindField(data));
         return {};
       }),
-      subscribe: open((_ctx, peer, data) => ({
-        ...rooms.subscribe(peer, roomField(data), idField(data, 'streamId')),
-        ice: ice(peer.rtcUser ?? ''),
-      })),
-      play: open((_ctx, peer, data) => ({ ...rooms.play(peer, roomField(data)), ice: ice('') })),
+      subscribe: open((_ctx, peer, data) => {
+        const roomId = roomField(data);
+        const opened = rooms.subscribe(peer, roomId, idField(data, 'streamId'));
+        return {
+          ...opened,
+          ice: roomHasLive(roomId) ? ice(peer.rtcUser ?? '', opened.sessionId) : iceWithoutRelay(),
+        };
+      }),
+      // the low-latency line needs no sign-in, and gets no relay
+      play: open((_ctx, peer, data) => ({ ...rooms.play(peer, roomField(data)), ice: iceWithoutRelay() })),
+      // fresh credentials before the earlier run out: for an open session of this socket, or the
+      // room it is in (the anchor's publishing connections)
+      ice: open((_ctx, peer, data) => {
+        if (data.sessionId !== undefined) {
+          const sessionId = idField(data, 'sessionId');
+          if (!rooms.isEndOf(peer, sessionId)) throw new CommsError(NO_STREAM, 'no such session');
+          return { ice: peer.rtcUser ? ice(peer.rtcUser, sessionId) : iceWithoutRelay() };
+        }
+        const roomId = roomField(data);
+        if (!peer.rtcUser || !rooms.isMember(peer, roomId))
+          throw new CommsError(ErrorCode.NOT_A_MEMBER, 'join the room first');
+        return { ice: roomIce(peer.rtcUser, roomId) };
+      }),
       signal: open((_ctx, peer, data) => {
         const payload: { description?: unknown; candidate?: unknown } = {};
         if (data.description !== undefined) payload.description = description(data, 'description');
