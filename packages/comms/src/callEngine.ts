@@ -19,6 +19,7 @@ import {
   type GetProfilesReply,
   type IceConfig,
 } from './protocol';
+import { keepIceFresh, rtcConfigOf } from './iceRefresh';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
 
@@ -101,6 +102,7 @@ export class CallEngine {
   private readonly endListeners = new Set<(outcome: CallOutcome) => void>();
   private readonly peers = new Map<string, Peer>();
   private ice: IceConfig = { iceServers: [] };
+  private stopIce: () => void = () => undefined;
   /** Events that came with the invite's reply, before this side knew the call's id. */
   private early: CallEndedEvent[] = [];
   private readonly gum: (c: MediaStreamConstraints) => Promise<MediaStream>;
@@ -151,9 +153,10 @@ export class CallEngine {
       await this.startMedia(type);
       this.early = [];
       const reply = await this.client.request<CallInviteReply>(Frames.callInvite, { callees, type, groupId });
-      this.ice = { iceServers: reply.iceServers, iceTransportPolicy: reply.iceTransportPolicy ?? 'all' };
+      this.useIce(reply);
       if (this.state.phase !== 'outgoing' || this.state.callId) return;
       this.set({ callId: reply.callId });
+      this.keepIceFresh(reply.callId);
       // A socket may hand over the reply and the end that follows it (busy) in one go.
       for (const e of this.early.splice(0)) this.onEnded(e);
     } catch (err) {
@@ -220,7 +223,7 @@ export class CallEngine {
   private onIncoming(e: CallIncomingEvent): void {
     // The service answers "busy" for us while a call is on; this only guards a race.
     if (this.inCall()) return;
-    this.ice = { iceServers: e.iceServers, iceTransportPolicy: e.iceTransportPolicy ?? 'all' };
+    this.useIce(e);
     this.set({
       ...idleView(),
       phase: 'incoming',
@@ -228,6 +231,7 @@ export class CallEngine {
       type: e.type,
       peerName: e.fromNick || e.from,
     });
+    this.keepIceFresh(e.callId);
   }
 
   private async onAccepted(e: CallAcceptedEvent): Promise<void> {
@@ -316,10 +320,7 @@ export class CallEngine {
     const existing = this.peers.get(userId);
     if (existing) return existing;
     const PC = this.PC ?? globalThis.RTCPeerConnection;
-    const pc = new PC({
-      iceServers: this.ice.iceServers as RTCIceServer[],
-      iceTransportPolicy: this.ice.iceTransportPolicy,
-    });
+    const pc = new PC(rtcConfigOf(this.ice));
     const peer: Peer = { pc, early: [] };
     this.peers.set(userId, peer);
     if (!this.state.local) await this.startMedia(this.state.type);
@@ -395,7 +396,32 @@ export class CallEngine {
     peer.pc.close();
   }
 
+  private useIce(ice: IceConfig): void {
+    this.ice = {
+      iceServers: ice.iceServers,
+      iceTransportPolicy: ice.iceTransportPolicy ?? 'all',
+      ...(ice.ttlSeconds ? { ttlSeconds: ice.ttlSeconds } : {}),
+    };
+  }
+
+  /** The call's TURN credentials last minutes: fresh ones reach every connection of the call in time. */
+  private keepIceFresh(callId: string): void {
+    this.stopIce();
+    this.stopIce = keepIceFresh(
+      this.ice,
+      () => this.client.request<IceConfig>(Frames.callIce, { callId }),
+      (fresh) => {
+        if (this.state.callId !== callId) return;
+        this.useIce(fresh);
+        for (const { pc } of this.peers.values())
+          pc.setConfiguration({ ...pc.getConfiguration(), ...rtcConfigOf(this.ice) });
+      },
+    );
+  }
+
   private finish(outcome: CallOutcome): void {
+    this.stopIce();
+    this.stopIce = () => undefined;
     for (const userId of [...this.peers.keys()]) this.closePeer(userId);
     this.state.local?.getTracks().forEach((t) => t.stop());
     this.set({ phase: 'ended', outcome, local: null, remotes: [] });

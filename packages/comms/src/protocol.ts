@@ -269,6 +269,8 @@ export const Frames = {
   callHangup: 'call.hangup',
   callSignal: 'call.signal',
   callMedia: 'call.media',
+  /** Fresh TURN credentials for a party of a call still going (`{ callId }` → an IceConfig). */
+  callIce: 'call.ice',
   callIncoming: 'call.incoming',
   callAccepted: 'call.accepted',
   callLeft: 'call.left',

@@ -2,6 +2,8 @@
 // the sending end (the media server, or the anchor's browser in a small room) offers, we
 // answer, and candidates go both ways through the comms service.
 import type { CommsClient } from '@wardlight/comms/client';
+import { keepIceFresh, rtcConfigOf } from '@wardlight/comms/iceRefresh';
+import type { IceConfig } from '@wardlight/comms/protocol';
 
 export interface ReceiverOptions {
   audio: boolean;
@@ -14,7 +16,7 @@ export interface ReceiverOptions {
 
 export interface SessionOpened {
   sessionId: string;
-  ice?: RTCConfiguration;
+  ice?: IceConfig;
 }
 
 export class Receiver {
@@ -23,6 +25,7 @@ export class Receiver {
   private media: MediaStream | undefined;
   private remoteCandidates: RTCIceCandidateInit[] = [];
   private ended = false;
+  private stopIce: () => void = () => undefined;
 
   constructor(
     private readonly socket: CommsClient,
@@ -51,9 +54,18 @@ export class Receiver {
    */
   async start(open: () => Promise<SessionOpened>): Promise<void> {
     const { sessionId, ice } = await open();
-    // the service names the STUN and TURN servers (with fresh credentials) per session
-    if (ice) this.pc.setConfiguration(ice);
     this.sessionId = sessionId;
+    if (!ice || this.ended) return;
+    // the service names the STUN and TURN servers per session, with credentials that last minutes:
+    // fresh ones are asked for while the session lasts
+    this.pc.setConfiguration(rtcConfigOf(ice));
+    this.stopIce = keepIceFresh(
+      ice,
+      () => this.socket.request<{ ice: IceConfig }>('rtc.ice', { sessionId }).then((r) => r.ice),
+      (fresh) => {
+        if (!this.ended) this.pc.setConfiguration({ ...this.pc.getConfiguration(), ...rtcConfigOf(fresh) });
+      },
+    );
   }
 
   /** A signal of this session: the sending end's offer or one of its candidates. */
@@ -93,6 +105,7 @@ export class Receiver {
   close(): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopIce();
     if (this.sessionId) this.socket.tell('rtc.close', { sessionId: this.sessionId });
     this.pc.close();
   }
