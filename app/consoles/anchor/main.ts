@@ -5,6 +5,7 @@ import './style.css';
 import { EMOJI_PICKER, emojiSrc, parseMessage } from '@player/chat/emoji';
 import { commsUrl } from '@wardlight/comms/address';
 import { ClientEvents, CommsClient, CommsRequestError } from '@wardlight/comms/client';
+import type { IceConfig } from '@wardlight/comms/protocol';
 import { Publisher } from './publisher';
 
 interface LiveRow {
@@ -225,11 +226,11 @@ $('go-live').addEventListener('click', async () => {
   }
   ($('camera') as HTMLVideoElement).srcObject = media;
   try {
-    const joined = await socket.request<{ media?: 'server' | 'direct'; ice?: RTCConfiguration }>('rtc.join', {
+    const joined = await socket.request<{ media?: 'server' | 'direct'; ice?: IceConfig }>('rtc.join', {
       roomId: identity.roomId,
       role: 'anchor',
     });
-    publisher.use(joined.media ?? 'direct', joined.ice ?? {});
+    publisher.use(joined.media ?? 'direct', joined.ice);
     await publisher.publish('camera', media);
     setLive(true);
   } catch (err) {

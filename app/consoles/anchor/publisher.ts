@@ -3,6 +3,8 @@
 // itself when that connection or the server fails. Without one, the anchor's browser offers
 // each viewer a connection of its own, which a small room can afford.
 import type { CommsClient } from '@wardlight/comms/client';
+import { keepIceFresh, rtcConfigOf } from '@wardlight/comms/iceRefresh';
+import type { IceConfig } from '@wardlight/comms/protocol';
 
 export type StreamKind = 'camera' | 'share';
 export type MediaPath = 'server' | 'direct';
@@ -43,10 +45,26 @@ export class Publisher {
     socket.on('rtc.server-needed', (d) => this.onServerNeeded?.(Number(d.viewers)));
   }
 
-  /** What the room's join said: through the media server or from this browser. */
-  use(path: MediaPath, ice: RTCConfiguration = {}): void {
+  private stopIce: () => void = () => undefined;
+
+  /**
+   * What the room's join said: through the media server or from this browser, and the servers
+   * for its connections, whose TURN credentials are fetched afresh while the room lasts (a stream
+   * that goes up again later needs valid ones).
+   */
+  use(path: MediaPath, ice: IceConfig = { iceServers: [] }): void {
     this.path = path;
-    this.ice = ice;
+    this.ice = rtcConfigOf(ice);
+    this.stopIce();
+    this.stopIce = keepIceFresh(
+      ice,
+      () => this.socket.request<{ ice: IceConfig }>('rtc.ice', { roomId: this.roomId }).then((r) => r.ice),
+      (fresh) => {
+        this.ice = rtcConfigOf(fresh);
+        for (const { pc } of this.sessions.values())
+          pc.setConfiguration({ ...pc.getConfiguration(), ...this.ice });
+      },
+    );
   }
 
   async publish(kind: StreamKind, media: MediaStream): Promise<void> {
