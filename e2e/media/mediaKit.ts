@@ -194,3 +194,37 @@ export function framesPerSecond(page: Page, selector: string, seconds: number): 
     [selector, seconds] as const,
   );
 }
+
+/** Keeps the page's peer connections where the journey can ask them how they connected. */
+export const KEEP_PEER_CONNECTIONS = () => {
+  const kept: RTCPeerConnection[] = [];
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  };
+  Object.assign(window, { keptPeerConnections: kept });
+};
+
+/** How each connected peer connection of the page is connected: local and remote candidate types. */
+export async function connectedVia(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
+    const types: string[] = [];
+    for (const pc of kept) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = new Map<string, Record<string, string>>();
+      (await pc.getStats()).forEach((s) => stats.set(s.id, s));
+      for (const s of stats.values()) {
+        if (s.type !== 'transport' || !s.selectedCandidatePairId) continue;
+        const pair = stats.get(s.selectedCandidatePairId);
+        const local = stats.get(pair?.localCandidateId ?? '')?.candidateType;
+        const remote = stats.get(pair?.remoteCandidateId ?? '')?.candidateType;
+        types.push(`${local}-${remote}`);
+      }
+    }
+    return types;
+  });
+}

@@ -8,6 +8,7 @@ import { desktopContext, launchBrowser, startService, type RunningService } from
 import { startTurn, type RunningTurn } from '../harness/turn.js';
 import { entry, openPhone, PASSWORD, signIn } from '../tests/homes.support.js';
 import { expectFrames } from '../tests/liveKit.js';
+import { connectedVia, KEEP_PEER_CONNECTIONS } from './mediaKit.js';
 
 const TTL_SECONDS = 8;
 
@@ -36,19 +37,6 @@ afterAll(async () => {
   await turn?.stop();
 });
 
-/** Keeps the page's peer connections where the journey can ask them how they connected. */
-const KEEP_PEER_CONNECTIONS = () => {
-  const kept: RTCPeerConnection[] = [];
-  const Original = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Original {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      kept.push(this);
-    }
-  };
-  Object.assign(window, { keptPeerConnections: kept });
-};
-
 /** Counts the `call.ice` requests a page sends. */
 function countIceRequests(page: Page): () => number {
   let n = 0;
@@ -65,26 +53,6 @@ const remoteTime = (page: Page) =>
   page.evaluate(
     () => (document.querySelector('.wl-call video.wl-call__remote') as HTMLVideoElement).currentTime,
   );
-
-/** How each connected peer connection of the page is connected: local and remote candidate types. */
-async function connectedVia(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
-    const types: string[] = [];
-    for (const pc of kept) {
-      if (pc.connectionState !== 'connected') continue;
-      const stats = await pc.getStats();
-      stats.forEach((s) => {
-        if (s.type !== 'transport' || !s.selectedCandidatePairId) return;
-        const pair = stats.get(s.selectedCandidatePairId);
-        const local = stats.get(pair?.localCandidateId)?.candidateType;
-        const remote = stats.get(pair?.remoteCandidateId)?.candidateType;
-        types.push(`${local}-${remote}`);
-      });
-    }
-    return types;
-  });
-}
 
 describe('a call across networks that allow only a relay', () => {
   it('connects through coturn with the service-signed credentials and shows video on both sides', async () => {

@@ -124,6 +124,12 @@ const rows: LimitRow[] = [
     refusal: '4009; line two shows "当前观看人数较多，正在为您继续连接…" and keeps trying',
   },
   {
+    limit:
+      'lifetime of TURN credentials (seconds), each for one media session or call of a signed-in user; none for a socket without a sign-in',
+    settings: ['TURN_TTL_SECONDS'],
+    refusal: 'clients ask `rtc.ice` / `call.ice` for fresh ones before they run out',
+  },
+  {
     limit: 'a viewer session whose media is not flowing after (seconds)',
     settings: ['MEDIA_SESSION_SETUP_SECONDS'],
     refusal: 'ended at both ends',
