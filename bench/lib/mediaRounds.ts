@@ -217,11 +217,18 @@ async function janusUse(service: RunningService): Promise<{ cpu: number; mb: num
 type Figures = Record<string, number>;
 
 async function round(browser: Browser, mode: Mode): Promise<Figures> {
+  // the load's viewers all come from this machine's one address, where a real room's come from many
+  const perAddress = { MEDIA_SESSIONS_PER_ADDRESS: String(LOAD + 10) };
   const service = await startService({
     env:
       mode === 'janus'
-        ? { MEDIA_SERVER: 'janus', MEDIA_ICE_INTERFACES: '127.0.0.2', MEDIA_RTP_PORTS: '30000-30400' }
-        : { MEDIA_SERVER: 'off', MEDIA_DIRECT_VIEWERS: String(LOAD + 10) },
+        ? {
+            MEDIA_SERVER: 'janus',
+            MEDIA_ICE_INTERFACES: '127.0.0.2',
+            MEDIA_RTP_PORTS: '30000-30400',
+            ...perAddress,
+          }
+        : { MEDIA_SERVER: 'off', MEDIA_DIRECT_VIEWERS: String(LOAD + 10), ...perAddress },
   });
   const f: Figures = {};
   try {
