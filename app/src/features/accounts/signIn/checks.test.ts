@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountPlaceholder, firstFailure, pickerRowOf, type SignInForm } from './checks';
+import { accountPlaceholder, firstFailure, phoneInput, pickerRowOf, type SignInForm } from './checks';
 
 const filled: SignInForm = { agreed: true, role: 1, userName: '13800000001', password: 'secret' };
 
@@ -37,5 +37,17 @@ describe('entry-dependent form', () => {
   ] as const)('entry %s: placeholder %s, picker row %s', (role, placeholder, row) => {
     expect(accountPlaceholder(role)).toBe(placeholder);
     expect(pickerRowOf(role)).toBe(row);
+  });
+});
+
+describe("the work entry's phone field", () => {
+  it.each([
+    ['13800000001', '13800000001', false],
+    ['138 0000-0001', '13800000001', false],
+    ['138000000012', '13800000001', true],
+    ['1380000a', '1380000', true],
+    ['', '', false],
+  ])('%s keeps %s', (raw, value, refused) => {
+    expect(phoneInput(raw)).toEqual({ value, refused });
   });
 });

@@ -41,3 +41,16 @@ export function firstFailure(form: SignInForm): CheckFailure | null {
   if (form.password === '') return { toast: 'warning', text: '请输入密码' };
   return null;
 }
+
+export const PHONE_FORMAT = '手机号为11位数字';
+
+/**
+ * What the work entry's account field keeps of what was typed or pasted: a phone number, at most 11
+ * digits. Spaces and dashes of a pasted number go quietly; anything else, or a twelfth digit, is
+ * refused, and `refused` says so (the field shows PHONE_FORMAT).
+ */
+export function phoneInput(raw: string): { value: string; refused: boolean } {
+  const unspaced = raw.replace(/[\s-]/g, '');
+  const digits = unspaced.replace(/\D/g, '');
+  return { value: digits.slice(0, 11), refused: digits !== unspaced || digits.length > 11 };
+}
