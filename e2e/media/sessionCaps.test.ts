@@ -1,7 +1,8 @@
 // A stranger who opens media sessions by the hundred and never answers them: from another
 // address, 60 sockets asking 8 times each for the low-latency line. Viewers elsewhere still play
-// on lines one and two; a visitor from the stranger's own address is told the line is busy, and
-// plays once the stranger's unanswered sessions have been ended.
+// on lines one and two; a visitor from the stranger's own address is told line two is busy, a
+// viewer there on line one is refused its subscription, and both play once the stranger's
+// unanswered sessions have been ended.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, launchBrowser, type RunningService } from '../harness/index.js';
@@ -84,6 +85,24 @@ async function strangerFlood(page: Page, host: string, sockets: number, plays: n
   );
 }
 
+/** Counts the media refusals (4009) the page's sockets get (added before the page loads). */
+const NOTE_REFUSALS = `(() => {
+  const Original = window.WebSocket;
+  window.refusals = 0;
+  window.WebSocket = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        try {
+          if (JSON.parse(e.data).error?.code === 4009) window.refusals += 1;
+        } catch {}
+      });
+    }
+  };
+})()`;
+
+const refusalsOf = (page: Page) => page.evaluate(() => (window as unknown as { refusals: number }).refusals);
+
 const floodOf = (page: Page) => page.evaluate(() => (window as unknown as { flood: Flood }).flood);
 
 describe('media sessions a stranger holds', () => {
@@ -119,6 +138,10 @@ describe('media sessions a stranger holds', () => {
     const busy = page.locator('[data-testid=line-busy]');
     await busy.waitFor({ timeout: 5000 });
     expect(await busy.textContent()).toBe('当前观看人数较多，正在为您继续连接…');
+    // and a signed-in viewer there on line one is refused its subscription, and tries again
+    const behind = { ...service, url: `http://${MEDIA_ADDRESS}:${port}` };
+    const lineOne = await watch(browser, behind, ROOM, 'rtc', { initScript: NOTE_REFUSALS });
+    await expect.poll(() => refusalsOf(lineOne), { timeout: 10_000 }).toBeGreaterThan(0);
 
     // viewers elsewhere play on line one and line two
     const rtc = await watch(browser, service, ROOM, 'rtc');
@@ -126,8 +149,9 @@ describe('media sessions a stranger holds', () => {
     await expectFrames(rtc, videoOf('rtc', ROOM.anchor));
     await expectFrames(webrtc, videoOf('webrtc', ROOM.anchor));
 
-    // the stranger's sessions, never answered, are ended, and the waiting visitor plays
+    // the stranger's sessions, never answered, are ended, and the waiting visitor and viewer play
     await expectFrames(page, videoOf('webrtc', ROOM.anchor), (SETUP_SECONDS + 15) * 1000);
+    await expectFrames(lineOne, videoOf('rtc', ROOM.anchor), 15_000);
     expect(await busy.count()).toBe(0);
     expect((await floodOf(stranger)).closedByService).toBeGreaterThanOrEqual(1);
     await Promise.all([

@@ -24,6 +24,8 @@ export const SIGNALLING_LOST = 4081;
 const REJOIN_MS = [500, 1000, 2000, 4000];
 /** A subscription whose connection failed is tried again after this, while the stream lasts. */
 const RESUBSCRIBE_MS = 1000;
+/** A subscription the service had no place for is tried again after this, while the stream lasts. */
+const BUSY_RETRY_MS = 3000;
 
 class WebRtcClient implements RtcClient {
   private socket: CommsClient | undefined;
@@ -110,6 +112,12 @@ class WebRtcClient implements RtcClient {
     } catch (err) {
       receiver.close();
       this.receivers.delete(own);
+      // no place on the media server now: the first refusal is told, later tries go on quietly
+      if ((err as { code?: number }).code === ErrorCode.MEDIA_BUSY)
+        setTimeout(() => {
+          if (this.known(own) && !this.receivers.has(own) && this.socket === socket)
+            this.subscribe(own, options).catch(() => undefined);
+        }, BUSY_RETRY_MS);
       throw err;
     }
     this.events.emit('stream-subscribed', { stream: own });
