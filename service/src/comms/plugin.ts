@@ -14,6 +14,7 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   const detach = attachSocket(app.server, comms.hub, {
     maxPayload: MAX_FRAME_BYTES * 4,
     sendBufferBytes: comms.settings.sendBufferBytes,
+    trustedProxies: app.ctx.settings.trustedProxies,
   });
   // Sessions also end by running out, which nobody announces: look at every grant now and then.
   const sweep = setInterval(() => comms.hub.recheck(), GRANT_SWEEP_MS);

@@ -1,6 +1,7 @@
 // The ws adapter: WebSocket upgrades of /comms on the HTTP server become hub connections.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import proxyaddr from '@fastify/proxy-addr';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloseCode, type Hub } from './hub.js';
 import { holdForTurn } from './sendsPerTurn.js';
@@ -13,6 +14,8 @@ export interface SocketOptions {
   maxPayload: number;
   /** Bytes a socket may have waiting to go out; past it the socket is closed (4413). 1 MiB by default. */
   sendBufferBytes?: number;
+  /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY), as for the HTTP routes. */
+  trustedProxies?: string[];
 }
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
@@ -21,6 +24,8 @@ const SLOW_READER_GRACE_MS = 2000;
 export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () => Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
+  // the limits per address count the client behind the front proxy, never the proxy itself
+  const trust = opts.trustedProxies?.length ? proxyaddr.compile(opts.trustedProxies) : () => false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -29,7 +34,8 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, req.socket.remoteAddress ?? ''));
+    const address = proxyaddr(req, trust);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, socket, address));
   };
 
   const accept = (ws: WebSocket, socket: Duplex, remoteAddress: string) => {
