@@ -70,7 +70,7 @@ describe('registration', () => {
     expect(await shown('county')).toBe('清河区');
     expect(await shown('town')).toBe('锦里街道');
     await pick(page, 'political', '群众');
-    await byTest(page, 'idCard').fill('51010119950101123x');
+    await byTest(page, 'idCard').fill('11010519491231002x');
     await pick(page, 'education', '大专');
 
     // the map opens on the phone's fix; its chosen place becomes the home address
@@ -114,7 +114,7 @@ describe('registration', () => {
       political: '3',
       education: '3',
       areaCode: '519901001003',
-      idCard: '51010119950101123x',
+      idCard: '11010519491231002x',
       auditStatus: 0,
       address: homeAddress,
     });

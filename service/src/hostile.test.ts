@@ -22,11 +22,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const withoutEmoji = (text: string) => text.replace(/\p{Extended_Pictographic}/gu, '');
+
 describe.each(NASTY)('the text %j', (nasty) => {
   it('survives an event report, its flow comments and a handling record verbatim', async () => {
-    // Fields with a short cap (numbers, phones, id cards) get as much of the text as fits.
+    // Fields with a short cap (phones) get as much of the text as fits; the head count and the
+    // identity card are checked as such, and a name may hold anything but emoji.
     const short = nasty.slice(0, 20);
-    const party = { number: short, company: nasty, partyName: nasty, partyCard: short, address: nasty };
+    const party = {
+      number: '2',
+      company: nasty,
+      partyName: withoutEmoji(nasty).trim(),
+      partyCard: '519901199001011233',
+      address: nasty,
+    };
     const add = await call(
       t.app,
       'POST',
@@ -110,12 +119,12 @@ describe.each(NASTY)('the text %j', (nasty) => {
       '/api/common/register',
       {},
       {
-        nickName: nasty.slice(0, 32),
+        nickName: withoutEmoji(nasty).slice(0, 32),
         phone,
         type: '3',
         areaCode: '519901003',
         address: nasty,
-        idCard: '519901199001011234',
+        idCard: '519901199001011233',
         education: '4',
         password: 'secret99',
         password1: 'secret99',
@@ -134,7 +143,7 @@ describe.each(NASTY)('the text %j', (nasty) => {
         token: await workerToken(t.app, phone, 'secret99'),
       })
     ).body.data;
-    expect(me).toMatchObject({ nickName: nasty.slice(0, 32).trim(), address: nasty.trim() });
+    expect(me).toMatchObject({ nickName: withoutEmoji(nasty).slice(0, 32).trim(), address: nasty.trim() });
 
     const bad = await call(
       t.app,

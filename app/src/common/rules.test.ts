@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isIdCard, isPhone } from './rules';
+import { hasEmoji, isIdCard, isPhone } from './rules';
 
 describe('phone rule', () => {
   it.each([
@@ -22,9 +22,11 @@ describe('phone rule', () => {
 
 describe('identity card rule', () => {
   it.each([
-    ['110101199003074512', true],
-    ['11010119900307451X', true],
-    ['11010119900307451x', true], // 17 digits + lower-case x
+    ['110101199003074514', true],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true], // 17 digits + lower-case x
+    ['110101199003074512', false], // one digit mistyped: its check digit fails
+    ['11010119900307451X', false], // X where the check digit is 4
     ['110101900307451', true], // 15 digits
     ['11010190030745', false], // 14
     ['1101019003074511', false], // 16
@@ -35,4 +37,14 @@ describe('identity card rule', () => {
     ['110101900307451X', false], // 15 + X is not a form
     ['', false],
   ])('%j → %s', (text, ok) => expect(isIdCard(text)).toBe(ok));
+});
+
+describe('names without emoji', () => {
+  it.each([
+    ['张伟', false],
+    ['Zhang Wei·李', false],
+    ['张伟😀', true],
+    ['李娜❤️', true],
+    ['王🇨🇳', true],
+  ])('%j → %s', (text, emoji) => expect(hasEmoji(text)).toBe(emoji));
 });

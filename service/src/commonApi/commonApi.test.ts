@@ -17,7 +17,7 @@ const registration = (extra: object = {}) => ({
   type: '3',
   areaCode: '519901002002',
   address: '灯湖市清河区文苑路1号',
-  idCard: '51990119950505123X',
+  idCard: '11010519491231002X',
   education: '4',
   password: 'secret99',
   password1: 'secret99',
@@ -94,6 +94,8 @@ describe('registration and profile', () => {
     [{ areaCode: '519901002' }, '请选择到最下一级网格区域'],
     [{ areaCode: '999999' }, '所属网格区域不存在'],
     [{ idCard: '1234' }, '请输入正确的身份证号'],
+    [{ idCard: '519901199001011007' }, '请输入正确的身份证号'], // its check digit is 6
+    [{ nickName: '张伟😀' }, '姓名不能包含表情符号'],
     [{ password1: 'other' }, '两次输入的密码不一致'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
   ])('refuses %o', async (extra, msg) => {
@@ -130,7 +132,7 @@ describe('registration and profile', () => {
       type: me.type,
       areaCode: me.areaCode,
       address: '新地址',
-      idCard: '519901199001011004',
+      idCard: '519901199001011006',
       education: '3',
       password: me.password,
       tag: '',

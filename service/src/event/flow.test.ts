@@ -280,6 +280,15 @@ describe('an event through the task flow', () => {
     expect((await call(t.app, 'GET', `/api/event/query?id=${id}`, { token: tok.other })).body.code).toBe(500);
   });
 
+  // a party record good in every field but the one given
+  const withParty = (wrong: object) => ({
+    bigType: 100,
+    smallType: 101,
+    eventDetailList: [
+      { number: '2', company: 'c', partyName: 'a', partyCard: '519901199001011006', address: 'd', ...wrong },
+    ],
+  });
+
   it.each([
     [{ title: '' }, '请输入标题'],
     [{ bigType: 200, smallType: 301 }, '请选择事件类型'],
@@ -294,6 +303,9 @@ describe('an event through the task flow', () => {
       },
       '请输入涉及单位',
     ],
+    [withParty({ number: '两人' }), '请输入正确的涉及人数'],
+    [withParty({ partyName: '李😀' }), '姓名不能包含表情符号'],
+    [withParty({ partyCard: '519901199001011007' }), '请输入正确的当事人身份证号'],
     [{ isResolve: 1, resolveType: '9' }, '请输入化解方式'],
   ])('refuses a report with %o', async (extra, msg) => {
     const { body } = await call(t.app, 'POST', '/api/event/add', { token: tok.reporter }, report(extra));

@@ -3,6 +3,7 @@ import type { Checked } from '../common/schemaTypes.js';
 import { textOrNumber } from '../common/schemaParts.js';
 import { numberOf, textOf } from '../common/fields.js';
 import { areStoredFiles } from '../common/storedFiles.js';
+import { hasEmoji, isHeadCount, isIdCard } from '../common/personFields.js';
 
 const party = {
   type: 'object',
@@ -100,9 +101,12 @@ export function checkEvent(
     }));
     const first = parties[0];
     if (!first || !first.number) return { problem: '请输入涉及人数' };
+    if (!isHeadCount(first.number)) return { problem: '请输入正确的涉及人数' };
     if (!first.company) return { problem: '请输入涉及单位' };
     if (!first.partyName) return { problem: '请输入当事人姓名' };
+    if (hasEmoji(first.partyName)) return { problem: '姓名不能包含表情符号' };
     if (!first.partyCard) return { problem: '请输入当事人身份证号' };
+    if (!isIdCard(first.partyCard)) return { problem: '请输入正确的当事人身份证号' };
     if (!first.address) return { problem: '请输入详细地址' };
   }
 

@@ -191,7 +191,7 @@ export function seedAccounts(db: DB, passwordHash: string, now: number): void {
       avatar: `/profile/demo/avatar-${(w.id % 3) + 1}.svg`,
       tag: w.tag ?? '',
       address: '灯湖市清河区锦里路' + (10 + w.id) + '号',
-      idCard: '51990119900101' + String(1000 + w.id).slice(-4),
+      idCard: withCheckDigit('51990119900101' + String(100 + w.id).slice(-3)),
       auditIdea: w.auditIdea ?? '',
       passwordFlag: w.passwordFlag ?? 'false',
       now,
@@ -202,4 +202,11 @@ export function seedAccounts(db: DB, passwordHash: string, now: number): void {
     db.prepare(`INSERT INTO admins (id, user_name, nick_name, phonenumber, password_hash, area_code, role_key, role_name, unit, create_time)
     VALUES (@id, @userName, @nickName, @phonenumber, @hash, @areaCode, @roleKey, @roleName, @unit, @now)`);
   for (const a of ADMINS) admin.run({ ...a, hash: passwordHash, now });
+}
+
+/** A demo identity card number: seventeen digits and the check digit they call for. */
+function withCheckDigit(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0);
+  return first17 + '10X98765432'[sum % 11];
 }

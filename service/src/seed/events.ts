@@ -59,7 +59,7 @@ export function seedEvents(db: DB, now: number): void {
       number: '3',
       company: '锦里物业',
       partyName: '李某',
-      partyCard: '519901198802023456',
+      partyCard: '519901198802023459',
       address: '锦里社区3栋',
     },
   ]);

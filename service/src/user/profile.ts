@@ -1,3 +1,4 @@
+import { hasEmoji, isIdCard } from '../common/personFields.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
@@ -42,7 +43,6 @@ export const registerBodySchema = {
 } as const;
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
-const ID_CARD_RE = /^(\d{15}|\d{17}[\dXx])$/;
 
 function inDict(db: DB, type: string, value: string): boolean {
   return !!db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value);
@@ -85,6 +85,7 @@ export function checkProfile(db: DB, body: ProfileBody): { fields: ProfileFields
   // Avatars are files this service handed out; anything else (outside addresses, script URLs) is refused.
   if (f.avatar && !isStoredFile(f.avatar)) return { problem: '头像地址无效，请重新上传' };
   if (!f.nickName) return { problem: '请输入网格员姓名' };
+  if (hasEmoji(f.nickName)) return { problem: '姓名不能包含表情符号' };
   if (!PHONE_RE.test(f.phone)) return { problem: '请输入正确的联系方式' };
   if (!inDict(db, 'zdy_wgy_type', f.type)) return { problem: '请选择网格员类型' };
   if (f.type === '2') {
@@ -92,7 +93,7 @@ export function checkProfile(db: DB, body: ProfileBody): { fields: ProfileFields
   } else f.tag = '';
   const area = f.areaCode ? areaProblem(db, f.areaCode) : '请选择所属网格区域';
   if (area) return { problem: area };
-  if (!ID_CARD_RE.test(f.idCard)) return { problem: '请输入正确的身份证号' };
+  if (!isIdCard(f.idCard)) return { problem: '请输入正确的身份证号' };
   if (!f.address) return { problem: '请选择家庭住址' };
   if (!inDict(db, 'zdy_wgy_education', f.education)) return { problem: '请选择学历' };
   return { fields: f };

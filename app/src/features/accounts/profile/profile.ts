@@ -1,6 +1,6 @@
 // The profile page's record: labels looked up for display, the review notice, the grid lines,
 // the save checks (this page has its own wording) and the body the save sends.
-import { isIdCard, isPhone } from '@/common/rules';
+import { hasEmoji, isIdCard, isPhone, NAME_WITHOUT_EMOJI } from '@/common/rules';
 import { AREA_LEVELS, type AreaPath } from '@/components/AreaPicker/areaPath';
 import type { DictKey, DictReply, NumOrText, ProfileForm, UserRecord } from '@/common/http/types';
 import type { Choice } from '@/components/PopupPicker/choice';
@@ -88,6 +88,7 @@ export function firstFailure(r: ShownRecord): string | null {
   return firstMessage([
     [blank(r.avatar), '请上传头像'],
     [blank(r.nickName), '请输入网格员姓名'],
+    [hasEmoji(String(r.nickName ?? '')), NAME_WITHOUT_EMOJI],
     [blank(r.phone), '请输入联系电话'],
     [!isPhone(phone), '请填写正确的联系方式'],
     [blank(r.type), '请选择网格员属性'],

@@ -31,7 +31,7 @@ function validForm(): RegisterState {
     area: [qinghe, jinli, jinli.children![0]],
     political: '1',
     political_name: '群众',
-    idCard: '51010119900307451x',
+    idCard: '51010119900307456x',
     address: '锦里路 8 号',
     lat: 30.57,
     lng: 104.06,
@@ -45,6 +45,7 @@ function validForm(): RegisterState {
 // Each row breaks one check; rows are in the order the checks run.
 const breakers: [string, (f: RegisterState) => void][] = [
   ['请输入网格员姓名', (f) => (f.nickName = '')],
+  ['姓名不能包含表情符号', (f) => (f.nickName = '张伟😀')],
   ['请输入联系电话', (f) => (f.phone = '')],
   ['请输入正确的联系方式', (f) => (f.phone = '12912345678')],
   ['请输入校验码', (f) => (f.code = ' ')],
@@ -56,6 +57,7 @@ const breakers: [string, (f: RegisterState) => void][] = [
   ['请选择政治面貌', (f) => (f.political = '')],
   ['请输入身份证号', (f) => (f.idCard = '')],
   ['请输入正确的身份证号', (f) => (f.idCard = '5101011990030745')],
+  ['请输入正确的身份证号', (f) => (f.idCard = '510101199003074512')], // its check digit is 9
   ['请输入家庭住址', (f) => (f.address = '')],
   ['请选择学历', (f) => (f.education = '')],
   ['请输入密码', (f) => (f.password = '')],
@@ -111,7 +113,7 @@ describe('register body', () => {
       type: '2',
       areaCode: '519901001001',
       address: '锦里路 8 号',
-      idCard: '51010119900307451x',
+      idCard: '51010119900307456x',
       education: '4',
       password: 'Secret-1',
       password1: 'Secret-1',

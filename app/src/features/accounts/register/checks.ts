@@ -1,5 +1,5 @@
 // What "注 册" checks before anything is sent, in this order, and the body it then sends.
-import { isIdCard, isPhone } from '@/common/rules';
+import { hasEmoji, isIdCard, isPhone, NAME_WITHOUT_EMOJI } from '@/common/rules';
 import { deepestArea, openLevel } from '@/components/AreaPicker/areaPath';
 import type { NumOrText, RegisterForm } from '@/common/http/types';
 import type { RegisterState } from './form';
@@ -10,6 +10,7 @@ export function firstFailure(form: RegisterState): string | null {
   const missing = openLevel(form.area);
   return firstMessage([
     [blank(form.nickName), '请输入网格员姓名'],
+    [hasEmoji(form.nickName), NAME_WITHOUT_EMOJI],
     [blank(form.phone), '请输入联系电话'],
     [!isPhone(form.phone), '请输入正确的联系方式'],
     [blank(form.code.trim()), '请输入校验码'],

@@ -14,7 +14,7 @@ const party = {
   number: '3',
   company: '物业',
   partyName: '李',
-  partyCard: '519901198802023456',
+  partyCard: '519901198802023459',
   address: '3栋',
 };
 
@@ -66,6 +66,22 @@ describe('report checks, in order', () => {
     ['parties: company', { bigType: 100, party: { ...party, company: '' } }, '请输入涉及单位'],
     ['parties: name', { bigType: '100', party: { ...party, partyName: '' } }, '请输入当事人姓名'],
     ['parties: card', { bigType: 100, party: { ...party, partyCard: '' } }, '请输入当事人身份证号'],
+    [
+      'parties: a count that is no number',
+      { bigType: 100, party: { ...party, number: '三人' } },
+      '请输入正确的涉及人数',
+    ],
+    ['parties: no one', { bigType: 100, party: { ...party, number: '0' } }, '请输入正确的涉及人数'],
+    [
+      'parties: a name with emoji',
+      { bigType: 100, party: { ...party, partyName: '李😀' } },
+      '姓名不能包含表情符号',
+    ],
+    [
+      'parties: a card whose check digit fails',
+      { bigType: 100, party: { ...party, partyCard: '519901198802023456' } },
+      '请输入正确的当事人身份证号',
+    ],
     ['parties: address', { bigType: 100, party: { ...party, address: '' } }, '请输入详细地址'],
     ['settled: way', settled({ resolveType: '', resolveName: '' }), '请输入化解方式'],
     ['settled: organisation', settled({ resolveOrganize: '' }), '请输入化解组织'],

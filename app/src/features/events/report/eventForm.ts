@@ -1,6 +1,7 @@
 // The event's own fields as the report and the correction check and send them. Both screens keep
 // the same draft; they differ only in the order of the first checks and in the body around it.
 import { sentNames, type PhotoItem } from '@/common/http/photoUpload';
+import { hasEmoji, isIdCard, NAME_WITHOUT_EMOJI } from '@/common/rules';
 import type {
   EventEditBody,
   EventReport,
@@ -79,6 +80,13 @@ const PARTY_CHECKS: Array<[keyof PartyRecord, string]> = [
   ['address', '请输入详细地址'],
 ];
 
+/** Beyond being there: a count of people, a real identity card number, a name without emoji. */
+const PARTY_FORMS: Partial<Record<keyof PartyRecord, (value: string) => string | null>> = {
+  number: (v) => (/^[1-9]\d{0,5}$/.test(v) ? null : '请输入正确的涉及人数'),
+  partyName: (v) => (hasEmoji(v) ? NAME_WITHOUT_EMOJI : null),
+  partyCard: (v) => (isIdCard(v) ? null : '请输入正确的当事人身份证号'),
+};
+
 const SETTLED_CHECKS: Array<[keyof SettlementFields, string]> = [
   ['resolveType', '请输入化解方式'],
   ['resolveOrganize', '请输入化解组织'],
@@ -96,7 +104,12 @@ function restFailure(d: EventDraft, checkPlace: boolean): string | null {
   if (d.img.length === 0) return '请添加图片';
   if (checkPlace && empty(d.address)) return '请选择事件地址';
   if (carriesParties(d.bigType)) {
-    for (const [field, message] of PARTY_CHECKS) if (empty(d.party?.[field])) return message;
+    for (const [field, message] of PARTY_CHECKS) {
+      const value = d.party?.[field];
+      if (empty(value)) return message;
+      const wrong = PARTY_FORMS[field]?.(String(value));
+      if (wrong) return wrong;
+    }
   }
   if (d.settled) {
     for (const [field, message] of SETTLED_CHECKS) if (empty(d.resolve[field])) return message;
