@@ -1,7 +1,8 @@
-// The report form says which rows it needs and, when a check fails, brings the row it names into
-// view and marks it beside the toast.
+// The report form and the registration say which rows they need and, when a check fails, bring
+// the row it names into view and mark it beside the toast.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { phoneContext } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
 import { field, phoneAs, pickColumns, toast, top } from './events.support.js';
 
@@ -49,6 +50,38 @@ describe('the report form’s checks', () => {
       await field(page, 'type').tap();
       await pickColumns(page, '城市管理', '乱堆乱放');
       expect(await field(page, 'type').getAttribute('data-failed')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the registration marks its rows the same way', async () => {
+    // a small phone: the button is well below the first rows
+    const context = await phoneContext(browser(), {
+      baseURL: service().url,
+      viewport: { width: 320, height: 568 },
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    try {
+      await page.goto('/');
+      await page.getByText('注册账号').tap();
+      await page.waitForURL(/#\/pages\/register\/register/);
+      const rowOf = (name: string) => top(page, `.field-row:has([data-test="${name}"])`);
+      const label = (name: string) =>
+        rowOf(name)
+          .locator('.field-row__label')
+          .evaluate((el) => getComputedStyle(el, '::before').content);
+      expect(await label('nickName')).toBe('"*"');
+      expect(await label('sex')).toBe('none');
+
+      const submit = top(page, '[data-test=submit]');
+      await top(page, '.wl-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => inView(rowOf('nickName'))).toBe(false);
+      await submit.tap();
+      await toast(page, '请输入网格员姓名').waitFor();
+      await expect.poll(() => rowOf('nickName').getAttribute('data-failed')).toBe('');
+      await expect.poll(() => inView(rowOf('nickName'))).toBe(true);
     } finally {
       await context.close();
     }
