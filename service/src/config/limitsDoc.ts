@@ -93,6 +93,9 @@ const rows: LimitRow[] = [
   },
   { limit: 'levels of nesting in a JSON body', fixed: '32', refusal: '"参数错误"' },
   { limit: 'rows of one page (`pageSize`)', fixed: '100', refusal: '"参数错误：…"' },
+  { limit: 'dictionaries asked for in one `getDictData`', fixed: '30', refusal: '"一次最多查询30个字典"' },
+  { limit: 'ids in one comms profile look-up', fixed: '100' },
+  { limit: 'characters of one offer or answer (SDP): of a call; of a live room', fixed: '32768 / 49152' },
   { limit: 'bytes of one comms frame', fixed: '65536' },
   {
     limit: 'comms frames one connection may send a second, and at once above that',
