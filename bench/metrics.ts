@@ -5,6 +5,7 @@
 // from autocannon's threads, every one asking for other dictionaries, then with chat at
 // 100 messages a second in a group of 200 members; figures are the medians of the rounds.
 //   npx tsx bench/metrics.ts
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { freePort, startService, type RunningService } from '../e2e/harness/index.js';
@@ -28,6 +29,12 @@ const route: Route = {
     path: `/prod-api/api/common/getDictData?dictKeys=${KEYS[i % KEYS.length]}&dictKeys=${KEYS[(i * 7 + 3) % KEYS.length]}&n=${i}`,
   })),
 };
+
+/** CPU seconds the process has used (user + system), from /proc: what a busy machine's other work does not change. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 interface Side {
   service: RunningService;
@@ -80,6 +87,7 @@ async function scraping<T>(
 export async function run(): Promise<Row[]> {
   const sides = { off: await side('off'), on: await side('on') };
   const rps: Record<Mode, number[]> = { off: [], on: [] };
+  const cpu: Record<Mode, number[]> = { off: [], on: [] };
   const p99: Record<Mode, number[]> = { off: [], on: [] };
   const chat: Record<Mode, number[]> = { off: [], on: [] };
   const reads: number[] = [];
@@ -87,9 +95,11 @@ export async function run(): Promise<Row[]> {
     for (let i = 0; i < ROUNDS; i++) {
       for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
         const s = sides[mode];
+        const cpuBefore = cpuSeconds(s.service.pid);
         const http = await scraping(s.metricsPort, cannon(s.service.url, route, SECONDS));
         if (http.result.failures) throw new Error(`${http.result.failures} failed requests (${mode})`);
         rps[mode].push(http.result.rps);
+        cpu[mode].push(((cpuSeconds(s.service.pid) - cpuBefore) / (http.result.rps * SECONDS)) * 1e6);
         p99[mode].push(http.result.p99);
         const talk = await scraping(
           s.metricsPort,
@@ -107,12 +117,24 @@ export async function run(): Promise<Row[]> {
     }
   }
   const ratio = rps.on.map((r, i) => r / rps.off[i]);
+  const cpuRatio = cpu.on.map((c, i) => c / cpu.off[i]);
+  const cpuExtra = cpu.on.map((c, i) => c - cpu.off[i]);
   const extraChat = chat.on.map((p, i) => p - chat.off[i]);
   const bench = 'metrics';
   return [
     { bench, figure: 'dictionaries, metrics off', unit: 'req/s', ...summary(rps.off, 0) },
     { bench, figure: 'dictionaries, metrics on and read every second', unit: 'req/s', ...summary(rps.on, 0) },
-    { bench, figure: 'dictionaries on ÷ off', ...summary(ratio, 3), target: '>= 0.95' },
+    { bench, figure: 'dictionaries on ÷ off', ...summary(ratio, 3) },
+    { bench, figure: 'service CPU per request, metrics off', unit: 'µs', ...summary(cpu.off, 1) },
+    { bench, figure: 'service CPU per request, metrics on', unit: 'µs', ...summary(cpu.on, 1) },
+    { bench, figure: 'service CPU per request, on ÷ off', ...summary(cpuRatio, 3) },
+    {
+      bench,
+      figure: 'service CPU per request, on − off',
+      unit: 'µs',
+      ...summary(cpuExtra, 1),
+      target: '< 3',
+    },
     { bench, figure: 'dictionaries p99, metrics off', unit: 'ms', ...summary(p99.off, 1) },
     { bench, figure: 'dictionaries p99, metrics on', unit: 'ms', ...summary(p99.on, 1) },
     { bench, figure: 'chat delivery p99, metrics off', unit: 'ms', ...summary(chat.off, 2) },

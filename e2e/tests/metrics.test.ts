@@ -46,7 +46,9 @@ describe('the metrics page', () => {
     expect(moved('wardlight_signin_refusals_total')).toBe(1);
     expect(after.get('wardlight_comms_sockets')).toBe(1);
     expect(moved('wardlight_comms_frames_in_total')).toBeGreaterThan(0);
-    expect(after.has('wardlight_event_loop_delay_seconds{quantile="0.99"}')).toBe(true);
+    expect(after.get('wardlight_event_loop_delay_seconds_count')).toBeGreaterThan(
+      before.get('wardlight_event_loop_delay_seconds_count') ?? 0,
+    );
 
     await context.close();
     await expect

@@ -66,6 +66,12 @@ function peer() {
 it('is served on 127.0.0.1 only, and not on the service port', async () => {
   expect((await t.app.inject('/metrics')).statusCode).toBe(404);
   expect((await fetch(`http://127.0.0.1:${metricsPort}/other`)).status).toBe(404);
+  // what matched no route is one series, whatever its path
+  await t.app.inject('/no/such/path/1');
+  await t.app.inject('/no/such/path/2');
+  expect(
+    (await scrape()).get('wardlight_http_requests_total{method="GET",route="unmatched",status="404"}'),
+  ).toBe(3);
 });
 
 it('moves every series after a short run', async () => {
@@ -133,6 +139,11 @@ it('moves every series after a short run', async () => {
     await child.stop();
   }
 
+  // the loop held up for 100 ms shows as one late tick
+  const until = performance.now() + 100;
+  while (performance.now() < until);
+  await new Promise((ok) => setTimeout(ok, 30));
+
   const after = await scrape();
   ws.close();
   const moved = (name: string) => [name, (after.get(name) ?? 0) - (before.get(name) ?? 0)] as const;
@@ -156,6 +167,7 @@ it('moves every series after a short run', async () => {
   expect(
     after.get('wardlight_outbox_repeats_total')! - (before.get('wardlight_outbox_repeats_total') ?? 0),
   ).toBe(1);
-  for (const q of ['0.5', '0.99', '1'])
-    expect(after.get(`wardlight_event_loop_delay_seconds{quantile="${q}"}`)).toBeGreaterThanOrEqual(0);
+  const late = 'wardlight_event_loop_delay_seconds';
+  expect(after.get(`${late}_sum`)! - (before.get(`${late}_sum`) ?? 0)).toBeGreaterThan(0.08);
+  expect(after.get(`${late}_count`)! - after.get(`${late}_bucket{le="0.05"}`)!).toBeGreaterThan(0);
 });

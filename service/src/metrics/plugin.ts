@@ -1,7 +1,7 @@
 // /metrics on 127.0.0.1:<METRICS_PORT>, never on the service's own port, so it is not public by
 // accident. Without the setting nothing here runs: no hook, no timer, no socket.
 import { createServer, type Server } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SettingError, SettingsRefused } from '../config/kinds.js';
 import { serviceMetrics } from './registry.js';
 
@@ -10,16 +10,18 @@ export default async function metricsPlugin(app: FastifyInstance): Promise<void>
   if (port === undefined) return;
   const metrics = serviceMetrics(app.ctx);
 
-  // Routes by their pattern (`/prod-api/api/event/:id`), so ids do not make a series each;
-  // what matched no route counts as one.
-  app.addHook('onResponse', async (req, reply) => {
-    metrics.request(
-      req.method,
-      req.routeOptions.url ?? 'unmatched',
-      reply.statusCode,
-      reply.elapsedTime / 1000,
-    );
+  // Routes by their pattern (`/prod-api/api/event/:id`), so ids do not make a series each. Each
+  // route gets its own hook with its pattern at hand: asking a request for its route builds an
+  // object per request, which showed in the bench. What matched no route counts as one.
+  const observe = (route: string) => (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    metrics.request(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    route.onResponse = [...[route.onResponse ?? []].flat(), observe(route.url)];
   });
+  const unmatched = observe('unmatched');
+  app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()));
 
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {

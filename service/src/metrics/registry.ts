@@ -1,10 +1,10 @@
 // The metrics of one application in Prometheus's text format. Counters that live elsewhere (the
 // tallies, the hub's frames, the rooms) are read when the page is asked for; only the request
 // and fan-out timings are observed as they happen, and only while metrics are served.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AppContext } from '../context.js';
 import { commsOf } from '../comms/index.js';
+import { RequestSeries } from './requestSeries.js';
 import { metricSources } from './sources.js';
 import { tally } from './tally.js';
 
@@ -14,7 +14,7 @@ export interface ServiceMetrics {
   stop(): void;
 }
 
-const LOOP_SAMPLE_MS = 10;
+const LOOP_TICK_MS = 10;
 
 /** A counter whose value is read from elsewhere at each scrape. */
 function countedElsewhere(registry: Registry, name: string, help: string, read: () => number): void {
@@ -34,38 +34,25 @@ export function serviceMetrics(ctx: AppContext): ServiceMetrics {
   // the process's own: memory, handles, CPU, garbage collection
   collectDefaultMetrics({ register: registry });
 
-  // How late the loop ran its timers since the last scrape. Node's monitor counts the sampling
-  // interval into every figure, so it is taken off.
-  const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
-  loop.enable();
-  new Gauge({
+  // How late the loop runs a timer due every 10 ms, each tick one observation: a loop held up
+  // for 100 ms shows as one tick 90 ms late. (Node's own monitor forgets the first interval
+  // after each reset, so a scrape-by-scrape window of it misses what follows a scrape.)
+  const loopDelay = new Histogram({
     name: 'wardlight_event_loop_delay_seconds',
-    help: 'Event-loop delay since the last scrape: median, 99th percentile and worst',
-    labelNames: ['quantile'],
+    help: 'How late the event loop ran a timer due every 10 ms',
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [registry],
-    collect() {
-      const late = (ns: number) => (loop.count > 0 ? Math.max(0, ns / 1e9 - LOOP_SAMPLE_MS / 1000) : 0);
-      this.set({ quantile: '0.5' }, late(loop.percentile(50)));
-      this.set({ quantile: '0.99' }, late(loop.percentile(99)));
-      this.set({ quantile: '1' }, late(loop.max));
-      loop.reset();
-    },
   });
+  let lastTick = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    loopDelay.observe(Math.max(0, now - lastTick - LOOP_TICK_MS) / 1000);
+    lastTick = now;
+  }, LOOP_TICK_MS);
+  ticker.unref();
 
-  const labelNames = ['method', 'route', 'status'] as const;
-  const requests = new Counter({
-    name: 'wardlight_http_requests_total',
-    help: 'HTTP requests answered, by route and status',
-    labelNames,
-    registers: [registry],
-  });
-  const latency = new Histogram({
-    name: 'wardlight_http_request_duration_seconds',
-    help: 'Time to answer an HTTP request, by route and status',
-    labelNames,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers: [registry],
-  });
+  const requests = new RequestSeries();
+  requests.register(registry);
 
   const comms = commsOf(ctx);
   new Gauge({
@@ -146,13 +133,9 @@ export function serviceMetrics(ctx: AppContext): ServiceMetrics {
 
   return {
     registry,
-    request(method, route, status, seconds) {
-      const labels = { method, route, status: String(status) };
-      requests.inc(labels);
-      latency.observe(labels, seconds);
-    },
+    request: (method, route, status, seconds) => requests.record(method, route, status, seconds),
     stop() {
-      loop.disable();
+      clearInterval(ticker);
       comms.groups.fanOutTimer = undefined;
     },
   };
