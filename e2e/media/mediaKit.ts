@@ -66,7 +66,7 @@ export async function newViewer(service: RunningService): Promise<{ id: number; 
     type: '3',
     areaCode: '519901003',
     address: '锦里街道',
-    idCard: `5199011990010${String(1000 + serial).slice(-4)}`.slice(0, 17) + 'X',
+    idCard: identityCard(`5199011990010${String(1000 + serial).slice(-4)}`),
     education: '4',
     password: PASSWORD,
     password1: PASSWORD,
@@ -227,4 +227,11 @@ export async function connectedVia(page: Page): Promise<string[]> {
     }
     return types;
   });
+}
+
+/** Seventeen digits and the check digit they call for: the service takes no other 18-character card. */
+function identityCard(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0);
+  return first17 + '10X98765432'[sum % 11];
 }
