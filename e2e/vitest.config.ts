@@ -7,7 +7,7 @@ function hasChromium(): boolean {
     return true;
   } catch {
     console.log(
-      'browser journeys not run: chromium is missing (sudo apt-get install chromium fonts-noto-cjk)',
+      'browser journeys not run: chromium is missing (sudo apt-get install chromium fonts-noto-cjk fonts-liberation)',
     );
     return false;
   }

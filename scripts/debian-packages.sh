@@ -15,11 +15,14 @@ table() {
   cat <<'TABLE'
 chromium          test         the browser journeys
 fonts-noto-cjk    test         the Chinese text of the journeys and screenshots
+fonts-liberation  test         the text sizes the layout checks expect (Arial and Helvetica fall back to it)
 janus             start        live rooms beyond 4 viewers per stream
 janus             test         the media journeys
 ffmpeg            start        the live picture of line three (HLS)
 ffmpeg            test         the media journeys
 coturn            test         the relay-call journey
+iproute2          test         the media journeys (`ip` makes their network namespace)
+procps            test         the media journeys (`ps` finds the media server the service started)
 nginx             test         the deploy check through nginx (deploy/nginx/wardlight.conf)
 openssl           test         the deploy check's certificate
 nginx             production   the front with TLS (README: Running in production)
@@ -32,7 +35,10 @@ has() {
   case "$1" in
     chromium) command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ;;
     fonts-noto-cjk) fc-list 2>/dev/null | grep -qi 'noto sans cjk' ;;
+    fonts-liberation) fc-list 2>/dev/null | grep -qi 'liberation sans' ;;
     coturn) command -v turnserver >/dev/null 2>&1 ;;
+    iproute2) command -v ip >/dev/null 2>&1 || [ -x /usr/sbin/ip ] || [ -x /sbin/ip ] ;;
+    procps) command -v ps >/dev/null 2>&1 ;;
     nginx) command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] ;;
     openssl) command -v openssl >/dev/null 2>&1 ;;
     postgresql) ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 ;;
