@@ -2,7 +2,7 @@
 // its environment and the example settings file, starts the built service (plain node, its own
 // unprivileged user when the test runs as root), and Debian's nginx from deploy/'s configuration
 // puts TLS in front: a page and a /comms WebSocket go through it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -35,6 +35,13 @@ let httpPort = 0;
 let serviceLog = '';
 let servicePid = 0;
 let cert = '';
+
+const AS_NOBODY = ['setpriv', '--reuid', String(NOBODY), '--regid', String(NOBODY), '--clear-groups'];
+
+function nobodyReaches(file: string): boolean {
+  const [setpriv, ...args] = AS_NOBODY;
+  return spawnSync(setpriv, [...args, 'test', '-r', file], { stdio: 'ignore' }).status === 0;
+}
 
 /** KEY=VALUE lines of a systemd Environment= setting or of an environment file. */
 function assignments(lines: string[]): Record<string, string> {
@@ -146,7 +153,13 @@ describe('the deployment files', () => {
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir, { mode: 0o700 });
     const asRoot = process.getuid?.() === 0;
-    if (asRoot) {
+    // A checkout in root's own home (mode 0700) is out of nobody's reach, where the real unit's
+    // /opt/wardlight is not: there the service stays root's, and says so.
+    const asNobody = asRoot && nobodyReaches(join(repoRoot, 'service/dist/main.js'));
+    if (asRoot && !asNobody) {
+      console.log(`deploy check runs the service as root: nobody cannot read ${repoRoot}`);
+    }
+    if (asNobody) {
       chmodSync(dir, 0o711);
       chownSync(dataDir, NOBODY, NOBODY);
     }
@@ -163,18 +176,7 @@ describe('the deployment files', () => {
     const [node, ...args] = u.execStart.map((a) => a.replace('/opt/wardlight', repoRoot));
     expect(node).toBe('/usr/bin/node');
     // the unit's User=: an account of its own; here the unprivileged nobody stands in for it
-    const argv = asRoot
-      ? [
-          'setpriv',
-          '--reuid',
-          String(NOBODY),
-          '--regid',
-          String(NOBODY),
-          '--clear-groups',
-          process.execPath,
-          ...args,
-        ]
-      : [process.execPath, ...args];
+    const argv = asNobody ? [...AS_NOBODY, process.execPath, ...args] : [process.execPath, ...args];
     const service = spawn(argv[0], argv.slice(1), { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(service);
     service.stdout!.on('data', (b: Buffer) => (serviceLog += b));
