@@ -75,7 +75,14 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     await ctx.readers.close();
     db.close();
   });
-  await prepareDatabase(ctx);
+  try {
+    await prepareDatabase(ctx);
+  } catch (e) {
+    // A refused first start (a first administrator missing) leaves nothing open behind it.
+    await ctx.readers.close();
+    db.close();
+    throw e;
+  }
 
   app.setErrorHandler(replyToError);
 

@@ -14,7 +14,12 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const app = await buildApp(settings);
+const app = await buildApp(settings).catch((e: unknown) => {
+  if (!(e instanceof SettingsRefused)) throw e;
+  // A new database's first administrator is checked when the database turns out to be new.
+  console.error(e.message);
+  process.exit(2);
+});
 
 const shutdown = async () => {
   await app.close();

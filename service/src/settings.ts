@@ -7,6 +7,7 @@ import { readTable, requireThat } from './config/read.js';
 import { commsTable, mediaTable, serviceTable, type Values } from './config/table.js';
 import { commsSettingsFrom, type CommsSettings } from './comms/settings.js';
 import { mediaSettingsFrom, type MediaSettings } from './media/settings.js';
+import type { FirstAdmin } from './seed/firstAdmin.js';
 
 /** The repository root (service/src/ is two levels below it). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -35,6 +36,8 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into a new database (tests may switch it off). */
   seedDemo: boolean;
+  /** The administrator a new database without the demo seed gets; its password file is read then. */
+  firstAdmin: FirstAdmin | undefined;
   /** Threads that read list pages, each with its own connection. */
   readerThreads: number;
   /** The media server, the packager and their ports (media/settings.ts). */
@@ -150,6 +153,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     env.HEADERS_TIMEOUT_SECONDS,
     `at most REQUEST_TIMEOUT_SECONDS (${v.REQUEST_TIMEOUT_SECONDS})`,
   );
+  requireThat(
+    !v.FIRST_ADMIN_USERNAME === !v.FIRST_ADMIN_PASSWORD_FILE,
+    v.FIRST_ADMIN_USERNAME ? 'FIRST_ADMIN_PASSWORD_FILE' : 'FIRST_ADMIN_USERNAME',
+    v.FIRST_ADMIN_USERNAME ? env.FIRST_ADMIN_PASSWORD_FILE : env.FIRST_ADMIN_USERNAME,
+    'FIRST_ADMIN_USERNAME and FIRST_ADMIN_PASSWORD_FILE are set together',
+  );
   const dataDir = resolve(repoRoot, v.DATA_DIR);
   ensureWritableDir(dataDir, 'DATA_DIR', env.DATA_DIR ?? v.DATA_DIR);
   const uploadDir = join(dataDir, 'upload');
@@ -173,6 +182,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appEditionIssue: v.APP_EDITION_ISSUE,
     logLevel: v.LOG_LEVEL,
     seedDemo: v.SEED_DEMO,
+    // The demo seed brings its own administrators; the first one is for a database without them.
+    firstAdmin:
+      !v.SEED_DEMO && v.FIRST_ADMIN_USERNAME
+        ? { userName: v.FIRST_ADMIN_USERNAME, passwordFile: resolve(repoRoot, v.FIRST_ADMIN_PASSWORD_FILE) }
+        : undefined,
     readerThreads: v.READER_THREADS,
     media: mediaSettingsFrom(mediaValues, dataDir),
     comms,

@@ -38,7 +38,8 @@ export function exampleSettingsFile(): string {
     '# Generated from service/src/config/table.ts by `npm run settings:docs -w service`.',
     '# Every setting is listed with its default, commented out: uncomment a line to change it.',
     '# A wrong value stops the start with one line naming it. The unit itself sets DATA_DIR, HOST,',
-    '# PORT and TRUST_PROXY; a line here overrides the unit.',
+    '# PORT, TRUST_PROXY, SEED_DEMO=0 and the first administrator (FIRST_ADMIN_USERNAME=admin,',
+    '# FIRST_ADMIN_PASSWORD_FILE=/etc/wardlight/first-admin-password); a line here overrides the unit.',
   ];
   for (const group of groups) {
     out.push('', `## ${group.name}`);

@@ -126,7 +126,20 @@ export const serviceTable = {
     'info',
     'log level; the log is JSON lines on standard output with the request id (`reqId`), method, path and status',
   ),
-  SEED_DEMO: flag(true, '0: a new database gets reference data only, no demo accounts'),
+  SEED_DEMO: flag(
+    true,
+    '0: a new database gets reference data and the first administrator (`FIRST_ADMIN_USERNAME`), no demo accounts',
+  ),
+  FIRST_ADMIN_USERNAME: matching(
+    /^([\p{L}\p{N}_.@-]{1,64})?$/u,
+    '',
+    'user name of the city administrator a new database gets with `SEED_DEMO=0` (管理入口); read at the first start only',
+    'letters, digits and _ . @ -, at most 64',
+  ),
+  FIRST_ADMIN_PASSWORD_FILE: path(
+    '',
+    "file whose one line is that administrator's password (6 to 20 characters), mode 0600 or 0640; read at the first start only, then it may be removed",
+  ),
   PLAYER_DOMAIN: matching(
     /^([A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?(:\d{1,5})?)?$/,
     '',

@@ -30,11 +30,14 @@ let extraEnv: Record<string, string> = {};
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'wardlight-media-'));
   clock = Date.UTC(2026, 0, 1);
+  writeFileSync(join(dir, 'admin-password'), 'media-test-pw\n', { mode: 0o600 });
   app = await buildApp(
     loadSettings({
       DATA_DIR: dir,
       USER_SIG_SECRET: 'media-test',
       SEED_DEMO: '0',
+      FIRST_ADMIN_USERNAME: 'a1',
+      FIRST_ADMIN_PASSWORD_FILE: join(dir, 'admin-password'),
       MEDIA_SERVER: 'off',
       ...extraEnv,
     }),
@@ -48,13 +51,8 @@ beforeEach(async () => {
       `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (501, ?, 'T', 1, '2026-01-01', ?)`,
     )
     .run(ROOM, ANCHOR);
-  // the accounts the signatures are held to: an administrator who runs the anchor console, approved workers
-  app.ctx.db
-    .prepare(
-      `INSERT INTO admins (id, user_name, nick_name, password_hash, area_code, role_key, role_name, create_time)
-       VALUES (1, 'a1', 'A', 'x', '5199', 'shiji', 'R', 0)`,
-    )
-    .run();
+  // the accounts the signatures are held to: an administrator who runs the anchor console (the
+  // database's first, id 1), approved workers
   for (const id of [1, 7])
     app.ctx.db
       .prepare(

@@ -1,0 +1,45 @@
+// The first city administrator of a database made without the demo seed: the account that signs in
+// at the management entry and approves the first workers. Its password comes from a file that only
+// the service may read, read once, at the first start, and never kept or logged in the clear.
+import { readFileSync, statSync } from 'node:fs';
+import { SettingError, SettingsRefused } from '../config/kinds.js';
+import type { DB } from '../db/schema.js';
+import { passwordProblem } from '../user/passwordRule.js';
+import { ROOT_AREA } from './reference.js';
+
+export interface FirstAdmin {
+  userName: string;
+  passwordFile: string;
+}
+
+function refuse(key: string, raw: string, allowed: string): never {
+  throw new SettingsRefused([new SettingError(key, raw, allowed)]);
+}
+
+/** The password in the file: its one line, held to the service's password rule. */
+export function readFirstAdminPassword(file: string): string {
+  const key = 'FIRST_ADMIN_PASSWORD_FILE';
+  let text: string;
+  try {
+    const st = statSync(file);
+    if (!st.isFile()) refuse(key, file, 'a file, not a folder');
+    // Others reading it would make it a published password; the group is the service's own.
+    if (st.mode & 0o007) refuse(key, file, 'a file others cannot read or write (chmod 0600 or 0640)');
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if (e instanceof SettingsRefused) throw e;
+    const code = (e as NodeJS.ErrnoException).code ?? 'error';
+    refuse(key, file, `a file this user can read (${code})`);
+  }
+  const password = text.replace(/\r?\n$/, '');
+  if (/[\r\n]/.test(password) || passwordProblem(password) !== null)
+    refuse(key, file, 'a file of one line, a password of 6 to 20 characters, not only spaces');
+  return password;
+}
+
+export function insertFirstAdmin(db: DB, userName: string, passwordHash: string, now: number): void {
+  db.prepare(
+    `INSERT INTO admins (user_name, nick_name, password_hash, area_code, role_key, role_name, create_time)
+     VALUES (?, ?, ?, ?, 'shiji', '市级管理员', ?)`,
+  ).run(userName, userName, passwordHash, ROOT_AREA.code, now);
+}
