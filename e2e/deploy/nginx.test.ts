@@ -35,6 +35,7 @@ let httpPort = 0;
 let serviceLog = '';
 let servicePid = 0;
 let cert = '';
+const FIRST_PASSWORD = 'Deploy-Check-42';
 
 const AS_NOBODY = ['setpriv', '--reuid', String(NOBODY), '--regid', String(NOBODY), '--clear-groups'];
 
@@ -77,15 +78,19 @@ async function until(what: string, ok: () => Promise<boolean>, ms = 20_000): Pro
 function httpsGet(
   port: number,
   path: string,
+  json?: unknown,
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, ca: cert }, (res) => {
+    const sent = json === undefined ? undefined : JSON.stringify(json);
+    const post =
+      sent === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' } };
+    const req = request({ host: '127.0.0.1', port, path, ca: cert, ...post }, (res) => {
       let body = '';
       res.on('data', (b: Buffer) => (body += b));
       res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
     });
     req.on('error', fail);
-    req.end();
+    req.end(sent);
   });
 }
 
@@ -165,11 +170,17 @@ describe('the deployment files', () => {
     }
     const fromFile = assignments(readFileSync(join(repoRoot, 'deploy', 'wardlight.env'), 'utf8').split('\n'));
     expect(u.envFile).toBe('/etc/wardlight/wardlight.env');
+    // the first administrator's password file, readable by the service's user only
+    expect(u.env.FIRST_ADMIN_PASSWORD_FILE).toBe('/etc/wardlight/first-admin-password');
+    const passwordFile = join(dir, 'first-admin-password');
+    writeFileSync(passwordFile, `${FIRST_PASSWORD}\n`, { mode: 0o600 });
+    if (asNobody) chownSync(passwordFile, NOBODY, NOBODY);
     const env = {
       PATH: process.env.PATH ?? '/usr/bin:/bin',
       ...u.env,
       ...fromFile,
       DATA_DIR: dataDir,
+      FIRST_ADMIN_PASSWORD_FILE: passwordFile,
       PORT: String(servicePort),
       MEDIA_SERVER: 'off',
     };
@@ -229,6 +240,17 @@ describe('the deployment files', () => {
       expect(plain.headers.get('location')).toMatch(/^https:\/\//);
     },
   );
+
+  it.skipIf(!front)('signs the first administrator in through nginx, and no demo account', async () => {
+    const signIn = (userName: string, password: string) =>
+      httpsGet(httpsPort, '/prod-api/auth/sysLogin', { userName, password }).then(
+        (r) => JSON.parse(r.body) as { code: number },
+      );
+    expect(await signIn(unit().env.FIRST_ADMIN_USERNAME, FIRST_PASSWORD)).toMatchObject({ code: 200 });
+    expect((await signIn('admin', 'Demo123456')).code).not.toBe(200);
+    expect((await signIn('wgz', 'Demo123456')).code).not.toBe(200);
+    expect(serviceLog).not.toContain(FIRST_PASSWORD);
+  });
 
   it.skipIf(!front)('carries a /comms WebSocket through nginx', async () => {
     const ws = new WebSocket(`wss://127.0.0.1:${httpsPort}/comms`, { ca: cert });

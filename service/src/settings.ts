@@ -7,7 +7,6 @@ import { readTable, requireThat } from './config/read.js';
 import { commsTable, mediaTable, serviceTable, type Values } from './config/table.js';
 import { commsSettingsFrom, type CommsSettings } from './comms/settings.js';
 import { mediaSettingsFrom, type MediaSettings } from './media/settings.js';
-import type { FirstAdmin } from './seed/firstAdmin.js';
 
 /** The repository root (service/src/ is two levels below it). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -34,7 +33,7 @@ export interface Settings {
   appEditionNumber: number;
   appEditionIssue: number;
   logLevel: string;
-  /** Seed demo data into a new database (tests may switch it off). */
+  /** Seed demo data into a new database; off, a new database gets `firstAdmin` instead. */
   seedDemo: boolean;
   /** The administrator a new database without the demo seed gets; its password file is read then. */
   firstAdmin: FirstAdmin | undefined;
@@ -63,6 +62,13 @@ export interface Settings {
   /** A queued report or sign-in is dated by when the phone made it, at most this far back. */
   madeAtMaxAgeSeconds: number;
   limits: LimitSettings;
+}
+
+/** The city administrator of a database made without the demo seed (seed/firstAdmin.ts). */
+export interface FirstAdmin {
+  userName: string;
+  /** One line, the password; read at the first start only. */
+  passwordFile: string;
 }
 
 /** How much one address, one phone or one account may do; the README lists each with its default. */

@@ -1,10 +1,11 @@
 // Test support: a fresh app on a fresh temporary data folder, and sign-in helpers. Not used at run time.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOverrides } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, repoRoot, type Settings } from './settings.js';
 import { DEMO_PASSWORD } from './seed/accounts.js';
 import { commsSignature } from './common/commsRights.js';
 import { createSession, hashToken } from './common/sessions.js';
@@ -174,4 +175,27 @@ export function commsSig(app: FastifyInstance, account: string, userId: string):
   const kind = m[1] === 'a' ? 'admin' : 'worker';
   const token = createSession(app.ctx, kind, Number(m[2]));
   return commsSignature(app.ctx, { kind, subjectId: Number(m[2]), tokenHash: hashToken(token) }, userId);
+}
+
+/**
+ * A real start of the service (main.ts) as a child process, on a free port: what it printed and
+ * how it ended. A start that was not refused listens, which a test of refusals counts as a
+ * failure, so it is stopped there.
+ */
+export function startService(
+  env: Record<string, string>,
+): Promise<{ code: number | null; err: string; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => (out += b));
+    child.stderr.on('data', (b: Buffer) => (err += b));
+    child.stdout.on('data', () => out.includes('listening on') && child.kill('SIGTERM'));
+    child.once('exit', (code) => done({ code, err, out }));
+  });
 }

@@ -1,37 +1,17 @@
 // A wrong setting stops a real start with one line naming it, before anything is opened.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../settings.js';
+import { startService } from '../testing.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'wardlight-settings-'));
 const aFile = join(scratch, 'a-file');
 writeFileSync(aFile, '');
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-function start(env: Record<string, string>): Promise<{ code: number | null; err: string; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        PATH: process.env.PATH,
-        DATA_DIR: join(scratch, 'data'),
-        MEDIA_SERVER: 'off',
-        PORT: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (b: Buffer) => (out += b));
-    child.stderr.on('data', (b: Buffer) => (err += b));
-    // A start that was not refused listens; that is a failure of the case, so stop it.
-    child.stdout.on('data', () => out.includes('listening on') && child.kill('SIGTERM'));
-    child.once('exit', (code) => done({ code, err, out }));
-  });
+function start(env: Record<string, string>) {
+  return startService({ DATA_DIR: join(scratch, 'data'), MEDIA_SERVER: 'off', ...env });
 }
 
 describe('a wrong setting at start', () => {

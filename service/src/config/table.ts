@@ -67,7 +67,7 @@ export const serviceTable = {
   HOST: host('0.0.0.0', 'interface the service listens on; 127.0.0.1 behind a proxy on the same machine'),
   DATA_DIR: path(
     './data',
-    'database, uploads, secret, SMS outbox; relative to the repository; a new folder means a fresh database with demo data',
+    'database, uploads, secret, SMS outbox; relative to the repository; a new folder means a fresh database (demo data unless `SEED_DEMO=0`)',
     '`./data`',
   ),
   DB_FILE: path('wardlight.db', 'the SQLite file, relative to `DATA_DIR`'),

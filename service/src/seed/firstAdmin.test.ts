@@ -1,13 +1,12 @@
 // A database made without the demo seed: its one administrator comes from the settings, its
 // password from a file read at the first start only.
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { loadSettings, repoRoot } from '../settings.js';
-import { call } from '../testing.js';
+import { loadSettings } from '../settings.js';
+import { call, startService } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
 
 const folders: string[] = [];
@@ -67,26 +66,10 @@ describe('the first administrator', () => {
   });
 });
 
-function start(env: Record<string, string>): Promise<{ code: number | null; err: string; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: repoRoot,
-      env: { PATH: process.env.PATH, PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (b: Buffer) => (out += b));
-    child.stderr.on('data', (b: Buffer) => (err += b));
-    child.stdout.on('data', () => out.includes('listening on') && child.kill('SIGTERM'));
-    child.once('exit', (code) => done({ code, err, out }));
-  });
-}
-
 describe('a first start whose administrator cannot be made', () => {
   const secret = 'Hidden-Lamp-99';
   it.concurrent.each([
-    ['a missing file', (d: string) => d, 'FIRST_ADMIN_PASSWORD_FILE=', 'can read (ENOENT)'],
+    ['a missing file', () => ({}), 'FIRST_ADMIN_PASSWORD_FILE=', 'can read (ENOENT)'],
     [
       'a short password',
       (d: string) => writeFileSync(join(d, 'pw'), 'abc\n', { mode: 0o600 }),
@@ -108,18 +91,19 @@ describe('a first start whose administrator cannot be made', () => {
       'FIRST_ADMIN_PASSWORD_FILE=',
       'others cannot read',
     ],
-    ['no administrator at all', (d: string) => d, 'FIRST_ADMIN_USERNAME=""', 'needed'],
+    [
+      'no administrator at all',
+      () => ({ FIRST_ADMIN_USERNAME: '', FIRST_ADMIN_PASSWORD_FILE: '' }),
+      'FIRST_ADMIN_USERNAME=""',
+      'needed',
+    ],
   ])(
     '%s stops it with one line, and the next start can still make it',
-    async (what, prepare, named, allowed) => {
+    async (_what, prepare: (dir: string) => unknown, named, allowed) => {
       const dir = folder();
-      prepare(dir);
-      const env = settingsFor(dir);
-      if (what === 'no administrator at all') {
-        delete (env as Partial<typeof env>).FIRST_ADMIN_USERNAME;
-        delete (env as Partial<typeof env>).FIRST_ADMIN_PASSWORD_FILE;
-      }
-      const { code, err, out } = await start(env);
+      // a case may also change settings (an empty one is an unset one)
+      const changed = prepare(dir);
+      const { code, err, out } = await startService({ ...settingsFor(dir), ...(changed as object) });
       expect(out).not.toContain('listening on');
       expect(code).toBe(2);
       const lines = err.trim().split('\n');

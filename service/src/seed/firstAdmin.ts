@@ -7,11 +7,6 @@ import type { DB } from '../db/schema.js';
 import { passwordProblem } from '../user/passwordRule.js';
 import { ROOT_AREA } from './reference.js';
 
-export interface FirstAdmin {
-  userName: string;
-  passwordFile: string;
-}
-
 function refuse(key: string, raw: string, allowed: string): never {
   throw new SettingsRefused([new SettingError(key, raw, allowed)]);
 }

@@ -30,7 +30,8 @@ export async function prepareDatabase(ctx: AppContext): Promise<void> {
         'needed (with FIRST_ADMIN_PASSWORD_FILE) when SEED_DEMO=0 makes a new database',
       ),
     ]);
-  // One hash for all demo accounts: their shared password is published in the README anyway.
+  // One hash for all demo accounts (their shared password is published in the README anyway), or
+  // the first administrator's, made before the transaction since scrypt runs off the loop.
   const hash = await hashPassword(
     seedDemo ? DEMO_PASSWORD : readFirstAdminPassword(firstAdmin!.passwordFile),
   );
