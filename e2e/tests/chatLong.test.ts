@@ -32,15 +32,19 @@ const rows = (page: Page) =>
     }),
   );
 
-/** No message missing or twice among the rows, and the rows cover the whole view: no blank band. */
+/**
+ * No message missing or twice among the message rows, and the rows (the knocks above message 1
+ * included) cover the whole view: no blank band.
+ */
 function expectInPlace(
-  seen: Array<{ n: number; top: number; bottom: number }>,
+  all: Array<{ n: number; top: number; bottom: number }>,
   view: { top: number; bottom: number },
 ) {
+  const seen = all.filter((r) => r.n > 0);
   for (let i = 1; i < seen.length; i++)
     expect(seen[i].n, `row after message ${seen[i - 1].n}`).toBe(seen[i - 1].n + 1);
-  expect(seen[0].top, `first row, message ${seen[0].n}`).toBeLessThanOrEqual(view.top + 1);
-  expect(seen[seen.length - 1].bottom, `last row, message ${seen[seen.length - 1].n}`).toBeGreaterThanOrEqual(
+  expect(all[0].top, `first row, message ${seen[0].n}`).toBeLessThanOrEqual(view.top + 1);
+  expect(all[all.length - 1].bottom, `last row, message ${seen[seen.length - 1].n}`).toBeGreaterThanOrEqual(
     view.bottom - 1,
   );
 }
@@ -115,20 +119,17 @@ describe('a long chat on the phone', () => {
     const box = (await list.boundingBox())!;
     // The list's padding stays clear of rows.
     const view = { top: box.y + 6, bottom: box.y + box.height - 6 };
-    expectInPlace(
-      atEnd.filter((r) => r.n > 0),
-      view,
-    );
+    expectInPlace(atEnd, view);
 
     // Read back up a screen at a time, as a thumb would, checking each screen on the way.
     let reachedTop = false;
     for (let step = 0; step < 400 && !reachedTop; step++) {
       await list.evaluate((el) => el.scrollBy(0, -el.clientHeight * 0.8));
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      const seen = (await rows(page)).filter((r) => r.n > 0);
-      reachedTop = seen[0]?.n === 1 && (await list.evaluate((el) => el.scrollTop)) === 0;
-      // At the very top the knocks sit above message 1.
-      expectInPlace(seen, reachedTop ? { ...view, top: seen[0].top } : view);
+      const all = await rows(page);
+      reachedTop = all.find((r) => r.n > 0)?.n === 1 && (await list.evaluate((el) => el.scrollTop)) === 0;
+      // At the very top the first knock starts at the list's own padding.
+      expectInPlace(all, reachedTop ? { ...view, top: all[0].top } : view);
     }
     expect(reachedTop).toBe(true);
     await senderContext.close();
