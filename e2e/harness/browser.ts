@@ -23,6 +23,14 @@ export interface LaunchOptions {
   loopbackPeers?: boolean;
 }
 
+// Chromium writes a saved download's name in the locale's character set: under C or POSIX (a bare
+// machine's shell may carry no locale at all) a Chinese name cannot be written and becomes
+// "download". C.UTF-8 is on every Debian.
+function withUtf8Locale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const ctype = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  return /utf-?8/i.test(ctype) ? env : { ...env, LC_ALL: 'C.UTF-8' };
+}
+
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const args = [
     '--disable-gpu',
@@ -35,7 +43,12 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
   ];
   if (opts.media) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (opts.loopbackPeers) args.push('--allow-loopback-in-peer-connection');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    env: withUtf8Locale(process.env),
+  });
 }
 
 export interface ContextOptions {
