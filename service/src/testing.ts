@@ -196,6 +196,7 @@ export function startService(
     child.stdout.on('data', (b: Buffer) => (out += b));
     child.stderr.on('data', (b: Buffer) => (err += b));
     child.stdout.on('data', () => out.includes('listening on') && child.kill('SIGTERM'));
-    child.once('exit', (code) => done({ code, err, out }));
+    // 'close', not 'exit': the process can end before its last output has been read.
+    child.once('close', (code) => done({ code, err, out }));
   });
 }

@@ -35,7 +35,7 @@ function firstStart(dataDir: string, killAfterWrites: number) {
     let out = '';
     p.stdout.on('data', (b: Buffer) => (out += b.toString()));
     p.on('error', failed);
-    p.on('exit', (_code, signal) => done({ signal, out }));
+    p.on('close', (_code, signal) => done({ signal, out }));
   });
 }
 
