@@ -32,9 +32,14 @@ describe('kick-out', () => {
 
     await toast(first, '您的账号在其他手机登录，当前账号已退出').waitFor();
     await first.waitForURL(/#\/pages\/login\/login/);
-    const kick = await first.evaluate(
-      () => (window as unknown as { kick: { toast: number; login: number } }).kick,
-    );
+    // The page's own watcher marks the move at its next frame, which may come after the URL has
+    // changed: wait for its mark rather than read it at once.
+    const kick = (await (
+      await first.waitForFunction(() => {
+        const { kick } = window as unknown as { kick: { toast?: number; login?: number } };
+        return kick.login !== undefined && kick;
+      })
+    ).jsonValue()) as { toast: number; login: number };
     const delay = kick.login - kick.toast;
     expect(delay).toBeGreaterThanOrEqual(1400);
     expect(delay).toBeLessThan(2500);
