@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           pool: 'forks',
+          // TEST_DATABASE=postgres: one throw-away cluster for the run
+          globalSetup: ['src/data/postgres/testClusterSetup.ts'],
         },
       },
       {

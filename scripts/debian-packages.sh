@@ -26,7 +26,8 @@ procps            test         the media journeys (`ps` finds the media server t
 nginx             test         the deploy check through nginx (deploy/nginx/wardlight.conf)
 openssl           test         the deploy check's certificate
 nginx             production   the front with TLS (README: Running in production)
-postgresql        later        DATABASE_URL (a shared database; tests will start their own)
+postgresql        test         the service's tests on PostgreSQL (TEST_DATABASE=postgres start a throw-away cluster)
+postgresql-client production   data:backup and data:restore of a DATABASE_URL (pg_dump, pg_restore)
 redis-server      later        REDIS_URL (shared comms state; tests will start their own)
 TABLE
 }
@@ -42,6 +43,7 @@ has() {
     nginx) command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] ;;
     openssl) command -v openssl >/dev/null 2>&1 ;;
     postgresql) ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 ;;
+    postgresql-client) command -v pg_dump >/dev/null 2>&1 ;;
     *) command -v "$1" >/dev/null 2>&1 ;;
   esac
 }
