@@ -1,0 +1,323 @@
+// A throw-away PostgreSQL server for tests, benchmarks and journeys: a cluster of its own in a
+// temporary folder, on a free port of 127.0.0.1 and a unix socket inside the folder, trusted
+// without a password, and without waiting for the disk (what it holds is gone when it stops).
+// Not used at run time.
+//
+// The server refuses to run as root, so under root it runs as the `postgres` user that Debian's
+// package creates. It is a direct child started with a parent-death signal: a runner killed
+// outright takes its server with it, and the next start removes the folder such a runner left.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface PgCluster {
+  /** postgres://postgres@127.0.0.1:<port>/postgres */
+  url: string;
+  /** The cluster's folder (data in `data/`, the unix socket in `socket/`). */
+  dir: string;
+  stop(): Promise<void>;
+}
+
+const FOLDER_PREFIX = 'wardlight-pg-';
+const OWNER_FILE = 'owner.pid';
+
+/** The folder of PostgreSQL's server programs (initdb, postgres). */
+export function postgresBinDir(): string {
+  const asked = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const fromConfig = asked.status === 0 ? asked.stdout.trim() : '';
+  if (fromConfig && existsSync(join(fromConfig, 'postgres'))) return fromConfig;
+  // Debian keeps the servers of each major version apart; take the newest installed.
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (!versions.length)
+    throw new Error(
+      'PostgreSQL is not installed (no postgres server program): sh scripts/debian-packages.sh test installs it',
+    );
+  return join(root, versions[0], 'bin');
+}
+
+interface RunAs {
+  /** The command that runs `program args` as the server's user. */
+  wrap(program: string, args: string[], dieWithParent: boolean): [string, string[]];
+  /** Hands a folder to the server's user. */
+  own(path: string): void;
+}
+
+function serverUser(): RunAs {
+  if (process.getuid?.() !== 0)
+    return {
+      wrap: (program, args, dieWithParent) =>
+        dieWithParent ? ['setpriv', ['--pdeathsig', 'QUIT', '--', program, ...args]] : [program, args],
+      own: () => {},
+    };
+  const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  if (id.status !== 0 || gid.status !== 0)
+    throw new Error('PostgreSQL refuses to run as root and there is no `postgres` user to run it as');
+  const uid = Number(id.stdout.trim());
+  const groupId = Number(gid.stdout.trim());
+  return {
+    wrap: (program, args, dieWithParent) => [
+      'setpriv',
+      [
+        `--reuid=${uid}`,
+        `--regid=${groupId}`,
+        '--init-groups',
+        ...(dieWithParent ? ['--pdeathsig', 'QUIT'] : []),
+        '--',
+        program,
+        ...args,
+      ],
+    ],
+    own: (path) => chownSync(path, uid, groupId),
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Folders of clusters whose runner died without removing them (their servers died with it). */
+function removeOrphans(): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(FOLDER_PREFIX)) continue;
+    const dir = join(tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+    } catch {
+      continue; // being set up right now, or not ours
+    }
+    if (owner > 0 && !alive(owner)) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+function run(runAs: RunAs, program: string, args: string[]): void {
+  const [cmd, argv] = runAs.wrap(program, args, false);
+  const r = spawnSync(cmd, argv, { encoding: 'utf8' });
+  if (r.status !== 0)
+    throw new Error(`${program} failed (${r.status}):\n${r.stdout}${r.stderr}${r.error ?? ''}`);
+}
+
+/** Starts a new cluster and resolves once it accepts connections. */
+export async function startPgCluster(): Promise<PgCluster> {
+  removeOrphans();
+  const bin = postgresBinDir();
+  const runAs = serverUser();
+  const dir = mkdtempSync(join(tmpdir(), FOLDER_PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+  const data = join(dir, 'data');
+  const socket = join(dir, 'socket');
+  mkdirSync(socket);
+  runAs.own(dir);
+  runAs.own(socket);
+
+  let server: ChildProcess | undefined;
+  const removeNow = () => {
+    if (server?.exitCode === null) server.kill('SIGQUIT');
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  };
+  const onExit = () => removeNow();
+  const onSignal = (signal: NodeJS.Signals) => {
+    removeNow();
+    // Only ours: do what the signal would have done without it.
+    if (process.listenerCount(signal) === 1) {
+      detach();
+      process.kill(process.pid, signal);
+    }
+  };
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  const detach = () => {
+    process.off('exit', onExit);
+    for (const s of signals) process.off(s, onSignal);
+  };
+  process.on('exit', onExit);
+  for (const s of signals) process.on(s, onSignal);
+
+  try {
+    // C collation: text sorts by code point, as SQLite's does; no sync: nothing here must survive.
+    run(runAs, join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--no-instructions',
+    ]);
+    // A port found free may be taken before the server binds it: try another.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      const started = await startServer(runAs, bin, data, socket, port);
+      if ('child' in started) {
+        server = started.child;
+        return {
+          url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          dir,
+          async stop() {
+            const child = server;
+            if (child && child.exitCode === null && child.signalCode === null) {
+              const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+              // Immediate: nothing of the cluster is kept, so there is nothing to write out first.
+              child.kill('SIGQUIT');
+              await exited;
+            }
+            detach();
+            rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+          },
+        };
+      }
+      if (attempt >= 3 || !/could not bind|address already in use/i.test(started.log))
+        throw new Error(`postgres did not start:\n${started.log}`);
+    }
+  } catch (e) {
+    removeNow();
+    detach();
+    throw e;
+  }
+}
+
+async function startServer(
+  runAs: RunAs,
+  bin: string,
+  data: string,
+  socket: string,
+  port: number,
+): Promise<{ child: ChildProcess } | { log: string }> {
+  const [cmd, argv] = runAs.wrap(
+    join(bin, 'postgres'),
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      socket,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      // every test file's app and the concurrency tests' clients at once
+      '-c',
+      'max_connections=400',
+      '-c',
+      'shared_buffers=64MB',
+      '-c',
+      'log_min_messages=warning',
+      '-c',
+      'logging_collector=off',
+    ],
+    true,
+  );
+  const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  // The server says when it is ready; a refused start says why before it exits.
+  return new Promise((ok) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      ok({ log: log + '\n(not ready after 30 s)' });
+    }, 30_000);
+    const onData = (b: Buffer) => {
+      log += b.toString();
+      if (log.includes('ready to accept connections')) {
+        clearTimeout(timer);
+        // keep draining, or a chatty server would block on a full pipe
+        child.stdout?.removeAllListeners('data');
+        child.stderr?.removeAllListeners('data');
+        child.stdout?.resume();
+        child.stderr?.resume();
+        ok({ child });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      ok({ log });
+    });
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      ok({ log: `${log}\n${e.message}` });
+    });
+  });
+}
+
+const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** The address of database `name` on the server at `url`. */
+export function databaseUrl(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl(url, 'postgres') });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Creates database `name` (lower-case letters, digits and `_`), as a copy of `template` when one
+ * is given (no one may be connected to the template meanwhile), and returns its address.
+ */
+export async function createDatabase(url: string, name: string, template?: string): Promise<string> {
+  for (const n of [name, template ?? 'template0'])
+    if (!NAME.test(n)) throw new Error(`not a database name of ours: ${JSON.stringify(n)}`);
+  await onServer(url, (c) =>
+    c.query(`CREATE DATABASE "${name}"${template ? ` TEMPLATE "${template}" STRATEGY FILE_COPY` : ''}`),
+  );
+  return databaseUrl(url, name);
+}
+
+/** Drops database `name`, ending the sessions still connected to it. */
+export async function dropDatabase(url: string, name: string): Promise<void> {
+  if (!NAME.test(name)) throw new Error(`not a database name of ours: ${JSON.stringify(name)}`);
+  await onServer(url, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
+}

@@ -1,0 +1,25 @@
+// The service project's global setup: with TEST_DATABASE=postgres the run gets one throw-away
+// cluster, whose address every test reads with `inject('postgresUrl')`.
+import type { TestProject } from 'vitest/node';
+import { startPgCluster } from './testCluster.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throw-away cluster's address when TEST_DATABASE=postgres, else null. */
+    postgresUrl: string | null;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const backend = process.env.TEST_DATABASE ?? 'sqlite';
+  // A mistyped backend would otherwise run everything on SQLite and look green.
+  if (backend !== 'sqlite' && backend !== 'postgres')
+    throw new Error(`TEST_DATABASE is sqlite (the default) or postgres, not ${JSON.stringify(backend)}`);
+  if (backend === 'sqlite') {
+    project.provide('postgresUrl', null);
+    return;
+  }
+  const cluster = await startPgCluster();
+  project.provide('postgresUrl', cluster.url);
+  return () => cluster.stop();
+}
