@@ -25,6 +25,66 @@ const beneathTheCatalogue = {
   group: ['@/common/http/request', '@/common/http/interface'],
   message: 'Call the catalogue (@/common/http/api) and read its result.',
 };
+const noRequestCasts = {
+  selector:
+    "TSAsExpression[expression.type='MemberExpression'][expression.object.name=/^(req|request)$/][expression.property.name=/^(body|query|params)$/]",
+  message: 'Declare the field in the route schema instead of casting the request.',
+};
+const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
+  selector: `CallExpression[callee.type='MemberExpression'][callee.property.name='${name}']`,
+  message: `.${name}() is a driver call: put the query in a module of service/src/data/queries.`,
+}));
+// The files that still reach SQLite directly, each until its concern moves to service/src/data.
+const notYetOnTheDataLayer = [
+  'service/src/auth/auth.test.ts',
+  'service/src/auth/plugin.ts',
+  'service/src/clock/clock.test.ts',
+  'service/src/clock/plugin.ts',
+  'service/src/common/clientRequest.test.ts',
+  'service/src/common/clientRequest.ts',
+  'service/src/common/commsRights.ts',
+  'service/src/common/dbStamp.ts',
+  'service/src/common/knownSessions.test.ts',
+  'service/src/common/records.ts',
+  'service/src/common/sessions.ts',
+  'service/src/common/validation.test.ts',
+  'service/src/commonApi/codes.ts',
+  'service/src/commonApi/plugin.ts',
+  'service/src/commonApi/reference.ts',
+  'service/src/comms/index.ts',
+  'service/src/comms/plugin.test.ts',
+  'service/src/comms/plugin.ts',
+  'service/src/event/flow.ts',
+  'service/src/event/input.ts',
+  'service/src/event/lists.test.ts',
+  'service/src/event/lists.ts',
+  'service/src/event/plugin.ts',
+  'service/src/event/queries.ts',
+  'service/src/file/cap.test.ts',
+  'service/src/file/plugin.ts',
+  'service/src/file/quota.test.ts',
+  'service/src/file/quota.ts',
+  'service/src/file/timeouts.test.ts',
+  'service/src/health/readiness.ts',
+  'service/src/live/plugin.ts',
+  'service/src/media/liveBoard.ts',
+  'service/src/media/plugin.test.ts',
+  'service/src/media/plugin.ts',
+  'service/src/metrics/metrics.test.ts',
+  'service/src/notice/plugin.ts',
+  'service/src/player/plugin.ts',
+  'service/src/seed/accounts.ts',
+  'service/src/seed/content.ts',
+  'service/src/seed/events.ts',
+  'service/src/seed/firstAdmin.test.ts',
+  'service/src/seed/firstAdmin.ts',
+  'service/src/seed/firstStart.test.ts',
+  'service/src/seed/firstStartChild.ts',
+  'service/src/seed/reference.ts',
+  'service/src/user/plugin.ts',
+  'service/src/user/profile.ts',
+  'service/src/user/review.ts',
+];
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -67,13 +127,22 @@ export default tseslint.config(
     // A route's body, query and path take their types from its schema (service/src/common/schemaTypes.ts);
     // a cast would let the handler read a field the schema never checked.
     files: ['service/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', noRequestCasts] },
+  },
+  {
+    // Every read and write goes through the query modules of service/src/data; nothing else
+    // speaks to a driver.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/data/**', 'service/src/db/**', ...notYetOnTheDataLayer],
     rules: {
-      'no-restricted-syntax': [
+      'no-restricted-syntax': ['error', noRequestCasts, ...driverCalls],
+      'no-restricted-imports': [
         'error',
         {
-          selector:
-            "TSAsExpression[expression.type='MemberExpression'][expression.object.name=/^(req|request)$/][expression.property.name=/^(body|query|params)$/]",
-          message: 'Declare the field in the route schema instead of casting the request.',
+          paths: ['better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: 'Use a query module of service/src/data.',
+          })),
         },
       ],
     },

@@ -3,7 +3,8 @@ import fastifyCompress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/schema.js';
+import { openDatabase, type DB } from './db/schema.js';
+import { postgresData, sqliteData, type Data } from './data/data.js';
 import { readerPool } from './event/readers.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
 import { replyToClientError, replyToError, replyToFrameworkError } from './common/errorReplies.js';
@@ -39,6 +40,18 @@ function timeouts(settings: Settings) {
   };
 }
 
+/**
+ * While modules still reach SQLite directly, a service on PostgreSQL refuses them loudly rather
+ * than letting them work on a file nobody else sees.
+ */
+function noSqliteOnPostgres(): DB {
+  return new Proxy({} as DB, {
+    get(_t, key) {
+      throw new Error(`not yet on PostgreSQL: db.${String(key)}`);
+    },
+  });
+}
+
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
@@ -62,25 +75,30 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   securityHeaders(app, settings);
   apiRepliesNotStored(app);
 
-  const db = openDatabase(settings.dbFile, settings.dbSynchronous);
+  const db = settings.database ? noSqliteOnPostgres() : openDatabase(settings.dbFile, settings.dbSynchronous);
+  const data: Data = settings.database
+    ? postgresData(settings.database)
+    : sqliteData(db, settings.dbFile, settings.dbSynchronous);
   const ctx: AppContext = {
     settings,
     db,
+    data,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
     readers: readerPool(settings.dbFile, settings.readerThreads),
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => {
+  const closeData = async () => {
     await ctx.readers.close();
-    db.close();
-  });
+    await data.close();
+    if (!settings.database) db.close();
+  };
+  app.addHook('onClose', closeData);
   try {
     await prepareDatabase(ctx);
   } catch (e) {
     // A refused first start (a first administrator missing) leaves nothing open behind it.
-    await ctx.readers.close();
-    db.close();
+    await closeData();
     throw e;
   }
 

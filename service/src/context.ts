@@ -2,11 +2,15 @@ import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { SmsSender } from './common/sms.js';
 import type { Readers } from './event/readers.js';
+import type { Data } from './data/data.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
   settings: Settings;
+  /** The old synchronous SQLite handle; goes once every module speaks to `data`. */
   db: DB;
+  /** Every read and write: the query modules of data/queries take it. */
+  data: Data;
   sms: SmsSender;
   /** Reader threads for the reads that may take long. */
   readers: Readers;

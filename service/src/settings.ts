@@ -57,6 +57,8 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** SQLite's synchronous mode: FULL makes every acknowledged write survive a power cut. */
   dbSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
+  /** PostgreSQL in place of the SQLite file, when set. */
+  database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** A position is named after a place of the area only this close to it, and counts as in the grid. */
   placeNameMaxMetres: number;
   /** A queued report or sign-in is dated by when the phone made it, at most this far back. */
@@ -200,6 +202,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
     headersTimeoutSeconds: v.HEADERS_TIMEOUT_SECONDS,
     dbSynchronous: v.DB_SYNCHRONOUS,
+    database: v.DATABASE_URL
+      ? {
+          url: v.DATABASE_URL,
+          poolSize: v.DB_POOL_SIZE,
+          statementTimeoutMs: Math.round(v.DB_STATEMENT_TIMEOUT_SECONDS * 1000),
+        }
+      : undefined,
     placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
     madeAtMaxAgeSeconds: v.MADE_AT_MAX_AGE_SECONDS,
     metricsPort: v.METRICS_PORT,

@@ -197,6 +197,24 @@ export function path(fallback: string, about: string, shown?: string): Setting<s
   });
 }
 
+/** A PostgreSQL connection URL; it may hold a password, so it is never shown. */
+export function postgresUrl(about: string): Setting<string> {
+  return kind({
+    about,
+    allowed: 'a postgres:// or postgresql:// URL',
+    secret: true,
+    shown: '— (SQLite)',
+    fallback: '',
+    parse: (raw) => {
+      try {
+        return ['postgres:', 'postgresql:'].includes(new URL(raw).protocol) ? raw : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  });
+}
+
 /** A comma-separated list of addresses with one of the given schemes. */
 export function urlList(schemes: string[], about: string): Setting<string[]> {
   const scheme = new RegExp(`^(${schemes.join('|')}):\\S+$`);

@@ -15,6 +15,7 @@ import {
   optionalPort,
   path,
   port,
+  postgresUrl,
   portRange,
   positive,
   text,
@@ -75,6 +76,14 @@ export const serviceTable = {
     ['FULL', 'NORMAL', 'EXTRA'],
     'FULL',
     "SQLite's synchronous mode (WAL journal): FULL writes every commit to the disk before it is acknowledged, so a power cut or an OS crash loses nothing acknowledged; NORMAL survives a crash of the service only (`npm run bench -- durability` measures the difference)",
+  ),
+  DATABASE_URL: postgresUrl(
+    'the PostgreSQL database to keep everything in (`postgres://user:password@host:port/name`); unset, the SQLite file `DB_FILE` holds it. Never logged',
+  ),
+  DB_POOL_SIZE: int(10, 'connections to PostgreSQL each service instance keeps at most', { max: 1000 }),
+  DB_STATEMENT_TIMEOUT_SECONDS: positive(
+    10,
+    'a PostgreSQL statement running longer than this is cancelled and its request fails',
   ),
   READER_THREADS: int(
     () => Math.max(1, Math.min(4, availableParallelism() - 1)),

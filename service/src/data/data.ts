@@ -1,0 +1,64 @@
+// The one door of the service to its data: a Kysely query builder over SQLite (the embedded
+// default) or PostgreSQL (`DATABASE_URL`). The query modules in queries/ are the only code that
+// builds queries; everything else calls them.
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Tables } from './tables.js';
+import { WriterDialect, WriterThread } from './sqlite/writer.js';
+import { openPool, type PoolSettings } from './postgres/pool.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Data {
+  readonly dialect: Dialect;
+  /**
+   * Reads outside a transaction. SQLite: the service's own connection on the event loop (a read
+   * there costs less than a trip to a thread); PostgreSQL: the pool. Never a write.
+   */
+  readonly read: Kysely<Tables>;
+  /**
+   * Writes, and reads that a write depends on. SQLite: the one writer thread; PostgreSQL: the pool.
+   * Statements that belong together: `write.transaction().execute(async (tx) => …)`, and inside it
+   * only `tx`.
+   */
+  readonly write: Kysely<Tables>;
+  /**
+   * Locks the rows a transaction reads before it writes what depends on them: `FOR UPDATE` on
+   * PostgreSQL (READ COMMITTED lets two transactions read the same row at once); on SQLite the one
+   * writer already runs transactions one after another.
+   */
+  lockRows<QB extends { forUpdate(): QB }>(qb: QB): QB;
+  close(): Promise<void>;
+}
+
+export function sqliteData(readConnection: DB, dbFile: string, synchronous: 'FULL' | 'NORMAL' | 'EXTRA'): Data {
+  const writer = new WriterThread({ dbFile, synchronous });
+  const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: readConnection }) });
+  const write = new Kysely<Tables>({ dialect: new WriterDialect(writer) });
+  return {
+    dialect: 'sqlite',
+    read,
+    write,
+    lockRows: (qb) => qb,
+    async close() {
+      await write.destroy();
+    },
+  };
+}
+
+export function postgresData(settings: PoolSettings): Data {
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: openPool(settings) }) });
+  return {
+    dialect: 'postgres',
+    read: db,
+    write: db,
+    lockRows: (qb) => qb.forUpdate(),
+    close: () => db.destroy(),
+  };
+}
+
+/** A unique index refused the row (the same phone twice, a repeated client request id). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
