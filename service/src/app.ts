@@ -78,7 +78,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   const db = settings.database ? noSqliteOnPostgres() : openDatabase(settings.dbFile, settings.dbSynchronous);
   const data: Data = settings.database
     ? postgresData(settings.database)
-    : sqliteData(db, settings.dbFile, settings.dbSynchronous);
+    : sqliteData(db, settings.dbFile, settings.dbSynchronous, false);
   const ctx: AppContext = {
     settings,
     db,

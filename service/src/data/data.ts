@@ -31,10 +31,20 @@ export interface Data {
   close(): Promise<void>;
 }
 
-export function sqliteData(readConnection: DB, dbFile: string, synchronous: 'FULL' | 'NORMAL' | 'EXTRA'): Data {
-  const writer = new WriterThread({ dbFile, synchronous });
+/**
+ * `onThread` false writes through the event loop's own connection, as the modules still on the old
+ * handle do: their synchronous writes and these then share one connection and one order.
+ */
+export function sqliteData(
+  readConnection: DB,
+  dbFile: string,
+  synchronous: 'FULL' | 'NORMAL' | 'EXTRA',
+  onThread = true,
+): Data {
   const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: readConnection }) });
-  const write = new Kysely<Tables>({ dialect: new WriterDialect(writer) });
+  const write = onThread
+    ? new Kysely<Tables>({ dialect: new WriterDialect(new WriterThread({ dbFile, synchronous })) })
+    : new Kysely<Tables>({ dialect: new SqliteDialect({ database: readConnection }) });
   return {
     dialect: 'sqlite',
     read,
