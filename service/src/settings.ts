@@ -14,9 +14,12 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export interface Settings {
   port: number;
   host: string;
-  /** Folder of the database, the uploads, the secret file and the SMS outbox. */
+  /** Folder of the database, the secret file and the SMS outbox (and of the files by default). */
   dataDir: string;
   dbFile: string;
+  /** Folder of the uploads and the live HLS windows, which instances of one database may share. */
+  filesDir: string;
+  /** `<filesDir>/upload`: what `/profile/upload/...` names. */
   uploadDir: string;
   /** Built client (Vite output). */
   appDistDir: string;
@@ -169,13 +172,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   const dataDir = resolve(repoRoot, v.DATA_DIR);
   ensureWritableDir(dataDir, 'DATA_DIR', env.DATA_DIR ?? v.DATA_DIR);
-  const uploadDir = join(dataDir, 'upload');
+  // By default the files stay where data folders have always kept them: `<DATA_DIR>/upload`, `<DATA_DIR>/hls`.
+  const filesDir = v.FILES_DIR ? resolve(repoRoot, v.FILES_DIR) : dataDir;
+  if (filesDir !== dataDir) ensureWritableDir(filesDir, 'FILES_DIR', env.FILES_DIR ?? v.FILES_DIR);
+  const uploadDir = join(filesDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
   return {
     port: v.PORT,
     host: v.HOST,
     dataDir,
     dbFile: resolve(dataDir, v.DB_FILE),
+    filesDir,
     uploadDir,
     appDistDir: resolve(repoRoot, v.APP_DIST_DIR),
     sdkAppId: v.SDK_APP_ID,
@@ -196,7 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? { userName: v.FIRST_ADMIN_USERNAME, passwordFile: resolve(repoRoot, v.FIRST_ADMIN_PASSWORD_FILE) }
         : undefined,
     readerThreads: v.READER_THREADS,
-    media: mediaSettingsFrom(mediaValues, dataDir),
+    media: mediaSettingsFrom(mediaValues, filesDir),
     comms,
     playerDomain: v.PLAYER_DOMAIN,
     requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,

@@ -68,10 +68,15 @@ export const serviceTable = {
   HOST: host('0.0.0.0', 'interface the service listens on; 127.0.0.1 behind a proxy on the same machine'),
   DATA_DIR: path(
     './data',
-    'database, uploads, secret, SMS outbox; relative to the repository; a new folder means a fresh database (demo data unless `SEED_DEMO=0`)',
+    'database, secret, SMS outbox, and the files unless `FILES_DIR` is set; relative to the repository; a new folder means a fresh database (demo data unless `SEED_DEMO=0`)',
     '`./data`',
   ),
   DB_FILE: path('wardlight.db', 'the SQLite file, relative to `DATA_DIR`'),
+  FILES_DIR: path(
+    '',
+    'uploads and avatars (`<FILES_DIR>/upload`) and the live HLS windows (`HLS_DIR`); relative to the repository; instances of one database may share it (README: several instances), instances of different databases never',
+    '`DATA_DIR`',
+  ),
   DB_SYNCHRONOUS: oneOf(
     ['FULL', 'NORMAL', 'EXTRA'],
     'FULL',
@@ -288,7 +293,11 @@ export const mediaTable = {
     20,
     'a viewer session whose media is not flowing after this is ended, its media server end with it (a viewer that never answers)',
   ),
-  HLS_DIR: path('hls', 'where the live HLS windows are written, relative to `DATA_DIR`', '`<DATA_DIR>/hls`'),
+  HLS_DIR: path(
+    'hls',
+    'where the live HLS windows are written, relative to `FILES_DIR`',
+    '`<FILES_DIR>/hls`',
+  ),
   FFMPEG_BIN: path('ffmpeg', 'the packager'),
 } satisfies Table;
 

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG_1x1, testApp, workerToken, type TestApp } from '../testing.js';
@@ -111,5 +112,36 @@ describe('uploads', () => {
       headers: { ...headers, token },
     });
     expect(res.json()).toEqual({ code: 500, msg: '未收到文件（字段名应为 file）' });
+  });
+});
+
+describe('the files folder', () => {
+  it('is the data folder by default, where data folders have always kept their files', () => {
+    expect(t.settings.filesDir).toBe(t.settings.dataDir);
+    expect(t.settings.uploadDir).toBe(join(t.settings.dataDir, 'upload'));
+    expect(t.settings.media.hlsDir).toBe(join(t.settings.dataDir, 'hls'));
+  });
+
+  it('moves with FILES_DIR: an upload is stored and served from there, nothing in the data folder', async () => {
+    const files = mkdtempSync(join(tmpdir(), 'wardlight-files-'));
+    const other = await testApp({ FILES_DIR: files });
+    try {
+      expect(other.settings.media.hlsDir).toBe(join(files, 'hls'));
+      const { payload, headers } = multipartBody(PNG_1x1, 'p.png');
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/prod-api/file/avatar/upload',
+        payload,
+        headers,
+      });
+      const { fileName } = res.json() as { fileName: string };
+      expect(existsSync(join(files, fileName.replace('/profile/', '')))).toBe(true);
+      expect(existsSync(join(other.settings.dataDir, 'upload'))).toBe(false);
+      const served = await other.app.inject({ method: 'GET', url: `/prod-api${fileName}` });
+      expect(served.rawPayload.equals(PNG_1x1)).toBe(true);
+    } finally {
+      await other.close();
+      rmSync(files, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -9,6 +8,10 @@ import { sniffImage } from './sniff.js';
 import { pictureRefusal } from './pictureCheck.js';
 import { workerOnly } from '../common/guards.js';
 import { uploadQuota } from './quota.js';
+import { storeAtomically } from './atomicStore.js';
+import { dayFolder, newStoredName } from './storedName.js';
+import { uploadRows } from './uploadRows.js';
+import { sweepUploads } from './sweep.js';
 
 /**
  * Picture uploads. The stored name is generated (date folder + random hex + the sniffed kind), so
@@ -21,6 +24,14 @@ export default async function filePlugin(app: FastifyInstance) {
   });
 
   const quota = uploadQuota(app.ctx);
+  const rows = uploadRows(db);
+  const swept = await sweepUploads({
+    uploadDir: settings.uploadDir,
+    now: app.ctx.now(),
+    withRows: rows.withRows,
+  });
+  if (swept.temporaries || swept.orphans)
+    app.log.info(swept, 'removed what an earlier crash left in the upload folder');
 
   async function store(
     req: FastifyRequest,
@@ -52,22 +63,23 @@ export default async function filePlugin(app: FastifyInstance) {
     // A few bytes can declare a picture no phone or browser can open.
     const refused = pictureRefusal(buf, kind.ext);
     if (refused) return fail(refused);
-    const over = quota.overQuota(ownerId, buf.length);
-    if (over) return fail(over);
-    const d = new Date(app.ctx.now() + 8 * 3600_000);
-    const day = [
-      d.getUTCFullYear(),
-      String(d.getUTCMonth() + 1).padStart(2, '0'),
-      String(d.getUTCDate()).padStart(2, '0'),
-    ];
-    const rel = [folder, ...day].filter(Boolean).join('/');
-    mkdirSync(join(settings.uploadDir, rel), { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(settings.uploadDir, rel, name), buf, { flag: 'wx' });
+    const admitted = quota.admit(ownerId, buf.length);
+    if ('refusal' in admitted) return fail(admitted.refusal);
+    const rel = [folder, dayFolder(app.ctx.now())].filter(Boolean).join('/');
+    const name = newStoredName(kind.ext);
     const fileName = `/profile/upload/${rel}/${name}`;
-    db.prepare(
-      'INSERT INTO uploads (file_name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(fileName, kind.mime, buf.length, ownerId, app.ctx.now());
+    const size = buf.length;
+    try {
+      await mkdir(join(settings.uploadDir, rel), { recursive: true });
+      await storeAtomically(join(settings.uploadDir, rel, name), buf, () =>
+        rows.record({ fileName, mime: kind.mime, size, ownerId, createTime: app.ctx.now() }),
+      );
+    } catch (err) {
+      req.log.error({ err }, 'upload not stored');
+      return fail('文件上传失败');
+    } finally {
+      admitted.release();
+    }
     return { code: 200, msg: '上传成功', fileName, newFileName: name, url: `/prod-api${fileName}` };
   }
 

@@ -35,6 +35,15 @@ export function uploadQuota(ctx: AppContext) {
           )
           .get(owner, since)) as { n: number; bytes: number };
 
+  // Uploads past the check whose rows are not written yet (their file is on its way to the disk):
+  // counted as stored, so several in flight together cannot all pass on the same count.
+  const inFlight = new Map<number | null, { n: number; bytes: number }>();
+  const counted = (owner: number | null, since: number) => {
+    const row = stored(owner, since);
+    const held = inFlight.get(owner);
+    return held ? { n: row.n + held.n, bytes: row.bytes + held.bytes } : row;
+  };
+
   function bytesPerDay(owner: number | null): number {
     if (owner === null) return limits.anonymousAvatarBytesPerDay;
     const row = db.prepare('SELECT audit_status AS audit FROM users WHERE id = ?').get(owner) as
@@ -45,8 +54,8 @@ export function uploadQuota(ctx: AppContext) {
   /** The refusal of one more file of `bytes` (0 before the body is read), or null when it fits. */
   function overQuota(owner: number | null, bytes: number): string | null {
     const now = ctx.now();
-    if (owner !== null && stored(owner, now - MINUTE).n >= limits.uploadsPerAccountMinute) return TOO_OFTEN;
-    const today = stored(owner, now - DAY).bytes;
+    if (owner !== null && counted(owner, now - MINUTE).n >= limits.uploadsPerAccountMinute) return TOO_OFTEN;
+    const today = counted(owner, now - DAY).bytes;
     const cap = bytesPerDay(owner);
     if (bytes === 0 ? today >= cap : today + bytes > cap) return owner === null ? TOO_OFTEN : DAY_FULL;
     return null;
@@ -59,9 +68,26 @@ export function uploadQuota(ctx: AppContext) {
       return overQuota(owner, 0);
     },
     /**
-     * Once the file's size is known, right before it is stored (nothing may wait in between, so
-     * uploads in flight together cannot all pass on the same count).
+     * Once the file's size is known: the refusal, or null and the file is held as stored until
+     * the returned release is called (its row written, or the store failed).
      */
-    overQuota,
+    admit(owner: number | null, bytes: number): { refusal: string } | { release: () => void } {
+      const over = overQuota(owner, bytes);
+      if (over) return { refusal: over };
+      const held = inFlight.get(owner) ?? { n: 0, bytes: 0 };
+      held.n += 1;
+      held.bytes += bytes;
+      inFlight.set(owner, held);
+      let released = false;
+      return {
+        release() {
+          if (released) return;
+          released = true;
+          held.n -= 1;
+          held.bytes -= bytes;
+          if (held.n === 0) inFlight.delete(owner);
+        },
+      };
+    },
   };
 }

@@ -6,10 +6,10 @@ import { lookupSession, tokenOf, type Session } from '../common/sessions.js';
 import type { TypedApp } from '../common/schemaTypes.js';
 import { commsSignature } from '../common/commsRights.js';
 import { commsOf } from '../comms/index.js';
-import { rmSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LivePackager } from './hls/packager.js';
+import { clearStaleWindows } from './hls/staleWindows.js';
 import { LiveBoard } from './liveBoard.js';
 import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
@@ -55,10 +55,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   });
   if (server) {
     const relay = server.relay;
-    // windows of an earlier run are stale: a new live starts its room's playlist afresh
-    for (const name of await readdir(media.hlsDir).catch(() => [])) {
-      if (/^\d{1,15}$/.test(name)) rmSync(join(media.hlsDir, name), { recursive: true, force: true });
-    }
+    await clearStaleWindows(media.hlsDir, Date.now());
     packager = new LivePackager({
       ffmpegBin: media.ffmpegBin,
       hlsDir: media.hlsDir,

@@ -33,11 +33,11 @@ export interface MediaSettings {
   sessionLimits: SessionLimits;
 }
 
-export function loadMediaSettings(env: NodeJS.ProcessEnv, dataDir: string): MediaSettings {
-  return mediaSettingsFrom(readTable(mediaTable, env), dataDir);
+export function loadMediaSettings(env: NodeJS.ProcessEnv, filesDir: string): MediaSettings {
+  return mediaSettingsFrom(readTable(mediaTable, env), filesDir);
 }
 
-export function mediaSettingsFrom(v: Values<typeof mediaTable>, dataDir: string): MediaSettings {
+export function mediaSettingsFrom(v: Values<typeof mediaTable>, filesDir: string): MediaSettings {
   return {
     server: v.MEDIA_SERVER,
     janusUrl: v.JANUS_URL,
@@ -51,7 +51,7 @@ export function mediaSettingsFrom(v: Values<typeof mediaTable>, dataDir: string)
     publicIp: v.MEDIA_PUBLIC_IP,
     directViewerCap: v.MEDIA_DIRECT_VIEWERS,
     iceInterfaces: v.MEDIA_ICE_INTERFACES,
-    hlsDir: resolve(dataDir, v.HLS_DIR),
+    hlsDir: resolve(filesDir, v.HLS_DIR),
     sessionLimits: {
       perSocket: v.MEDIA_SESSIONS_PER_SOCKET,
       perAddress: v.MEDIA_SESSIONS_PER_ADDRESS,
