@@ -4,6 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
+import { testDatabase } from './data/postgres/testDatabases.js';
+import { dropDatabase } from './data/postgres/testCluster.js';
 import { buildApp, type BuildOverrides } from './app.js';
 import { loadSettings, repoRoot, type Settings } from './settings.js';
 import { DEMO_PASSWORD } from './seed/accounts.js';
@@ -23,12 +26,9 @@ export async function testApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wardlight-svc-'));
   // unit tests never start a media server; the media journeys run one in a namespace of their own
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: join(dataDir, 'no-dist'),
-    MEDIA_SERVER: 'off',
-    ...env,
-  });
+  const base = { DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'no-dist'), MEDIA_SERVER: 'off' };
+  const database = env.DATABASE_URL ? undefined : await postgresForTest(base, env);
+  const settings = loadSettings({ ...base, ...(database ? { DATABASE_URL: database.url } : {}), ...env });
   const clock = { now: Date.now() };
   const app = await buildApp(settings, { logger: false, now: () => clock.now, ...overrides });
   await app.ready();
@@ -38,9 +38,29 @@ export async function testApp(
     clock,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Under TEST_DATABASE=postgres, a database of the test's own on the run's cluster: a copy of the
+ * demo seed, or an empty one when the test chooses what a new database gets.
+ */
+async function postgresForTest(base: Record<string, string>, env: Record<string, string>) {
+  const cluster = inject('postgresUrl');
+  if (!cluster) return undefined;
+  const seeded = !('SEED_DEMO' in env) && !('FIRST_ADMIN_USERNAME' in env);
+  const url = await testDatabase(cluster, seeded, async (empty) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wardlight-seed-'));
+    const app = await buildApp(loadSettings({ ...base, DATA_DIR: dir, DATABASE_URL: empty }), {
+      logger: false,
+    });
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { url, drop: () => dropDatabase(cluster, new URL(url).pathname.slice(1)) };
 }
 
 /** Reply bodies are read field by field in tests, whatever their shape. */

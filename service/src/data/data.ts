@@ -1,7 +1,7 @@
 // The one door of the service to its data: a Kysely query builder over SQLite (the embedded
 // default) or PostgreSQL (`DATABASE_URL`). The query modules in queries/ are the only code that
 // builds queries; everything else calls them.
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Tables } from './tables.js';
 import { WriterDialect, WriterThread } from './sqlite/writer.js';
@@ -28,8 +28,14 @@ export interface Data {
    * writer already runs transactions one after another.
    */
   lockRows<QB extends { forUpdate(): QB }>(qb: QB): QB;
+  /** Runs a script of several statements (a migration) inside the transaction. */
+  script(tx: Transaction<Tables>, text: string): Promise<void>;
   close(): Promise<void>;
 }
+
+const rawScript = async (tx: Transaction<Tables>, text: string) => {
+  await sql.raw(text).execute(tx);
+};
 
 /**
  * `onThread` false writes through the event loop's own connection, as the modules still on the old
@@ -50,6 +56,13 @@ export function sqliteData(
     read,
     write,
     lockRows: (qb) => qb,
+    // The thread runs a script as one; the loop's connection runs it here, inside the transaction
+    // that connection has open.
+    script: onThread
+      ? rawScript
+      : async (_tx, text) => {
+          readConnection.exec(text);
+        },
     async close() {
       await write.destroy();
     },
@@ -63,6 +76,7 @@ export function postgresData(settings: PoolSettings): Data {
     read: db,
     write: db,
     lockRows: (qb) => qb.forUpdate(),
+    script: rawScript,
     close: () => db.destroy(),
   };
 }

@@ -3,7 +3,7 @@
 // database already has it), PostgreSQL's table `schema_version`. The caller's transaction holds
 // them all, so a start killed half-way leaves the database as it was.
 import { sql, type Transaction } from 'kysely';
-import type { Dialect } from './data.js';
+import type { Data, Dialect } from './data.js';
 import type { Tables } from './tables.js';
 
 /** Taken by the migrating transaction: instances started together migrate one after another. */
@@ -33,12 +33,12 @@ async function setVersion(tx: Transaction<Tables>, dialect: Dialect, v: number):
 /** Runs the migrations not yet applied (up to `upTo`); returns the version the database had before. */
 export async function migrate(
   tx: Transaction<Tables>,
-  dialect: Dialect,
+  data: Data,
   migrations: readonly string[],
   upTo = migrations.length,
 ): Promise<number> {
-  const before = await schemaVersion(tx, dialect);
-  for (let v = before; v < upTo; v++) await sql.raw(migrations[v]).execute(tx);
-  if (upTo > before) await setVersion(tx, dialect, upTo);
+  const before = await schemaVersion(tx, data.dialect);
+  for (let v = before; v < upTo; v++) await data.script(tx, migrations[v]);
+  if (upTo > before) await setVersion(tx, data.dialect, upTo);
   return before;
 }

@@ -273,4 +273,3 @@ export interface Tables {
   user_grids: UserGridsTable;
   users: UsersTable;
 }
-

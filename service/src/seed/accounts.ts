@@ -1,4 +1,6 @@
-import type { DB } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Tables } from '../data/tables.js';
+import { insertRows } from '../data/queries/newDatabase.js';
 
 /** Every demo account signs in with this password (see service/README.md). */
 export const DEMO_PASSWORD = 'Demo123456';
@@ -175,33 +177,62 @@ export const ADMINS: DemoAdmin[] = [
   },
 ];
 
-export function seedAccounts(db: DB, passwordHash: string, now: number): void {
-  const grid = db.prepare('INSERT INTO grids (id, name, area_code) VALUES (?, ?, ?)');
-  for (const g of GRIDS) grid.run(...g);
-  const user =
-    db.prepare(`INSERT INTO users (id, phone, nick_name, password_hash, avatar, type, tag, sex, political, education,
-    area_code, address, id_card, lat, lng, audit_status, audit_idea, password_flag, create_time)
-    VALUES (@id, @phone, @nickName, @hash, @avatar, @type, @tag, @sex, '1', '4', @areaCode, @address, @idCard, 30.5728, 104.0668,
-    @auditStatus, @auditIdea, @passwordFlag, @now)`);
-  const link = db.prepare('INSERT INTO user_grids (user_id, grid_id) VALUES (?, ?)');
-  for (const w of WORKERS) {
-    user.run({
-      ...w,
-      hash: passwordHash,
+export async function seedAccounts(
+  tx: Transaction<Tables>,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await insertRows(
+    tx,
+    'grids',
+    GRIDS.map(([id, name, areaCode]) => ({ id, name, area_code: areaCode })),
+  );
+  await insertRows(
+    tx,
+    'users',
+    WORKERS.map((w) => ({
+      id: w.id,
+      phone: w.phone,
+      nick_name: w.nickName,
+      password_hash: passwordHash,
       avatar: `/profile/demo/avatar-${(w.id % 3) + 1}.svg`,
+      type: w.type,
       tag: w.tag ?? '',
+      sex: w.sex,
+      political: '1',
+      education: '4',
+      area_code: w.areaCode,
       address: '灯湖市清河区锦里路' + (10 + w.id) + '号',
-      idCard: withCheckDigit('51990119900101' + String(100 + w.id).slice(-3)),
-      auditIdea: w.auditIdea ?? '',
-      passwordFlag: w.passwordFlag ?? 'false',
-      now,
-    });
-    for (const g of w.grids) link.run(w.id, g);
-  }
-  const admin =
-    db.prepare(`INSERT INTO admins (id, user_name, nick_name, phonenumber, password_hash, area_code, role_key, role_name, unit, create_time)
-    VALUES (@id, @userName, @nickName, @phonenumber, @hash, @areaCode, @roleKey, @roleName, @unit, @now)`);
-  for (const a of ADMINS) admin.run({ ...a, hash: passwordHash, now });
+      id_card: withCheckDigit('51990119900101' + String(100 + w.id).slice(-3)),
+      lat: 30.5728,
+      lng: 104.0668,
+      audit_status: w.auditStatus,
+      audit_idea: w.auditIdea ?? '',
+      password_flag: w.passwordFlag ?? 'false',
+      create_time: now,
+    })),
+  );
+  await insertRows(
+    tx,
+    'user_grids',
+    WORKERS.flatMap((w) => w.grids.map((g) => ({ user_id: w.id, grid_id: g }))),
+  );
+  await insertRows(
+    tx,
+    'admins',
+    ADMINS.map((a) => ({
+      id: a.id,
+      user_name: a.userName,
+      nick_name: a.nickName,
+      phonenumber: a.phonenumber,
+      password_hash: passwordHash,
+      area_code: a.areaCode,
+      role_key: a.roleKey,
+      role_name: a.roleName,
+      unit: a.unit,
+      create_time: now,
+    })),
+  );
 }
 
 /** A demo identity card number: seventeen digits and the check digit they call for. */

@@ -1,4 +1,6 @@
-import type { DB } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Tables } from '../data/tables.js';
+import { insertRows, noticeIds } from '../data/queries/newDatabase.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -121,32 +123,51 @@ export const LIVES: Array<{
   },
 ];
 
-export function seedContent(db: DB, now: number): void {
-  const notice = db.prepare(
-    'INSERT INTO notices (notice_title, notice_content, recommend, remark, attachment, view_count, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+export async function seedContent(tx: Transaction<Tables>, now: number): Promise<void> {
   // Oldest first, so ids grow with time.
-  for (const n of [...NOTICES].reverse()) {
-    notice.run(n.title, n.html, n.recommend, n.cover, n.attachment ?? '', n.views, now - n.daysAgo * DAY);
-  }
+  await insertRows(
+    tx,
+    'notices',
+    [...NOTICES].reverse().map((n) => ({
+      notice_title: n.title,
+      notice_content: n.html,
+      recommend: n.recommend,
+      remark: n.cover,
+      attachment: n.attachment ?? '',
+      view_count: n.views,
+      create_time: now - n.daysAgo * DAY,
+    })),
+  );
   // Worker 1 has read the older half; the newest stay unread. Worker 6 has read them all.
-  const read = db.prepare('INSERT INTO notice_reads (notice_id, user_id) VALUES (?, ?)');
-  const ids = (
-    db.prepare('SELECT notice_id AS id FROM notices ORDER BY notice_id').all() as Array<{ id: number }>
-  ).map((r) => r.id);
-  ids.slice(0, 3).forEach((id) => read.run(id, 1));
-  ids.forEach((id) => read.run(id, 6));
-  db.prepare('INSERT INTO notice_likes (notice_id, user_id) VALUES (?, ?)').run(ids[ids.length - 1], 5);
-
-  const live = db.prepare(
-    'INSERT INTO lives (id, room_id, title, status, live_time, live_url, back_url, remark, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const ids = await noticeIds(tx);
+  await insertRows(tx, 'notice_reads', [
+    ...ids.slice(0, 3).map((id) => ({ notice_id: id, user_id: 1 })),
+    ...ids.map((id) => ({ notice_id: id, user_id: 6 })),
+  ]);
+  await insertRows(tx, 'notice_likes', [{ notice_id: ids[ids.length - 1], user_id: 5 }]);
+  await insertRows(
+    tx,
+    'lives',
+    LIVES.map((l, i) => ({
+      id: l.id,
+      room_id: l.roomId,
+      title: l.title,
+      status: l.status,
+      live_time: l.time,
+      live_url: l.url,
+      back_url: l.anchor,
+      remark: l.remark,
+      sort: LIVES.length - i,
+    })),
   );
-  LIVES.forEach((l, i) =>
-    live.run(l.id, l.roomId, l.title, l.status, l.time, l.url, l.anchor, l.remark, LIVES.length - i),
-  );
-
-  db.prepare(
-    `INSERT INTO app_versions (edition_number, edition_name, edition_issue, edition_url, describe, create_time)
-     VALUES (151, '1.5.1', 1, '/prod-api/profile/demo/wardlight-1.5.1.apk', '问题修复与体验优化', ?)`,
-  ).run(now);
+  await insertRows(tx, 'app_versions', [
+    {
+      edition_number: 151,
+      edition_name: '1.5.1',
+      edition_issue: 1,
+      edition_url: '/prod-api/profile/demo/wardlight-1.5.1.apk',
+      describe: '问题修复与体验优化',
+      create_time: now,
+    },
+  ]);
 }

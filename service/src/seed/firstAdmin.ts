@@ -3,7 +3,9 @@
 // the service may read, read once, at the first start, and never kept or logged in the clear.
 import { readFileSync, statSync } from 'node:fs';
 import { SettingError, SettingsRefused } from '../config/kinds.js';
-import type { DB } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Tables } from '../data/tables.js';
+import { insertRows } from '../data/queries/newDatabase.js';
 import { passwordProblem } from '../user/passwordRule.js';
 import { ROOT_AREA } from './reference.js';
 
@@ -32,9 +34,21 @@ export function readFirstAdminPassword(file: string): string {
   return password;
 }
 
-export function insertFirstAdmin(db: DB, userName: string, passwordHash: string, now: number): void {
-  db.prepare(
-    `INSERT INTO admins (user_name, nick_name, password_hash, area_code, role_key, role_name, create_time)
-     VALUES (?, ?, ?, ?, 'shiji', '市级管理员', ?)`,
-  ).run(userName, userName, passwordHash, ROOT_AREA.code, now);
+export async function insertFirstAdmin(
+  tx: Transaction<Tables>,
+  userName: string,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await insertRows(tx, 'admins', [
+    {
+      user_name: userName,
+      nick_name: userName,
+      password_hash: passwordHash,
+      area_code: ROOT_AREA.code,
+      role_key: 'shiji',
+      role_name: '市级管理员',
+      create_time: now,
+    },
+  ]);
 }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../common/passwords.js';
-import { isEmpty, migrate } from '../db/schema.js';
+import { migrations as sqliteMigrations } from '../db/schema.js';
+import { migrate, schemaVersion } from '../data/migrate.js';
+import { idsPastExplicitRows } from '../data/queries/newDatabase.js';
 import { seedReference } from './reference.js';
 import { DEMO_PASSWORD, seedAccounts } from './accounts.js';
 import { seedContent } from './content.js';
@@ -8,20 +10,24 @@ import { seedEvents } from './events.js';
 import { insertFirstAdmin, readFirstAdminPassword } from './firstAdmin.js';
 import { SettingError, SettingsRefused } from '../config/kinds.js';
 
+function migrationsOf(ctx: AppContext): readonly string[] {
+  if (ctx.data.dialect === 'sqlite') return sqliteMigrations;
+  throw new Error('the PostgreSQL schema is not there yet');
+}
+
 /**
  * Brings the database to the current schema. A new one is created and filled (reference data always,
  * demo accounts and content unless switched off, else the first administrator of the settings) in
  * one transaction: a first start killed at any point leaves a database with no migration applied,
- * which the next start fills from the beginning.
+ * which the next start fills from the beginning. Instances starting together on one PostgreSQL
+ * database take turns (the migration's lock), and the second finds the work done.
  */
 export async function prepareDatabase(ctx: AppContext): Promise<void> {
-  const { db } = ctx;
-  if (!isEmpty(db)) {
-    migrate(db);
-    return;
-  }
-  const { seedDemo, firstAdmin } = ctx.settings;
-  if (!seedDemo && !firstAdmin)
+  const { data, settings } = ctx;
+  const migrations = migrationsOf(ctx);
+  const isNew = (await data.write.transaction().execute((tx) => schemaVersion(tx, data.dialect))) === 0;
+  const { seedDemo, firstAdmin } = settings;
+  if (isNew && !seedDemo && !firstAdmin)
     // Without an administrator nobody could approve a worker, and there is no way to add one later.
     throw new SettingsRefused([
       new SettingError(
@@ -32,18 +38,21 @@ export async function prepareDatabase(ctx: AppContext): Promise<void> {
     ]);
   // One hash for all demo accounts (their shared password is published in the README anyway), or
   // the first administrator's, made before the transaction since scrypt runs off the loop.
-  const hash = await hashPassword(
-    seedDemo ? DEMO_PASSWORD : readFirstAdminPassword(firstAdmin!.passwordFile),
-  );
-  db.transaction(() => {
-    migrate(db);
-    seedReference(db);
-    if (!seedDemo) {
-      insertFirstAdmin(db, firstAdmin!.userName, hash, ctx.now());
-      return;
+  const hash = isNew
+    ? await hashPassword(seedDemo ? DEMO_PASSWORD : readFirstAdminPassword(firstAdmin!.passwordFile))
+    : '';
+  await data.write.transaction().execute(async (tx) => {
+    const before = await migrate(tx, data, migrations);
+    if (before > 0) return;
+    const now = ctx.now();
+    await seedReference(tx);
+    if (!seedDemo) await insertFirstAdmin(tx, firstAdmin!.userName, hash, now);
+    else {
+      await seedAccounts(tx, hash, now);
+      await seedContent(tx, now);
+      // Still on the old handle, which shares the transaction's connection on SQLite.
+      if (data.dialect === 'sqlite') seedEvents(ctx.db, now);
     }
-    seedAccounts(db, hash, ctx.now());
-    seedContent(db, ctx.now());
-    seedEvents(db, ctx.now());
-  })();
+    await idsPastExplicitRows(tx, data.dialect);
+  });
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../db/schema.js';
+import type { Insertable, Transaction } from 'kysely';
+import type { Tables } from '../data/tables.js';
+import { insertRows } from '../data/queries/newDatabase.js';
 
 /** The demo city: a made-up district root with counties, towns and villages (our own names). */
 export const AREAS: Array<
@@ -135,23 +137,33 @@ export const EVENT_TYPES: Array<[id: number, name: string, children: Array<[numb
   ],
 ];
 
-export function seedReference(db: DB): void {
-  const area = db.prepare('INSERT INTO areas (code, parent_code, name, level, sort) VALUES (?, ?, ?, ?, ?)');
-  area.run(ROOT_AREA.code, null, ROOT_AREA.name, 0, 0);
+export async function seedReference(tx: Transaction<Tables>): Promise<void> {
+  const areas: Array<Insertable<Tables['areas']>> = [
+    { code: ROOT_AREA.code, parent_code: null, name: ROOT_AREA.name, level: 0, sort: 0 },
+  ];
   AREAS.forEach(([cc, cn, towns], i) => {
-    area.run(cc, ROOT_AREA.code, cn, 1, i);
+    areas.push({ code: cc, parent_code: ROOT_AREA.code, name: cn, level: 1, sort: i });
     (towns ?? []).forEach(([tc, tn, villages], j) => {
-      area.run(tc, cc, tn, 2, j);
-      (villages ?? []).forEach(([vc, vn], k) => area.run(vc, tc, vn, 3, k));
+      areas.push({ code: tc, parent_code: cc, name: tn, level: 2, sort: j });
+      (villages ?? []).forEach(([vc, vn], k) =>
+        areas.push({ code: vc, parent_code: tc, name: vn, level: 3, sort: k }),
+      );
     });
   });
-  const dict = db.prepare(
-    'INSERT INTO dict_data (dict_type, dict_value, dict_label, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(tx, 'areas', areas);
+  await insertRows(
+    tx,
+    'dict_data',
+    Object.entries(DICTS).flatMap(([type, items]) =>
+      items.map(([v, l], i) => ({ dict_type: type, dict_value: v, dict_label: l, sort: i })),
+    ),
   );
-  for (const [type, items] of Object.entries(DICTS)) items.forEach(([v, l], i) => dict.run(type, v, l, i));
-  const et = db.prepare('INSERT INTO event_types (id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
-  EVENT_TYPES.forEach(([id, name, children], i) => {
-    et.run(id, null, name, i);
-    children.forEach(([cid, cname], j) => et.run(cid, id, cname, j));
-  });
+  await insertRows(
+    tx,
+    'event_types',
+    EVENT_TYPES.flatMap(([id, name, children], i) => [
+      { id, parent_id: null, name, sort: i },
+      ...children.map(([cid, cname], j) => ({ id: cid, parent_id: id, name: cname, sort: j })),
+    ]),
+  );
 }

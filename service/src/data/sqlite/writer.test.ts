@@ -38,8 +38,16 @@ describe('the SQLite writer thread', () => {
   it('runs concurrent read-then-write transactions one after another, each seen once acknowledged', async () => {
     const bump = () =>
       w.transaction().execute(async (tx) => {
-        const { n } = await tx.selectFrom('counter').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
-        await tx.updateTable('counter').set({ n: n + 1 }).where('id', '=', 1).execute();
+        const { n } = await tx
+          .selectFrom('counter')
+          .select('n')
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow();
+        await tx
+          .updateTable('counter')
+          .set({ n: n + 1 })
+          .where('id', '=', 1)
+          .execute();
       });
     await Promise.all(Array.from({ length: 200 }, bump));
     // Acknowledged means committed: the event loop's own connection reads it at once.
@@ -61,7 +69,13 @@ describe('the SQLite writer thread', () => {
       w.insertInto('item').values({ name: 'c' }).execute(),
       add('d'),
     ]);
-    expect(results.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(results.map((x) => x.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
     expect(isUniqueViolation((results[2] as PromiseRejectedResult).reason)).toBe(true);
     expect(conn.prepare('SELECT name FROM item ORDER BY name').pluck().all()).toEqual(['a', 'c', 'd']);
   });
