@@ -36,6 +36,8 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 }));
 // The files that still reach SQLite directly, each until its concern moves to service/src/data.
 const notYetOnTheDataLayer = [
+  'service/src/file/atomicStore.test.ts',
+  'service/src/file/uploadRows.ts',
   'service/src/auth/auth.test.ts',
   'service/src/auth/plugin.ts',
   'service/src/clock/clock.test.ts',

@@ -14,9 +14,9 @@ export async function insertRows<T extends keyof Tables & string>(
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK)
     // The table's own row type, checked by the signature; Kysely cannot narrow a generic table name.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await tx
       .insertInto(table)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       .values(rows.slice(i, i + CHUNK) as any)
       .execute();
 }
