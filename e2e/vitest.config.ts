@@ -26,5 +26,7 @@ export default defineConfig({
     maxWorkers: 4,
     fileParallelism: true,
     retry: 0,
+    // TEST_DATABASE=postgres: every service of the run on one throw-away cluster
+    globalSetup: ['harness/postgresSetup.ts'],
   },
 });

@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { createDatabase, dropDatabase } from '../../service/src/data/postgres/testCluster.js';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,11 +43,36 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The run's PostgreSQL cluster under TEST_DATABASE=postgres (journeys run by vitest), else null. */
+function postgresCluster(): string | null {
+  try {
+    return inject('postgresUrl') ?? null;
+  } catch {
+    return null; // not under vitest (the media journeys' runner): SQLite
+  }
+}
+
+/**
+ * On PostgreSQL, the database of this data folder: a new empty one (the service seeds it as it
+ * would a new folder), or the one a relaunch on the same folder had.
+ */
+async function postgresFor(dataDir: string) {
+  const cluster = postgresCluster();
+  if (!cluster) return undefined;
+  const kept = join(dataDir, 'test-database-url');
+  const url = existsSync(kept)
+    ? readFileSync(kept, 'utf8')
+    : await createDatabase(cluster, `e_${randomBytes(6).toString('hex')}`);
+  writeFileSync(kept, url);
+  return { url, drop: () => dropDatabase(cluster, new URL(url).pathname.slice(1)) };
+}
+
 /** Starts the local services on a free port with a fresh database and waits until they answer. */
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const port = opts.port ?? (await freePort());
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'wardlight-e2e-'));
+  const database = await postgresFor(dataDir);
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
@@ -56,6 +84,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MEDIA_SERVER: 'off',
+      ...(database ? { DATABASE_URL: database.url } : {}),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,7 +124,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
         await exited;
         clearTimeout(timer);
       }
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await database?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
