@@ -6,7 +6,7 @@ import { PNG_1x1, testApp, type TestApp } from '../testing.js';
 import { storeAtomically, type StoreStep } from './atomicStore.js';
 import { dayFolder, newStoredName } from './storedName.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './sweep.js';
-import { uploadRows } from './uploadRows.js';
+import { namesWithRows, recordUpload, uploadRow } from '../data/queries/files.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,10 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const rows = () => uploadRows(t.app.ctx.db);
-const rowOf = (fileName: string) =>
-  t.app.ctx.db.prepare('SELECT size FROM uploads WHERE file_name = ?').get(fileName) as
-    { size: number } | undefined;
+const rowOf = (fileName: string) => uploadRow(t.app.ctx.data, fileName);
 
 /** A place in today's folder for a new file, and its stored name. */
 function newPlace(folder = '') {
@@ -32,7 +29,11 @@ function newPlace(folder = '') {
 }
 
 const record = (fileName: string) => () =>
-  rows().record({ fileName, mime: 'image/png', size: PNG_1x1.length, ownerId: null, createTime: Date.now() });
+  recordUpload(
+    t.app.ctx.data,
+    { fileName, mime: 'image/png', size: PNG_1x1.length, ownerId: null, createTime: Date.now() },
+    () => null,
+  );
 
 /** The names in `dir` that belong to the file stored as `path` (itself or its temporary). */
 const halvesIn = (dir: string, path: string) =>
@@ -44,7 +45,11 @@ function makeOld(dir: string, names: string[]) {
 }
 
 const sweepNow = () =>
-  sweepUploads({ uploadDir: t.settings.uploadDir, now: Date.now(), withRows: rows().withRows });
+  sweepUploads({
+    uploadDir: t.settings.uploadDir,
+    now: Date.now(),
+    withRows: (names) => namesWithRows(t.app.ctx.data, names),
+  });
 
 describe('a stored file and its row', () => {
   it.each<[StoreStep, string]>([
@@ -65,7 +70,7 @@ describe('a stored file and its row', () => {
     const halves = halvesIn(place.dir, place.path);
     expect(halves).toHaveLength(1);
     expect(halves[0].startsWith('.')).toBe(left === 'the temporary');
-    expect(rowOf(place.fileName)).toBeUndefined();
+    expect(await rowOf(place.fileName)).toBeUndefined();
     // a start soon after the crash spares it: another instance could be between its steps
     expect(await sweepNow()).toEqual({ temporaries: 0, orphans: 0 });
     makeOld(place.dir, halves);
@@ -93,7 +98,7 @@ describe('a stored file and its row', () => {
       }),
     ).rejects.toThrow('no space left');
     expect(halvesIn(place.dir, place.path)).toEqual([]);
-    expect(rowOf(place.fileName)).toBeUndefined();
+    expect(await rowOf(place.fileName)).toBeUndefined();
   });
 
   it('a store that finished keeps both halves, through any sweep', async () => {
@@ -102,7 +107,7 @@ describe('a stored file and its row', () => {
     makeOld(place.dir, halvesIn(place.dir, place.path));
     await sweepNow();
     expect(existsSync(place.path)).toBe(true);
-    expect(rowOf(place.fileName)?.size).toBe(PNG_1x1.length);
+    expect((await rowOf(place.fileName))?.size).toBe(PNG_1x1.length);
   });
 });
 

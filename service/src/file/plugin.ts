@@ -10,7 +10,7 @@ import { workerOnly } from '../common/guards.js';
 import { uploadQuota } from './quota.js';
 import { storeAtomically } from './atomicStore.js';
 import { dayFolder, newStoredName } from './storedName.js';
-import { uploadRows } from './uploadRows.js';
+import { namesWithRows, recordUpload } from '../data/queries/files.js';
 import { sweepUploads } from './sweep.js';
 
 /**
@@ -18,17 +18,16 @@ import { sweepUploads } from './sweep.js';
  * nothing the client sends ever becomes part of a path.
  */
 export default async function filePlugin(app: FastifyInstance) {
-  const { db, settings } = app.ctx;
+  const { data, settings } = app.ctx;
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, headerPairs: 100 },
   });
 
   const quota = uploadQuota(app.ctx);
-  const rows = uploadRows(db);
   const swept = await sweepUploads({
     uploadDir: settings.uploadDir,
     now: app.ctx.now(),
-    withRows: rows.withRows,
+    withRows: (names) => namesWithRows(data, names),
   });
   if (swept.temporaries || swept.orphans)
     app.log.info(swept, 'removed what an earlier crash left in the upload folder');
@@ -40,7 +39,7 @@ export default async function filePlugin(app: FastifyInstance) {
     folder: string,
   ): Promise<Envelope> {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 上传文件，字段名 file');
-    const refusal = quota.refusal(ownerId, req.ip);
+    const refusal = await quota.refusal(ownerId, req.ip);
     if (refusal) return fail(refusal);
     const tooLarge = () => fail(`文件大小不能超过${Math.round(cap / 1024 / 1024)}MB`);
     let buf: Buffer;
@@ -61,24 +60,26 @@ export default async function filePlugin(app: FastifyInstance) {
     const kind = sniffImage(buf);
     if (!kind) return fail('只能上传图片文件（jpg、png、gif、webp）');
     // A few bytes can declare a picture no phone or browser can open.
-    const refused = pictureRefusal(buf, kind.ext);
-    if (refused) return fail(refused);
-    const admitted = quota.admit(ownerId, buf.length);
-    if ('refusal' in admitted) return fail(admitted.refusal);
+    const unreadable = pictureRefusal(buf, kind.ext);
+    if (unreadable) return fail(unreadable);
+    const over = await quota.overQuota(ownerId, buf.length);
+    if (over) return fail(over);
     const rel = [folder, dayFolder(app.ctx.now())].filter(Boolean).join('/');
     const name = newStoredName(kind.ext);
     const fileName = `/profile/upload/${rel}/${name}`;
-    const size = buf.length;
+    const row = { fileName, mime: kind.mime, size: buf.length, ownerId, createTime: app.ctx.now() };
+    // Checked again where the row is written, against uploads that passed meanwhile.
+    const limit: { refused: string | null } = { refused: null };
     try {
       await mkdir(join(settings.uploadDir, rel), { recursive: true });
-      await storeAtomically(join(settings.uploadDir, rel, name), buf, () =>
-        rows.record({ fileName, mime: kind.mime, size, ownerId, createTime: app.ctx.now() }),
-      );
+      await storeAtomically(join(settings.uploadDir, rel, name), buf, async () => {
+        limit.refused = await recordUpload(data, row, quota.refusalOn(ownerId, row.size));
+        if (limit.refused) throw new Error('refused by the upload limits');
+      });
     } catch (err) {
+      if (limit.refused) return fail(limit.refused);
       req.log.error({ err }, 'upload not stored');
       return fail('文件上传失败');
-    } finally {
-      admitted.release();
     }
     return { code: 200, msg: '上传成功', fileName, newFileName: name, url: `/prod-api${fileName}` };
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadTallies } from '../data/queries/files.js';
 import { multipartBody, pictureOf, PNG_1x1, testApp, workerToken, type TestApp } from '../testing.js';
 
 const MIB = 1024 * 1024;
@@ -21,12 +22,8 @@ async function upload(route: string, file: Buffer, { token, from }: { token?: st
   return res.json() as { code: number; msg: string };
 }
 
-const storedBytes = (owner: number | null) =>
-  (
-    t.app.ctx.db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id IS ?')
-      .get(owner) as { n: number }
-  ).n;
+const storedBytes = async (owner: number | null) =>
+  (await uploadTallies(t.app.ctx.data, owner, t.clock.now)).bytesLastDay;
 
 describe('upload limits', () => {
   it('an account under review sending 20 × 5 MiB at once stores its day’s share and no more', async () => {
@@ -39,7 +36,7 @@ describe('upload limits', () => {
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(
       new Set(['今日上传已达上限，请明天再试']),
     );
-    expect(storedBytes(3)).toBe(stored * 5 * MIB);
+    expect(await storedBytes(3)).toBe(stored * 5 * MIB);
     t.clock.now += 24 * 3600_000 + 1;
     expect((await upload('/file/upload', PNG_1x1, { token })).code).toBe(200);
   });
@@ -75,7 +72,7 @@ describe('upload limits', () => {
         crowd.push(upload('/file/avatar/upload', pictureOf(MIB), { from: `10.61.0.${a}` }));
     const answers = await Promise.all(crowd);
     expect(answers.filter((r) => r.code === 200).length).toBe(3);
-    expect(storedBytes(null)).toBeLessThanOrEqual(t.settings.limits.anonymousAvatarBytesPerDay);
+    expect(await storedBytes(null)).toBeLessThanOrEqual(t.settings.limits.anonymousAvatarBytesPerDay);
     // a signed-in worker's avatar is the worker's own share, not the anonymous budget's
     const token = await workerToken(t.app, '13800000005');
     expect((await upload('/file/avatar/upload', pictureOf(MIB), { token })).code).toBe(200);
