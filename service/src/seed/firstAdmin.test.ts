@@ -8,6 +8,7 @@ import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { call, startService } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
+import { rowCounts } from '../data/queries/tables.js';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -36,8 +37,11 @@ async function adminSignIn(dir: string, userName: string, password: string) {
     if (login.body.code !== 200) return { code: login.body.code, admins: [], workers: 0 };
     const admin = (login.body.data as { token: string }).token;
     const info = await call(app, 'GET', '/system/user/getInfo', { admin });
-    const admins = app.ctx.db.prepare('SELECT user_name, role_key, area_code FROM admins').all();
-    const workers = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const admins = await app.ctx.data.read
+      .selectFrom('admins')
+      .select(['user_name', 'role_key', 'area_code'])
+      .execute();
+    const workers = (await rowCounts(app.ctx.data.read)).users;
     return { code: 200, info: info.body, admins, workers };
   } finally {
     await app.close();

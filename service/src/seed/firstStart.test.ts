@@ -9,6 +9,7 @@ import { SCHEMA_VERSION } from '../db/schema.js';
 import { loadSettings } from '../settings.js';
 import { call } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
+import { rowCounts } from '../data/queries/tables.js';
 
 const child = fileURLToPath(new URL('./firstStartChild.ts', import.meta.url));
 const folders: string[] = [];
@@ -48,15 +49,7 @@ async function startAgain(dataDir: string) {
     },
   );
   await app.ready();
-  const tables = app.ctx.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as Array<{ name: string }>;
-  const counts = Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-    ]),
-  );
+  const counts = await rowCounts(app.ctx.data.read);
   const signIn = await call(
     app,
     'POST',
