@@ -29,12 +29,15 @@ export const POSITION_BITS = [16, 12, 8] as const;
 /** The sizes `event_positions` first had (65 536 and 1 024 ids), as its first migration filled them. */
 const FIRST_POSITION_BITS = [16, 10] as const;
 
-/** The month key (yyyymm in UTC+8) of an event time kept as epoch ms. */
-const monthOf = (r: string) =>
+/** The month key (yyyymm in UTC+8) of an event time kept as epoch ms, in SQLite. */
+export const monthOf = (r: string) =>
   `CAST(strftime('%Y%m', ${r}event_time / 1000 + 28800, 'unixepoch') AS INTEGER)`;
 
-/** The scopes of one event row (`NEW.`, `OLD.`, or '' for a row of a FROM events), with the condition each holds under. */
-function scopes(r: string, withInspector: boolean): Array<[scope: string, when: string]> {
+/**
+ * The scopes of one event row (`NEW.`, `OLD.`, or '' for a row of a FROM events), with the condition
+ * each holds under. The expressions are the same in SQLite and PostgreSQL.
+ */
+export function scopes(r: string, withInspector: boolean): Array<[scope: string, when: string]> {
   const out: Array<[string, string]> = [[`'r' || ${r}reporter_id`, '1']];
   if (withInspector) out.push([`'i' || ${r}inspector_id`, `${r}inspector_id IS NOT NULL`]);
   for (const l of AREA_LEVELS)
@@ -56,17 +59,24 @@ const scopesOfRow = (r: string, withInspector: boolean) =>
 function positionRows(r: string, from: string): string {
   const rows: string[] = [];
   const id = from ? ', id' : '';
-  for (const [scope, when] of scopes(r, true)) {
-    const lists = [`'*'`, `'s' || ${r}process_status`];
-    if (scope.startsWith("'r'")) lists.push(`'a' || ${r}audio`);
-    for (const list of lists)
-      rows.push(`SELECT ${scope} AS scope, ${list} AS list${id}${from} WHERE ${when}`);
-    if (scope.startsWith("'a'"))
-      rows.push(
-        `SELECT ${scope} AS scope, 'p' AS list${id}${from} WHERE ${when} AND ${r}process_status = 5 AND ${r}passed_up = 0`,
-      );
-  }
+  for (const [scope, when] of scopes(r, true))
+    for (const [list, also] of listsOf(r, scope))
+      rows.push(`SELECT ${scope} AS scope, ${list} AS list${id}${from} WHERE ${when}${also}`);
   return rows.join(' UNION ALL ');
+}
+
+/**
+ * The lists of scope `scope` (one of `scopes(r, …)`) that an event row is counted in, each with what
+ * it holds under beyond the scope's own condition ('' or ' AND …'). Same in both dialects.
+ */
+export function listsOf(r: string, scope: string): Array<[list: string, also: string]> {
+  const lists: Array<[string, string]> = [
+    [`'*'`, ''],
+    [`'s' || ${r}process_status`, ''],
+  ];
+  if (scope.startsWith("'r'")) lists.push([`'a' || ${r}audio`, '']);
+  if (scope.startsWith("'a'")) lists.push([`'p'`, ` AND ${r}process_status = 5 AND ${r}passed_up = 0`]);
+  return lists;
 }
 
 const positionSizes = (bits: readonly number[]) =>
@@ -136,7 +146,8 @@ function remove(r: string, kept: Kept): string {
       WHERE scope IN (${scopesOfRow(r, false)}) AND month = ${monthOf(r)};`;
 }
 
-const COUNTED = [
+/** The columns of events the counts depend on. */
+export const COUNTED = [
   'id',
   'reporter_id',
   'inspector_id',

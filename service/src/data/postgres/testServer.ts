@@ -1,0 +1,32 @@
+// A PostgreSQL server for a test file: the run's cluster when TEST_DATABASE=postgres provides one,
+// else a cluster of the file's own, so tests of the PostgreSQL side run in every run where the
+// server is installed. Not used at run time.
+import { inject } from 'vitest';
+import { postgresBinDir, startPgCluster } from './testCluster.js';
+
+export interface TestServer {
+  /** The server's `postgres` database; `createDatabase(url, …)` makes one per test. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Whether a test file can have a server: one was provided, or the server programs are installed. */
+export function postgresAvailable(): boolean {
+  if (inject('postgresUrl')) return true;
+  try {
+    postgresBinDir();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function postgresForTests(): Promise<TestServer> {
+  const provided = inject('postgresUrl');
+  if (provided) return { url: provided, stop: async () => {} };
+  return startPgCluster();
+}
+
+let counter = 0;
+/** A database name no other test file of the run takes. */
+export const uniqueDatabaseName = (what: string) => `${what}_${process.pid}_${++counter}`;
