@@ -22,6 +22,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
+// What the service project's global setup gives every test (testClusterSetup.ts); declared here so
+// that every user of the cluster, the journeys' harness among them, sees the same type.
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's throw-away cluster's address when TEST_DATABASE=postgres, else null. */
+    postgresUrl: string | null;
+  }
+}
+
 export interface PgCluster {
   /** postgres://postgres@127.0.0.1:<port>/postgres */
   url: string;

@@ -3,13 +3,6 @@
 import type { TestProject } from 'vitest/node';
 import { startPgCluster } from './testCluster.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The throw-away cluster's address when TEST_DATABASE=postgres, else null. */
-    postgresUrl: string | null;
-  }
-}
-
 export default async function setup(project: TestProject) {
   const backend = process.env.TEST_DATABASE ?? 'sqlite';
   // A mistyped backend would otherwise run everything on SQLite and look green.
