@@ -19,7 +19,6 @@ export function buildService(write: boolean): Promise<BuildResult<{ metafile: tr
     entryPoints: {
       main: 'src/main.ts',
       readerThread: 'src/event/readerThread.ts',
-      writerThread: 'src/data/sqlite/writerThread.ts',
       firstStartChild: 'src/seed/firstStartChild.ts',
     },
     outdir: 'dist',

@@ -75,10 +75,14 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   securityHeaders(app, settings);
   apiRepliesNotStored(app);
 
-  const db = settings.database ? noSqliteOnPostgres() : openDatabase(settings.dbFile, settings.dbSynchronous);
+  // FULL: every write is on the disk before it is acknowledged, the syncs grouped off the loop.
+  const groupCommits = settings.dbSynchronous === 'FULL';
+  const db = settings.database
+    ? noSqliteOnPostgres()
+    : openDatabase(settings.dbFile, groupCommits ? 'NORMAL' : settings.dbSynchronous);
   const data: Data = settings.database
     ? postgresData(settings.database)
-    : sqliteData(db, settings.dbFile, settings.dbSynchronous, false);
+    : sqliteData(db, settings.dbFile, groupCommits);
   const ctx: AppContext = {
     settings,
     db,

@@ -4,7 +4,8 @@
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Tables } from './tables.js';
-import { WriterDialect, WriterThread } from './sqlite/writer.js';
+import { DurableSqliteDialect } from './sqlite/durableDialect.js';
+import { WalSync } from './sqlite/walSync.js';
 import { openPool, type PoolSettings } from './postgres/pool.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -17,7 +18,8 @@ export interface Data {
    */
   readonly read: Kysely<Tables>;
   /**
-   * Writes, and reads that a write depends on. SQLite: the one writer thread; PostgreSQL: the pool.
+   * Writes, and reads that a write depends on. SQLite: the same connection, each write acknowledged
+   * once on the disk; PostgreSQL: the pool.
    * Statements that belong together: `write.transaction().execute(async (tx) => …)`, and inside it
    * only `tx`.
    */
@@ -25,7 +27,7 @@ export interface Data {
   /**
    * Locks the rows a transaction reads before it writes what depends on them: `FOR UPDATE` on
    * PostgreSQL (READ COMMITTED lets two transactions read the same row at once); on SQLite the one
-   * writer already runs transactions one after another.
+   * connection already runs transactions one after another.
    */
   lockRows<QB extends { forUpdate(): QB }>(qb: QB): QB;
   /** Runs a script of several statements (a migration) inside the transaction. */
@@ -38,31 +40,23 @@ const rawScript = async (tx: Transaction<Tables>, text: string) => {
 };
 
 /**
- * `onThread` false writes through the event loop's own connection, as the modules still on the old
- * handle do: their synchronous writes and these then share one connection and one order.
+ * SQLite: one connection, the service's own, for reads and writes. With `durable`, the connection
+ * commits without syncing (synchronous=NORMAL) and each write is acknowledged once the WAL has
+ * been synced after it, off the event loop and shared by every commit made meanwhile.
  */
-export function sqliteData(
-  readConnection: DB,
-  dbFile: string,
-  synchronous: 'FULL' | 'NORMAL' | 'EXTRA',
-  onThread = true,
-): Data {
-  const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: readConnection }) });
-  const write = onThread
-    ? new Kysely<Tables>({ dialect: new WriterDialect(new WriterThread({ dbFile, synchronous })) })
-    : new Kysely<Tables>({ dialect: new SqliteDialect({ database: readConnection }) });
+export function sqliteData(connection: DB, dbFile: string, durable: boolean): Data {
+  const walSync = durable ? new WalSync(`${dbFile}-wal`) : null;
+  const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  const write = new Kysely<Tables>({ dialect: new DurableSqliteDialect(connection, walSync) });
   return {
     dialect: 'sqlite',
     read,
     write,
     lockRows: (qb) => qb,
-    // The thread runs a script as one; the loop's connection runs it here, inside the transaction
-    // that connection has open.
-    script: onThread
-      ? rawScript
-      : async (_tx, text) => {
-          readConnection.exec(text);
-        },
+    // A script runs here, on the connection, inside the transaction it has open.
+    script: async (_tx, text) => {
+      connection.exec(text);
+    },
     async close() {
       await write.destroy();
     },

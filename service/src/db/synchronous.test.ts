@@ -1,19 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WalSync } from '../data/sqlite/walSync.js';
 import { testApp, type TestApp } from '../testing.js';
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
 
-// SQLite's numbers for the synchronous pragma.
+// SQLite's numbers for the synchronous pragma. FULL is kept by syncing the WAL after the commits
+// (grouped, off the loop), so the connection itself commits as NORMAL.
 describe.each([
-  ['the default', {}, 2],
-  ['DB_SYNCHRONOUS=NORMAL', { DB_SYNCHRONOUS: 'NORMAL' }, 1],
-  ['DB_SYNCHRONOUS=extra', { DB_SYNCHRONOUS: 'extra' }, 3],
-])('the database under %s', (_what, env, mode) => {
+  ['the default', {}, 1, true],
+  ['DB_SYNCHRONOUS=NORMAL', { DB_SYNCHRONOUS: 'NORMAL' }, 1, false],
+  ['DB_SYNCHRONOUS=extra', { DB_SYNCHRONOUS: 'extra' }, 3, false],
+])('the database under %s', (_what, env, mode, waitsForSync) => {
   it('waits for the disk as set (FULL unless told otherwise), in WAL mode', async () => {
     t = await testApp(env);
+    if (t.app.ctx.data.dialect !== 'sqlite') return;
     expect(t.app.ctx.db.pragma('synchronous', { simple: true })).toBe(mode);
     expect(t.app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const syncs = vi.spyOn(WalSync.prototype, 'flush');
+    await t.app.ctx.data.write.insertInto('device_reports').values({ user_id: 1, create_time: 0 }).execute();
+    expect(syncs).toHaveBeenCalledTimes(waitsForSync ? 1 : 0);
+    syncs.mockRestore();
   });
 });
 
