@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { hashPassword } from '../common/passwords.js';
 import { migrations as sqliteMigrations } from '../db/schema.js';
 import { migrate, schemaVersion } from '../data/migrate.js';
+import { postgresMigrations } from '../data/schema/postgres.js';
 import { idsPastExplicitRows } from '../data/queries/newDatabase.js';
 import { seedReference } from './reference.js';
 import { DEMO_PASSWORD, seedAccounts } from './accounts.js';
@@ -10,10 +11,8 @@ import { seedEvents } from './events.js';
 import { insertFirstAdmin, readFirstAdminPassword } from './firstAdmin.js';
 import { SettingError, SettingsRefused } from '../config/kinds.js';
 
-function migrationsOf(ctx: AppContext): readonly string[] {
-  if (ctx.data.dialect === 'sqlite') return sqliteMigrations;
-  throw new Error('the PostgreSQL schema is not there yet');
-}
+const migrationsOf = (ctx: AppContext) =>
+  ctx.data.dialect === 'sqlite' ? sqliteMigrations : postgresMigrations;
 
 /**
  * Brings the database to the current schema. A new one is created and filled (reference data always,
@@ -53,6 +52,6 @@ export async function prepareDatabase(ctx: AppContext): Promise<void> {
       // Still on the old handle, which shares the transaction's connection on SQLite.
       if (data.dialect === 'sqlite') seedEvents(ctx.db, now);
     }
-    await idsPastExplicitRows(tx, data.dialect);
+    await idsPastExplicitRows(tx, data);
   });
 }

@@ -1,7 +1,8 @@
 // The rows a new database starts with (reference data, demo accounts and content, the first
 // administrator): written in a few multi-row statements inside the first start's transaction.
-import { sql, type Insertable, type Transaction } from 'kysely';
-import type { Dialect } from '../data.js';
+import type { Insertable, Transaction } from 'kysely';
+import type { Data } from '../data.js';
+import { moveIdentitiesPastIds } from '../schema/postgres.js';
 import type { Tables } from '../tables.js';
 
 /** Rows per statement: well under either database's limit of parameters. */
@@ -26,27 +27,10 @@ export async function noticeIds(tx: Transaction<Tables>): Promise<number[]> {
   return rows.map((r) => r.notice_id);
 }
 
-/** Tables whose rows the seed may give ids of its own. */
-const WITH_IDENTITY = [
-  'users',
-  'admins',
-  'grids',
-  'event_types',
-  'lives',
-  'notices',
-  'app_versions',
-] as const;
-
 /**
  * PostgreSQL hands out ids from a sequence that rows written with ids of their own do not move:
  * each is set past the largest id its table holds. SQLite takes the next id from the table itself.
  */
-export async function idsPastExplicitRows(tx: Transaction<Tables>, dialect: Dialect): Promise<void> {
-  if (dialect !== 'postgres') return;
-  for (const table of WITH_IDENTITY) {
-    const key = table === 'notices' ? 'notice_id' : 'id';
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${key}), COALESCE(MAX(${sql.ref(key)}), 0) + 1, false) FROM ${sql.table(table)}`.execute(
-      tx,
-    );
-  }
+export async function idsPastExplicitRows(tx: Transaction<Tables>, data: Data): Promise<void> {
+  if (data.dialect === 'postgres') await data.script(tx, moveIdentitiesPastIds);
 }
