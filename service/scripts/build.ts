@@ -20,6 +20,8 @@ export function buildService(write: boolean): Promise<BuildResult<{ metafile: tr
       main: 'src/main.ts',
       readerThread: 'src/event/readerThread.ts',
       firstStartChild: 'src/seed/firstStartChild.ts',
+      dataBackup: 'scripts/dataBackup.ts',
+      dataRestore: 'scripts/dataRestore.ts',
     },
     outdir: 'dist',
     write,
