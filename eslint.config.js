@@ -36,8 +36,6 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 }));
 // The files that still reach SQLite directly, each until its concern moves to service/src/data.
 const notYetOnTheDataLayer = [
-  'service/src/file/atomicStore.test.ts',
-  'service/src/file/uploadRows.ts',
   'service/src/auth/auth.test.ts',
   'service/src/auth/plugin.ts',
   'service/src/clock/clock.test.ts',
@@ -62,8 +60,6 @@ const notYetOnTheDataLayer = [
   'service/src/event/lists.ts',
   'service/src/event/plugin.ts',
   'service/src/event/queries.ts',
-  'service/src/file/cap.test.ts',
-  'service/src/file/timeouts.test.ts',
   'service/src/health/readiness.ts',
   'service/src/live/plugin.ts',
   'service/src/media/liveBoard.ts',

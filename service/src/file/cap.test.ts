@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, pictureOf, testApp, workerToken, type TestApp } from '../testing.js';
+import { rowCounts } from '../data/queries/tables.js';
 
 // The worker cap sits just above the anonymous avatar's own 2 MiB cap, so both caps are crossed here.
 const AVATAR_CAP = 2 * 1024 * 1024;
@@ -49,9 +50,7 @@ function storedFiles(): string[] {
   return out;
 }
 
-function uploadRows(): number {
-  return (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
-}
+const uploadRows = async () => (await rowCounts(t.app.ctx.data.read)).uploads;
 
 const routes = [
   { route: '/file/upload', signedIn: true, cap: WORKER_CAP },
@@ -72,7 +71,7 @@ describe.each(routes)(
           const fileStart = payload.indexOf('\r\n\r\n') + 4;
           const pieces = chunkings[how](payload, fileStart, Math.min(cap, size)).filter((p) => p.length > 0);
           const filesBefore = storedFiles().length;
-          const rowsBefore = uploadRows();
+          const rowsBefore = await uploadRows();
           const res = await t.app.inject({
             method: 'POST',
             url: `/prod-api${route}`,
@@ -86,11 +85,11 @@ describe.each(routes)(
               join(t.settings.uploadDir, body.fileName!.replace('/profile/upload/', '')),
             );
             expect(stored.equals(file), `${size} bytes stored as sent`).toBe(true);
-            expect(uploadRows()).toBe(rowsBefore + 1);
+            expect(await uploadRows()).toBe(rowsBefore + 1);
           } else {
             expect(body, `${size} bytes`).toEqual({ code: 500, msg: '文件大小不能超过2MB' });
             expect(storedFiles().length).toBe(filesBefore);
-            expect(uploadRows()).toBe(rowsBefore);
+            expect(await uploadRows()).toBe(rowsBefore);
           }
         }
       },

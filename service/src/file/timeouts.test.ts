@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, workerToken, type TestApp } from '../testing.js';
+import { rowCounts } from '../data/queries/tables.js';
 
 let t: TestApp;
 let port: number;
@@ -54,6 +55,6 @@ describe('requests that never finish', () => {
     const { closed, reply } = await stall(request());
     expect(closed).toBe(true);
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
-    expect((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(0);
+    expect((await rowCounts(t.app.ctx.data.read)).uploads).toBe(0);
   });
 });
