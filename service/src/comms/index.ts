@@ -8,6 +8,7 @@ import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
 import type { CommsSettings } from './settings.js';
 import { iceFor, iceWithoutRelay } from './ice.js';
+import { liveRoomsOf } from '../data/queries/liveRooms.js';
 import type { IceConfig } from '@wardlight/comms/protocol';
 
 type AppComms = CommsService & {
@@ -24,7 +25,7 @@ export function commsOf(ctx: AppContext): AppComms {
   let comms = byContext.get(ctx);
   if (!comms) {
     const settings = ctx.settings.comms;
-    const roomExists = ctx.db.prepare('SELECT 1 FROM lives WHERE room_id = ? LIMIT 1');
+    const liveRooms = liveRoomsOf(ctx.data);
     const ice = (userId: string, purpose: string) => iceFor(settings.ice, userId, purpose, ctx.now());
     const grants = new GrantCheck(ctx);
     comms = {
@@ -52,7 +53,7 @@ export function commsOf(ctx: AppContext): AppComms {
         },
         accountName: (grant) => (grant as CommsGrant | undefined)?.name,
         // Group ids are the decimal room ids of live records.
-        groupExists: (groupId) => /^\d{1,15}$/.test(groupId) && roomExists.get(Number(groupId)) !== undefined,
+        groupExists: (groupId) => /^\d{1,15}$/.test(groupId) && liveRooms.hasRoom(Number(groupId)),
         ice,
         ringTimeoutMs: settings.ringTimeoutMs,
         callsPerCallee: settings.callsPerCallee,

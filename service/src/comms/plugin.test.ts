@@ -1,33 +1,26 @@
 // The comms service as the browsers meet it: a real socket on the running local service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp } from '../app.js';
 import { makeUserSig } from '../common/userSig.js';
-import { commsSig } from '../testing.js';
-import { loadSettings, type Settings } from '../settings.js';
+import { insertLive } from '../data/queries/lives.js';
+import { commsSig, testApp, type TestApp } from '../testing.js';
+import type { Settings } from '../settings.js';
 
+let t: TestApp;
 let app: FastifyInstance;
 let settings: Settings;
 let base: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'comms-plugin-'));
-  settings = loadSettings({ DATA_DIR: dataDir, USER_SIG_SECRET: 'plugin-test', MEDIA_SERVER: 'off' });
-  app = await buildApp(settings, { logger: false });
+  t = await testApp({ USER_SIG_SECRET: 'plugin-test' });
+  ({ app, settings } = t);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 interface Frame {
   type: string;
@@ -85,11 +78,13 @@ describe('the /comms socket', () => {
   });
 
   it('has groups for the room ids of the live records', async () => {
-    app.ctx.db
-      .prepare(
-        "INSERT INTO lives (room_id, title, status, live_time, back_url) VALUES (424242, 'x', 1, '2026-01-01 10:00:00', '')",
-      )
-      .run();
+    await insertLive(app.ctx.data, {
+      room_id: 424242,
+      title: 'x',
+      status: 1,
+      live_time: '2026-01-01 10:00:00',
+      back_url: '',
+    });
     const room = { roomId: 424242 };
     const c = await open();
     await c.req('auth.login', { userId: 'app_1', userSig: commsSig(app, 'w1', 'app_1') });
@@ -141,25 +136,25 @@ describe('the /comms socket', () => {
 
 describe('comms for approved workers only', () => {
   const setStatus = (id: number, status: number) =>
-    app.ctx.db.prepare('UPDATE users SET audit_status = ? WHERE id = ?').run(status, id);
+    app.ctx.data.write.updateTable('users').set({ audit_status: status }).where('id', '=', id).execute();
 
   it.each([
     ['approved', 1, true],
     ['under review', 0, false],
     ['rejected', 2, false],
   ])('a worker %s signs in to chat and calls: %s', async (_state, status, allowed) => {
-    setStatus(7, status);
+    await setStatus(7, status);
     for (const userId of ['兼职网格员_赵敏_7', 'app_7']) {
       const c = await open();
       const reply = await c.req('auth.login', { userId, userSig: commsSig(app, 'w7', userId) });
       expect(reply.ok ? 'in' : reply.error?.code, userId).toBe(allowed ? 'in' : 4010);
       c.ws.close();
     }
-    setStatus(7, 1);
+    await setStatus(7, 1);
   });
 
   it('a removed account keeps nothing of what its signature held', async () => {
-    app.ctx.db.prepare('UPDATE users SET removed = 1 WHERE id = 6').run();
+    await app.ctx.data.write.updateTable('users').set({ removed: 1 }).where('id', '=', 6).execute();
     const c = await open();
     const reply = await c.req('auth.login', { userId: 'app_6', userSig: commsSig(app, 'w6', 'app_6') });
     expect(reply.error?.code).toBe(4010);

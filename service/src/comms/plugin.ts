@@ -6,11 +6,15 @@ import { lookupSession, tokenOf } from '../common/sessions.js';
 import { commsSignature } from '../common/commsRights.js';
 import { commsOf } from './index.js';
 import { attachSocket } from './socket.js';
+import { consoleAdmin } from '../data/queries/comms.js';
+import { liveRoomsOf } from '../data/queries/liveRooms.js';
 
 const GRANT_SWEEP_MS = 30_000;
 
 export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   const comms = commsOf(app.ctx);
+  // the hub answers whether a room has a record from memory, so it is filled before any socket
+  await liveRoomsOf(app.ctx.data).loaded;
   const detach = attachSocket(app.server, comms.hub, {
     maxPayload: MAX_FRAME_BYTES * 4,
     sendBufferBytes: comms.settings.sendBufferBytes,
@@ -33,9 +37,7 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
     if (found.state !== 'live' || found.session.kind !== 'admin') {
       return reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
     }
-    const admin = app.ctx.db
-      .prepare('SELECT id, nick_name AS nickName, role_name AS roleName FROM admins WHERE id = ?')
-      .get(found.session.subjectId) as { id: number; nickName: string; roleName: string } | undefined;
+    const admin = await consoleAdmin(app.ctx.data, found.session.subjectId);
     if (!admin) return reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
     const userId = `${admin.nickName}_${admin.id}`;
     reply.header('cache-control', 'no-store');

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import { buildApp } from '../app.js';
-import { loadSettings } from '../settings.js';
 import { createSession } from '../common/sessions.js';
 import { commsOf } from '../comms/index.js';
-import { commsSig } from '../testing.js';
+import { postgresData, sqliteData } from '../data/data.js';
+import { insertLive } from '../data/queries/lives.js';
+import { openDatabase } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { commsSig, testApp, type TestApp } from '../testing.js';
+import { liveBoardOf } from './plugin.js';
 
 interface Frame {
   type: string;
@@ -20,51 +23,58 @@ interface Frame {
 
 const ROOM = 990;
 const ANCHOR = 'anchor_990';
+let t: TestApp;
 let app: FastifyInstance;
-let dir: string;
 let clock: number;
 
 /** Settings of the next app a test starts (a TURN server, say). */
 let extraEnv: Record<string, string> = {};
 
+const adminPassword = join(mkdtempSync(join(tmpdir(), 'wardlight-media-')), 'admin-password');
+writeFileSync(adminPassword, 'media-test-pw\n', { mode: 0o600 });
+afterAll(() => rmSync(join(adminPassword, '..'), { recursive: true, force: true }));
+
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'wardlight-media-'));
   clock = Date.UTC(2026, 0, 1);
-  writeFileSync(join(dir, 'admin-password'), 'media-test-pw\n', { mode: 0o600 });
-  app = await buildApp(
-    loadSettings({
-      DATA_DIR: dir,
+  t = await testApp(
+    {
       USER_SIG_SECRET: 'media-test',
       SEED_DEMO: '0',
       FIRST_ADMIN_USERNAME: 'a1',
-      FIRST_ADMIN_PASSWORD_FILE: join(dir, 'admin-password'),
-      MEDIA_SERVER: 'off',
+      FIRST_ADMIN_PASSWORD_FILE: adminPassword,
       ...extraEnv,
-    }),
-    {
-      logger: false,
-      now: () => clock,
     },
+    { now: () => clock },
   );
-  app.ctx.db
-    .prepare(
-      `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (501, ?, 'T', 1, '2026-01-01', ?)`,
-    )
-    .run(ROOM, ANCHOR);
+  app = t.app;
+  await insertLive(app.ctx.data, {
+    id: 501,
+    room_id: ROOM,
+    title: 'T',
+    status: 1,
+    live_time: '2026-01-01',
+    back_url: ANCHOR,
+  });
   // the accounts the signatures are held to: an administrator who runs the anchor console (the
   // database's first, id 1), approved workers
-  for (const id of [1, 7])
-    app.ctx.db
-      .prepare(
-        `INSERT INTO users (id, phone, nick_name, password_hash, audit_status, create_time) VALUES (?, ?, 'W', 'x', 1, 0)`,
-      )
-      .run(id, `1380000000${id}`);
-  await app.ready();
+  await app.ctx.data.write
+    .insertInto('users')
+    .values(
+      [1, 7].map((id) => ({
+        id,
+        phone: `1380000000${id}`,
+        nick_name: 'W',
+        password_hash: 'x',
+        audit_status: 1,
+        create_time: 0,
+      })),
+    )
+    .execute();
 });
 
 afterEach(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  if (app !== t.app) await app.close();
+  await t.close();
 });
 
 /** A socket-free comms connection of the app's own hub. */
@@ -90,8 +100,35 @@ const sig = (userId: string) => {
   const worker = /^app_(\d+)$/.exec(userId)?.[1];
   return commsSig(app, worker ? `w${worker}` : 'a1', userId);
 };
-const status = () =>
-  (app.ctx.db.prepare('SELECT status FROM lives WHERE id = 501').get() as { status: number }).status;
+/** The record's status once the status moves made so far are stored. */
+async function status(): Promise<number> {
+  await liveBoardOf(app.ctx)!.written();
+  const row = await app.ctx.data.read
+    .selectFrom('lives')
+    .select('status')
+    .where('id', '=', 501)
+    .executeTakeFirst();
+  return row!.status;
+}
+
+const setStatus = (before: number) =>
+  app.ctx.data.write.updateTable('lives').set({ status: before }).where('id', '=', 501).execute();
+
+/** The record as stored, read past any service (after the app has closed). */
+async function storedRecord(settings: Settings) {
+  const data = settings.database
+    ? postgresData(settings.database)
+    : sqliteData(openDatabase(settings.dbFile), settings.dbFile, settings.dbSynchronous, false);
+  try {
+    return await data.read
+      .selectFrom('lives')
+      .select(['status', 'status_before_live'])
+      .where('id', '=', 501)
+      .executeTakeFirst();
+  } finally {
+    await data.close();
+  }
+}
 
 describe('going live', () => {
   it('serves the room window the packager writes, only while the anchor camera is up', async () => {
@@ -108,7 +145,7 @@ describe('going live', () => {
       anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) }).ok,
     ).toBe(true);
     expect(anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' }).ok).toBe(true);
-    expect(status()).toBe(2);
+    expect(await status()).toBe(2);
 
     const list = await app.inject(`/live/${ROOM}.m3u8`);
     expect(list.statusCode).toBe(200);
@@ -129,7 +166,7 @@ describe('going live', () => {
     // the anchor's socket drops: the next rtc frame of anyone sweeps it out
     anchor.conn.closed();
     socket().req('rtc.leave', { roomId: ROOM });
-    expect(status()).toBe(1);
+    expect(await status()).toBe(1);
     expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
   });
 
@@ -146,28 +183,28 @@ describe('going live', () => {
     [3, 3],
     // a record left "live" with nobody on air is not started once a real live has ended
     [2, 1],
-  ])('a record of status %i is 2 while live and %i afterwards', (before, after) => {
-    app.ctx.db.prepare('UPDATE lives SET status = ? WHERE id = 501').run(before);
+  ])('a record of status %i is 2 while live and %i afterwards', async (before, after) => {
+    await setStatus(before);
     const anchor = socket();
     anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
     anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
-    expect(status()).toBe(2);
+    expect(await status()).toBe(2);
     // the share alone does not end the live
     anchor.req('rtc.publish', { roomId: ROOM, kind: 'share' });
     anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'share' });
-    expect(status()).toBe(2);
+    expect(await status()).toBe(2);
     anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'camera' });
-    expect(status()).toBe(after);
+    expect(await status()).toBe(after);
   });
 
   it('puts the status back when the service stops during a live', async () => {
     const anchor = socket();
     anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
     anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await liveBoardOf(app.ctx)!.written();
+    expect(await storedRecord(t.settings)).toEqual({ status: 2, status_before_live: 1 });
     await app.close();
-    const db = new Database(join(dir, 'wardlight.db'), { readonly: true });
-    expect(db.prepare('SELECT status FROM lives WHERE id = 501').get()).toEqual({ status: 1 });
-    db.close();
+    expect(await storedRecord(t.settings)).toEqual({ status: 1, status_before_live: null });
   });
 
   it.each([
@@ -178,27 +215,17 @@ describe('going live', () => {
   ])(
     'a record of status %i killed with the service during a live comes back as %i, not live',
     async (before, after) => {
-      app.ctx.db.prepare('UPDATE lives SET status = ? WHERE id = 501').run(before);
+      await setStatus(before);
       const anchor = socket();
       anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
       anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
-      expect(status()).toBe(2);
-      // what a killed service leaves behind: every acknowledged write, and nobody left to end the live
-      const killed = mkdtempSync(join(tmpdir(), 'wardlight-media-killed-'));
-      app.ctx.db.exec(`VACUUM INTO '${join(killed, 'wardlight.db')}'`);
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-      dir = killed;
-
-      app = await buildApp(
-        loadSettings({ DATA_DIR: dir, USER_SIG_SECRET: 'media-test', MEDIA_SERVER: 'off' }),
-        {
-          logger: false,
-          now: () => clock,
-        },
-      );
+      expect(await status()).toBe(2);
+      // a killed service leaves every acknowledged write and nobody to end the live: the next
+      // start on the same data finds the record as the first left it, live
+      app = await buildApp(t.settings, { logger: false, now: () => clock });
       await app.ready();
-      expect(status()).toBe(after);
+      expect(await status()).toBe(after);
+      expect((await storedRecord(t.settings))?.status_before_live).toBeNull();
       expect((await app.inject({ url: `/live/${ROOM}.m3u8` })).statusCode).toBe(404);
       const admin = createSession(app.ctx, 'admin', 1);
       const lives = (

@@ -17,6 +17,8 @@ import { rtcFamily } from './rtcFamily.js';
 import { readinessChecks } from '../health/readiness.js';
 import { metricSources } from '../metrics/sources.js';
 import { RecentWatchers } from './recentWatchers.js';
+import { anchorLive, anchorLives } from '../data/queries/lives.js';
+import type { AppContext } from '../context.js';
 
 const SWEEP_MS = 2000;
 
@@ -29,23 +31,23 @@ function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply)
   return found.session;
 }
 
-interface LiveRow {
-  id: number;
-  roomId: number;
-  title: string;
-  status: number;
-  backUrl: string;
+const boards = new WeakMap<AppContext, LiveBoard>();
+
+/** The live board of an application, for what waits on its status writes (tests). */
+export function liveBoardOf(ctx: AppContext): LiveBoard | undefined {
+  return boards.get(ctx);
 }
 
 async function mediaPlugin(app: TypedApp): Promise<void> {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   const comms = commsOf(app.ctx);
-  const board = new LiveBoard(db, app.ctx.now);
-  board.noneLive();
   const log = {
     info: (msg: string) => app.log.info(msg),
     warn: (msg: string) => app.log.warn(msg),
   };
+  const board = new LiveBoard(data, app.ctx.now, log.warn);
+  boards.set(app.ctx, board);
+  await board.noneLive();
   const media = app.ctx.settings.media;
   let packager: LivePackager | undefined;
   const server = await startMediaServer(media, app.ctx.settings.dataDir, log, (roomId, feed, published) => {
@@ -112,7 +114,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    board.endAll();
+    await board.endAll();
     await packager?.stopAll();
     await server?.stop();
   });
@@ -156,11 +158,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
 
   app.get('/media-api/anchor/lives', async (req, reply) => {
     if (adminOf(app, req, reply) === null) return reply;
-    const rows = db
-      .prepare(
-        'SELECT id, room_id AS roomId, title, status, back_url AS backUrl FROM lives ORDER BY sort DESC, id DESC LIMIT 200',
-      )
-      .all() as LiveRow[];
+    const rows = await anchorLives(data, 200);
     reply.header('cache-control', 'no-store');
     return {
       code: 200,
@@ -180,9 +178,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     async (req, reply) => {
       const session = adminOf(app, req, reply);
       if (session === null) return reply;
-      const row = db
-        .prepare('SELECT id, room_id AS roomId, title, status, back_url AS backUrl FROM lives WHERE id = ?')
-        .get(req.body.id) as LiveRow | undefined;
+      const row = Number.isSafeInteger(req.body.id) ? await anchorLive(data, req.body.id) : undefined;
       if (!row) return reply.send({ code: 500, msg: '直播不存在' });
       if (!row.backUrl) return reply.send({ code: 500, msg: '该直播没有主播' });
       reply.header('cache-control', 'no-store');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { commsOf } from '../comms/index.js';
+import { insertLive } from '../data/queries/lives.js';
 import { Supervised } from '../media/child.js';
 import { call, commsSig, REPORT_BODY, testApp, workerToken, type TestApp } from '../testing.js';
 
@@ -26,11 +27,14 @@ function freePort(): Promise<number> {
 beforeAll(async () => {
   metricsPort = await freePort();
   t = await testApp({ METRICS_PORT: String(metricsPort), SIGN_IN_FREE_FAILURES: '1' });
-  t.app.ctx.db
-    .prepare(
-      `INSERT INTO lives (id, room_id, title, status, live_time, back_url) VALUES (9501, ?, 'M', 1, '2026-01-01', ?)`,
-    )
-    .run(ROOM, ANCHOR);
+  await insertLive(t.app.ctx.data, {
+    id: 9501,
+    room_id: ROOM,
+    title: 'M',
+    status: 1,
+    live_time: '2026-01-01',
+    back_url: ANCHOR,
+  });
 });
 afterAll(() => t?.close());
 

@@ -4,7 +4,7 @@ import { lookupSession, tokenOf } from '../common/sessions.js';
 import { userRow } from '../common/records.js';
 import { commsSignature } from '../common/commsRights.js';
 import { approved } from '../common/mayTalk.js';
-import { LIVE_COLS } from '../live/plugin.js';
+import { liveRecord } from '../data/queries/lives.js';
 
 /**
  * The live player page's backend (mounted at /player-api). It answers in the player's codes: 401
@@ -55,10 +55,7 @@ export default async function playerPlugin(app: TypedApp) {
     async (req) => {
       if (!viewer(req)) return { code: 401, msg: '认证失败，无法访问系统资源' };
       const id = Number(req.params.id);
-      const row =
-        Number.isInteger(id) && id > 0
-          ? db.prepare(`SELECT ${LIVE_COLS} FROM lives WHERE id = ?`).get(id)
-          : undefined;
+      const row = Number.isSafeInteger(id) && id > 0 ? await liveRecord(app.ctx.data, id) : undefined;
       if (!row) return { code: 404, msg: '访问资源不存在' };
       return { code: 200, msg: '操作成功', data: row };
     },
