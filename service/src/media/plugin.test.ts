@@ -73,8 +73,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (app !== t.app) await app.close();
-  await t.close();
+  if (app !== t?.app) await app?.close();
+  await t?.close();
 });
 
 /** A socket-free comms connection of the app's own hub. */
