@@ -116,9 +116,8 @@ const setStatus = (before: number) =>
 
 /** The record as stored, read past any service (after the app has closed). */
 async function storedRecord(settings: Settings) {
-  const data = settings.database
-    ? postgresData(settings.database)
-    : sqliteData(openDatabase(settings.dbFile), settings.dbFile, settings.dbSynchronous, false);
+  const connection = settings.database ? undefined : openDatabase(settings.dbFile);
+  const data = connection ? sqliteData(connection, settings.dbFile, false) : postgresData(settings.database!);
   try {
     return await data.read
       .selectFrom('lives')
@@ -127,6 +126,7 @@ async function storedRecord(settings: Settings) {
       .executeTakeFirst();
   } finally {
     await data.close();
+    connection?.close();
   }
 }
 
