@@ -5,9 +5,12 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, expect, inject, it } from 'vitest';
 import { repoRoot } from '../../settings.js';
 import { PNG_1x1, REPORT_BODY } from '../../testing.js';
+import { createDatabase } from '../postgres/testCluster.js';
+import { uniqueDatabaseName } from '../postgres/testServer.js';
 
 const root = mkdtempSync(join(tmpdir(), 'wardlight-backup-'));
 const children: ChildProcess[] = [];
@@ -16,19 +19,73 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const baseEnv = (dataDir: string) => ({ PATH: process.env.PATH, DATA_DIR: dataDir, MEDIA_SERVER: 'off' });
+/** With TEST_DATABASE=postgres the service runs on a database of the run's cluster. */
+const cluster = inject('postgresUrl');
+
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+async function newPlace(name: string): Promise<Place> {
+  const dataDir = join(root, name);
+  if (!cluster) return { dataDir };
+  return { dataDir, databaseUrl: await createDatabase(cluster, uniqueDatabaseName(`backup_${name}`)) };
+}
+
+const baseEnv = (p: Place) => ({
+  PATH: process.env.PATH,
+  DATA_DIR: p.dataDir,
+  MEDIA_SERVER: 'off',
+  ...(p.databaseUrl ? { DATABASE_URL: p.databaseUrl } : {}),
+});
+
+/** The events' ids and the uploads' sizes a database holds. */
+async function rowsIn(p: Place): Promise<{ events: Set<number>; uploads: Map<string, number> }> {
+  let events: { id: number }[];
+  let uploads: { file_name: string; size: number }[];
+  if (p.databaseUrl) {
+    const client = new pg.Client({ connectionString: p.databaseUrl });
+    await client.connect();
+    try {
+      events = (await client.query<{ id: number }>('SELECT id FROM events')).rows;
+      uploads = (
+        await client.query<{ file_name: string; size: number }>('SELECT file_name, size FROM uploads')
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  } else {
+    const db = new Database(join(p.dataDir, 'wardlight.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      events = db.prepare('SELECT id FROM events').all() as { id: number }[];
+      uploads = db.prepare('SELECT file_name, size FROM uploads').all() as {
+        file_name: string;
+        size: number;
+      }[];
+    } finally {
+      db.close();
+    }
+  }
+  return {
+    events: new Set(events.map((r) => Number(r.id))),
+    uploads: new Map(uploads.map((r) => [r.file_name, Number(r.size)])),
+  };
+}
 
 /** The service as `npm start` runs it, on a free port; resolves with its address once it listens. */
-function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+function startService(place: Place): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...baseEnv(dataDir), PORT: '0', HOST: '127.0.0.1', UPLOADS_PER_ACCOUNT_MINUTE: '100000' },
+    env: { ...baseEnv(place), PORT: '0', HOST: '127.0.0.1', UPLOADS_PER_ACCOUNT_MINUTE: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
   return new Promise((ready, failed) => {
     let out = '';
-    child.stderr.resume();
+    let err = '';
+    child.stderr.on('data', (b: Buffer) => (err += b));
     child.stdout.on('data', (b: Buffer) => {
       if (out === null) return;
       out += b;
@@ -38,16 +95,18 @@ function startService(dataDir: string): Promise<{ url: string; stop(): Promise<v
       const stopped = new Promise<void>((r) => child.once('close', () => r()));
       ready({ url: m[1], stop: () => (child.kill('SIGTERM'), stopped) });
     });
-    child.once('close', (code) => failed(new Error(`the service ended (${code}) before it listened`)));
+    child.once('close', (code) =>
+      failed(new Error(`the service ended (${code}) before it listened: ${err.slice(-2000)}`)),
+    );
   });
 }
 
 /** One of the two commands, as `npm run data:…` runs it. */
-function tool(name: 'dataBackup' | 'dataRestore', args: string[], dataDir: string) {
+function tool(name: 'dataBackup' | 'dataRestore', args: string[], place: Place) {
   return new Promise<{ code: number | null; out: string }>((done) => {
     const child = spawn(process.execPath, ['service/scripts/launch.mjs', name, ...args], {
       cwd: repoRoot,
-      env: baseEnv(dataDir),
+      env: baseEnv(place),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
@@ -94,7 +153,7 @@ async function write(url: string, token: string, n: number, writer: number): Pro
 }
 
 it('a backup taken while 20 writers run restores whole, holding every write acknowledged before it began', async () => {
-  const live = join(root, 'live');
+  const live = await newPlace('live');
   const service = await startService(live);
   const tokens = await Promise.all(
     ['13800000001', '13800000005', '13800000007'].map((p) => signIn(service.url, p)),
@@ -123,32 +182,27 @@ it('a backup taken while 20 writers run restores whole, holding every write ackn
   // the service kept taking writes while the backup ran
   expect(acknowledged.filter((a) => a.at > began && a.at < ended).length).toBeGreaterThan(0);
 
-  const restoredDir = join(root, 'restored');
-  const restore = await tool('dataRestore', [archive], restoredDir);
+  const restored = await newPlace('restored');
+  const restore = await tool('dataRestore', [archive], restored);
   expect(restore.out).toContain('integrity check: ok');
   expect(restore.out).not.toContain('DIFFERS');
   expect(restore.code).toBe(0);
 
-  const db = new Database(join(restoredDir, 'wardlight.db'), { readonly: true });
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const event = db.prepare('SELECT 1 FROM events WHERE id = ?').pluck();
-    const upload = db.prepare('SELECT size FROM uploads WHERE file_name = ?').pluck();
-    const missing = before.filter(({ write: w }) => {
-      if ('event' in w) return event.get(w.event) !== 1;
-      const path = join(restoredDir, w.upload.replace('/profile/', ''));
-      return (
-        upload.get(w.upload) !== PNG_1x1.length || !existsSync(path) || !readFileSync(path).equals(PNG_1x1)
-      );
-    });
-    expect(missing).toEqual([]);
-    expect(before.some((a) => 'upload' in a.write)).toBe(true);
-  } finally {
-    db.close();
-  }
+  const rows = await rowsIn(restored);
+  const missing = before.filter(({ write: w }) => {
+    if ('event' in w) return !rows.events.has(w.event);
+    const path = join(restored.dataDir, w.upload.replace('/profile/', ''));
+    return (
+      rows.uploads.get(w.upload) !== PNG_1x1.length ||
+      !existsSync(path) ||
+      !readFileSync(path).equals(PNG_1x1)
+    );
+  });
+  expect(missing).toEqual([]);
+  expect(before.some((a) => 'upload' in a.write)).toBe(true);
 
   // a second restore onto what is there now is refused until told
-  const again = await tool('dataRestore', [archive], restoredDir);
+  const again = await tool('dataRestore', [archive], restored);
   expect(again.out).toContain('add --force');
   expect(again.code).toBe(2);
 }, 120_000);
