@@ -38,8 +38,6 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 const notYetOnTheDataLayer = [
   'service/src/auth/auth.test.ts',
   'service/src/auth/plugin.ts',
-  'service/src/clock/clock.test.ts',
-  'service/src/clock/plugin.ts',
   'service/src/common/clientRequest.test.ts',
   'service/src/common/clientRequest.ts',
   'service/src/common/commsRights.ts',
@@ -58,7 +56,6 @@ const notYetOnTheDataLayer = [
   'service/src/event/plugin.ts',
   'service/src/event/queries.ts',
   'service/src/health/readiness.ts',
-  'service/src/notice/plugin.ts',
   'service/src/seed/events.ts',
   'service/src/seed/firstStartChild.ts',
   'service/src/user/plugin.ts',

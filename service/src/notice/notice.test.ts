@@ -64,6 +64,21 @@ describe('notices', () => {
     expect((await count()).likeCount).toBe(start + 1);
   });
 
+  it('counts every view and keeps one mark and one like per worker when requests meet', async () => {
+    const open = (token: string) =>
+      call(t.app, 'GET', '/system/notice/details?noticeId=3', { token }).then((r) => r.body.data);
+    const before = await open(chen);
+    const opened = await Promise.all([...Array(8)].flatMap(() => [open(zhang), open(chen)]));
+    expect(opened.every((d) => d.isRead === 1)).toBe(true);
+    const like = () =>
+      call(t.app, 'POST', '/system/notice/giveLike', { token: zhang }, { noticeId: 3, isLike: 1 });
+    await Promise.all([...Array(8)].map(like));
+    expect(await open(chen)).toMatchObject({
+      viewCount: before.viewCount + 17,
+      likeCount: before.likeCount + 1,
+    });
+  });
+
   it('gives recommended notices with their flags, and the administrator list and detail', async () => {
     const rec = (await call(t.app, 'GET', '/system/notice/recommend', { token: chen })).body.data;
     expect(rec.length).toBeGreaterThan(0);

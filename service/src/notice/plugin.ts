@@ -4,52 +4,39 @@ import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentUser, workerOnly } from '../common/guards.js';
 import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
+import {
+  hasUnreadNotice,
+  noticeForAdmin,
+  noticePage,
+  openNotice,
+  recommendedNotices,
+  setNoticeLike,
+} from '../data/queries/notices.js';
 
-const ROW_COLS = `n.notice_id AS noticeId, n.notice_title AS noticeTitle, n.recommend, n.remark, n.attachment, n.view_count AS viewCount,
-  n.create_time AS createTime, (SELECT COUNT(*) FROM notice_likes l WHERE l.notice_id = n.notice_id) AS likeCount`;
-
-function shape(r: Record<string, unknown>) {
-  r.createTime = formatTime(r.createTime as number);
-  return r;
-}
+/** The stored instant as the client shows it. */
+const shown = <R extends { createTime: number }>(r: R) => ({ ...r, createTime: formatTime(r.createTime) });
 
 /** Notices: the worker's list, recommendation, read marks, detail with views and likes; the administrator's list and detail. */
 export default async function noticePlugin(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   const worker = workerOnly(app);
-  const readFlag = `(SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.notice_id AND r.user_id = @uid) AS isRead`;
 
   app.get('/system/notice/recommend', worker, async (req) => {
     const u = currentUser(app, req);
-    const rows = db
-      .prepare(
-        `SELECT ${ROW_COLS}, ${readFlag} FROM notices n ORDER BY n.recommend DESC, n.create_time DESC, n.notice_id DESC LIMIT 5`,
-      )
-      .all({ uid: u.id }) as Array<Record<string, unknown>>;
-    return ok(rows.map(shape));
+    return ok((await recommendedNotices(data, u.id)).map(shown));
   });
 
   app.get('/system/notice/isReadNotice', worker, async (req) => {
     const u = currentUser(app, req);
-    const unread = db
-      .prepare(
-        'SELECT 1 FROM notices n WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.notice_id AND r.user_id = ?) LIMIT 1',
-      )
-      .get(u.id);
     // true: there is at least one notice this worker has not opened (the home shows its mark).
-    return ok(!!unread);
+    return ok(await hasUnreadNotice(data, u.id));
   });
 
   app.get('/system/notice/appList', { ...worker, schema: { querystring: pageQuery } }, async (req) => {
     const u = currentUser(app, req);
     const page = pageOf(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT ${ROW_COLS}, ${readFlag} FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ uid: u.id, limit: page.pageSize, offset: offsetOf(page) }) as Array<Record<string, unknown>>;
-    return pageA(rows.map(shape), total);
+    const { rows, total } = await noticePage(data, u.id, { limit: page.pageSize, offset: offsetOf(page) });
+    return pageA(rows.map(shown), total);
   });
 
   app.get(
@@ -67,19 +54,8 @@ export default async function noticePlugin(app: TypedApp) {
     async (req) => {
       const u = currentUser(app, req);
       const id = req.query.noticeId;
-      const found = db.transaction(() => {
-        if (!db.prepare('SELECT 1 FROM notices WHERE notice_id = ?').get(id)) return undefined;
-        db.prepare('UPDATE notices SET view_count = view_count + 1 WHERE notice_id = ?').run(id);
-        db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id) VALUES (?, ?)').run(id, u.id);
-        return db
-          .prepare(
-            `SELECT ${ROW_COLS}, n.notice_content AS noticeContent, ${readFlag},
-             (SELECT COUNT(*) FROM notice_likes l WHERE l.notice_id = n.notice_id AND l.user_id = @uid) AS isLike
-             FROM notices n WHERE n.notice_id = @id`,
-          )
-          .get({ uid: u.id, id }) as Record<string, unknown>;
-      })();
-      return found ? ok(shape(found)) : fail('公告不存在');
+      const found = await openNotice(data, id, u.id);
+      return found ? ok(shown(found)) : fail('公告不存在');
     },
   );
 
@@ -106,11 +82,8 @@ export default async function noticePlugin(app: TypedApp) {
       if (b.userId !== undefined && b.userId !== '' && Number(b.userId) !== u.id)
         return fail('只能为本人点赞', 403);
       const id = Number(b.noticeId);
-      if (!Number.isInteger(id) || !db.prepare('SELECT 1 FROM notices WHERE notice_id = ?').get(id))
+      if (!Number.isSafeInteger(id) || !(await setNoticeLike(data, id, u.id, Number(b.isLike) === 1)))
         return fail('公告不存在');
-      if (Number(b.isLike) === 1)
-        db.prepare('INSERT OR IGNORE INTO notice_likes (notice_id, user_id) VALUES (?, ?)').run(id, u.id);
-      else db.prepare('DELETE FROM notice_likes WHERE notice_id = ? AND user_id = ?').run(id, u.id);
       return ok();
     },
   );
@@ -119,13 +92,8 @@ export default async function noticePlugin(app: TypedApp) {
 
   app.get('/system/notice/list', { ...admin, schema: { querystring: pageQuery } }, async (req) => {
     const page = pageOf(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT ${ROW_COLS}, 1 AS isRead FROM notices n ORDER BY n.create_time DESC, n.notice_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(page.pageSize, offsetOf(page)) as Array<Record<string, unknown>>;
-    return pageA(rows.map(shape), total);
+    const { rows, total } = await noticePage(data, null, { limit: page.pageSize, offset: offsetOf(page) });
+    return pageA(rows.map(shown), total);
   });
 
   app.get(
@@ -137,13 +105,8 @@ export default async function noticePlugin(app: TypedApp) {
       },
     },
     async (req) => {
-      const { id } = req.params;
-      const row = db
-        .prepare(
-          `SELECT ${ROW_COLS}, n.notice_content AS noticeContent, 1 AS isRead, 0 AS isLike FROM notices n WHERE n.notice_id = ?`,
-        )
-        .get(id) as Record<string, unknown> | undefined;
-      return row ? ok(shape(row)) : fail('公告不存在');
+      const row = await noticeForAdmin(data, req.params.id);
+      return row ? ok(shown(row)) : fail('公告不存在');
     },
   );
 }
