@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wgsToGcj } from '../common/gazetteer.js';
+import { addClock } from '../data/queries/clocks.js';
 import { adminToken, call, testApp, workerToken, type TestApp, type Who } from '../testing.js';
 
 let t: TestApp;
@@ -33,6 +35,16 @@ describe('naming a position', () => {
   });
 });
 
+const storedClocks = async () =>
+  Number(
+    (
+      await t.app.ctx.data.read
+        .selectFrom('clocks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 describe('a sign-in keeps its position and accuracy', () => {
   const signIn = (pos: { lat: number; lng: number }, extra: Record<string, unknown>) =>
     call(t.app, 'POST', '/api/clock/add', worker, {
@@ -64,13 +76,40 @@ describe('a sign-in keeps its position and accuracy', () => {
   });
 
   it.each([-1, 'abc', 2_000_000])('refuses an accuracy of %s and stores nothing', async (accuracy) => {
-    const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM clocks').get() as { n: number }).n;
-    const before = count();
+    const before = await storedClocks();
     expect((await signIn(PARK, { accuracy })).body).toMatchObject({ code: 500, msg: '定位精度无效' });
-    expect(count()).toBe(before);
+    expect(await storedClocks()).toBe(before);
   });
 
   it('the administrators’ list is theirs alone', async () => {
     expect((await call(t.app, 'GET', '/app/clock/list?pageNum=1&pageSize=3', worker)).status).toBe(403);
+  });
+
+  it('is stored once when the phone sends it several times at once, and every try answers it', async () => {
+    const before = await storedClocks();
+    const clientRequestId = randomUUID();
+    const tries = await Promise.all([...Array(8)].map(() => signIn(PARK, { clientRequestId })));
+    const ids = tries.map((r) => (r.body.code === 200 ? r.body.data.id : r.body.msg));
+    expect(ids).toEqual(Array(8).fill(ids[0]));
+    expect(typeof ids[0]).toBe('number');
+    expect(await storedClocks()).toBe(before + 1);
+  });
+
+  it('meets a repeat at the store itself: one row, and the others told they repeated it', async () => {
+    const before = await storedClocks();
+    const clock = {
+      userId: 5,
+      address: '锦里路18号',
+      ...PARK,
+      accuracy: null,
+      img: '/profile/demo/clock-1.jpg',
+      remark: '',
+      createTime: t.clock.now,
+      clientRequestId: randomUUID(),
+    };
+    const made = await Promise.all([...Array(6)].map(() => addClock(t.app.ctx.data, clock)));
+    expect(new Set(made.map((m) => m.id)).size).toBe(1);
+    expect(made.filter((m) => !m.repeated)).toHaveLength(1);
+    expect(await storedClocks()).toBe(before + 1);
   });
 });

@@ -6,16 +6,19 @@ import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentUser, workerOnly } from '../common/guards.js';
 import { offsetOf, pageOf, pageQuery } from '../common/paging.js';
 import { formatTime } from '../common/time.js';
-import { clientRequestIdOf, clientRequestIdProp, recordFor } from '../common/clientRequest.js';
+import { clientRequestIdOf, clientRequestIdProp } from '../common/clientRequest.js';
 import { placeAt } from '../common/gazetteer.js';
 import { madeAtOf, madeAtProp } from '../common/madeAt.js';
+import { tally } from '../metrics/tally.js';
+import { addClock, clockMadeBy, clocksOf, everyClock, type ClockRow } from '../data/queries/clocks.js';
+import { addDeviceReport } from '../data/queries/devices.js';
 
 /** Beyond this a phone's fix says nothing about where it is; the value is refused as a mistake. */
 const MAX_ACCURACY_METRES = 1_000_000;
 
 /** Work sign-ins and the device report. */
 export default async function clockPlugin(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   const guard = workerOnly(app);
 
   app.post(
@@ -41,8 +44,12 @@ export default async function clockPlugin(app: TypedApp) {
     async (req) => {
       const u = currentUser(app, req);
       const requestId = clientRequestIdOf(req.body);
-      const earlier = recordFor(db, 'clocks', u.id, requestId);
-      if (earlier !== null) return ok({ id: earlier });
+      // A repeat is answered with what the first try made, whatever has changed since.
+      const earlier = requestId === null ? null : await clockMadeBy(data, u.id, requestId);
+      if (earlier !== null) {
+        tally.outboxRepeats += 1;
+        return ok({ id: earlier });
+      }
       if (u.audit_status !== 1) return fail('账号尚未审核通过，不能签到');
       const b = req.body;
       const address = textOf(b.address);
@@ -57,60 +64,41 @@ export default async function clockPlugin(app: TypedApp) {
       if (!img) return fail('请拍摄签到照片');
       if (!areStoredFiles(img)) return fail('图片地址无效，请重新上传');
       const madeAt = madeAtOf(b, app.ctx.now(), app.ctx.settings.madeAtMaxAgeSeconds * 1000);
-      const { lastInsertRowid } = db
-        .prepare(
-          'INSERT INTO clocks (user_id, address, lat, lng, accuracy, img, remark, create_time, client_request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(u.id, address, lat, lng, accuracy, img, String(b.remark ?? ''), madeAt, requestId);
-      return ok({ id: Number(lastInsertRowid) });
+      const { id, repeated } = await addClock(data, {
+        userId: u.id,
+        address,
+        lat,
+        lng,
+        accuracy,
+        img,
+        remark: String(b.remark ?? ''),
+        createTime: madeAt,
+        clientRequestId: requestId,
+      });
+      if (repeated) tally.outboxRepeats += 1;
+      return ok({ id });
     },
   );
 
   app.get('/api/clock/list', { ...guard, schema: { querystring: pageQuery } }, async (req) => {
     const u = currentUser(app, req);
     const page = pageOf(req.query);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM clocks WHERE user_id = ?').get(u.id) as { n: number }
-    ).n;
-    const rows = (
-      db
-        .prepare(
-          'SELECT id, address, lat, lng, accuracy, img, remark, create_time FROM clocks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(u.id, page.pageSize, offsetOf(page)) as ClockRow[]
-    ).map(toRecord);
-    return pageA(rows, total);
+    const { rows, total } = await clocksOf(data, u.id, { limit: page.pageSize, offset: offsetOf(page) });
+    return pageA(rows.map(toRecord), total);
   });
 
   // Every worker's sign-ins, newest first, for the administrators.
   app.get('/app/clock/list', { ...adminOnly(app), schema: { querystring: pageQuery } }, async (req) => {
     const page = pageOf(req.query);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM clocks').get() as { n: number }).n;
-    const rows = (
-      db
-        .prepare(
-          `SELECT c.id, c.address, c.lat, c.lng, c.accuracy, c.img, c.remark, c.create_time,
-                  u.nick_name AS nickName
-             FROM clocks c JOIN users u ON u.id = c.user_id
-            ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(page.pageSize, offsetOf(page)) as ClockRow[]
-    ).map(toRecord);
-    return pageA(rows, total);
+    const { rows, total } = await everyClock(data, { limit: page.pageSize, offset: offsetOf(page) });
+    return pageA(rows.map(toRecord), total);
   });
-
-  interface ClockRow {
-    lat: number | null;
-    lng: number | null;
-    create_time: number;
-    [field: string]: unknown;
-  }
 
   /**
    * `inGrid` is read from the stored position, never from the address the phone sent, so a
    * sign-in outside the area shows as such whatever it was called.
    */
-  function toRecord({ create_time, ...r }: ClockRow) {
+  function toRecord<R extends ClockRow>({ create_time, ...r }: R) {
     const inGrid =
       r.lat !== null &&
       r.lng !== null &&
@@ -140,18 +128,16 @@ export default async function clockPlugin(app: TypedApp) {
       const u = currentUser(app, req);
       const b = req.body;
       const t = (v: unknown) => String(v ?? '');
-      db.prepare(
-        'INSERT INTO device_reports (user_id, vendor, model, android_version, app_version, lat, lng, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        u.id,
-        t(b.vendor),
-        t(b.model),
-        t(b.androidVersion),
-        t(b.appVersion),
-        t(b.lat),
-        t(b.lng),
-        app.ctx.now(),
-      );
+      await addDeviceReport(data, {
+        userId: u.id,
+        vendor: t(b.vendor),
+        model: t(b.model),
+        androidVersion: t(b.androidVersion),
+        appVersion: t(b.appVersion),
+        lat: t(b.lat),
+        lng: t(b.lng),
+        createTime: app.ctx.now(),
+      });
       return ok();
     },
   );
