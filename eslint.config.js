@@ -48,7 +48,6 @@ const notYetOnTheDataLayer = [
   'service/src/common/validation.test.ts',
   'service/src/commonApi/codes.ts',
   'service/src/commonApi/plugin.ts',
-  'service/src/commonApi/reference.ts',
   'service/src/event/flow.ts',
   'service/src/event/input.ts',
   'service/src/event/lists.test.ts',

@@ -7,7 +7,14 @@ import { endSessionsOf } from '../common/sessions.js';
 import { placeAt } from '../common/gazetteer.js';
 import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
-import { areaTree, dictionaries, eventTypeTree, readDictKeys } from './reference.js';
+import { areaTree, eventTypeTree, readDictKeys } from './reference.js';
+import {
+  areaRows,
+  dictionaries,
+  eventTypeRows,
+  isDictValue,
+  latestAppVersion,
+} from '../data/queries/reference.js';
 import { checkCode, sendCode } from './codes.js';
 import { SlidingLimit } from '../common/slidingLimit.js';
 
@@ -17,7 +24,7 @@ const coord = { type: ['number', 'string'], maxLength: 32 } as const;
 
 /** Operations open without a session: registration, check codes, reference data, version, place names. */
 export default async function commonApiPlugin(app: TypedApp) {
-  const { db, settings } = app.ctx;
+  const { db, data, settings } = app.ctx;
   const { limits } = settings;
   const perAddressHour = (limit: number) => new SlidingLimit(limit, 3600_000, limits.tableSize, app.ctx.now);
   const registrations = perAddressHour(limits.registerPerAddressHour);
@@ -35,15 +42,8 @@ export default async function commonApiPlugin(app: TypedApp) {
     if (password !== String(body.password1 ?? '')) return fail('两次输入的密码不一致');
     const sex = String(body.sex ?? '0');
     const political = String(body.political ?? '');
-    if (!db.prepare("SELECT 1 FROM dict_data WHERE dict_type = 'sys_user_sex' AND dict_value = ?").get(sex))
-      return fail('请选择性别');
-    if (
-      !db
-        .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_user_political' AND dict_value = ?")
-        .get(political)
-    ) {
-      return fail('请选择政治面貌');
-    }
+    if (!(await isDictValue(data, 'sys_user_sex', sex))) return fail('请选择性别');
+    if (!(await isDictValue(data, 'zdy_user_political', political))) return fail('请选择政治面貌');
     const code = String(body.code ?? '').trim();
     if (!code) return fail('请输入校验码');
     const codeProblem = checkCode(app.ctx, f.phone, code);
@@ -111,8 +111,7 @@ export default async function commonApiPlugin(app: TypedApp) {
   );
 
   app.get('/api/common/getAppVersion', async () => {
-    const row = db.prepare('SELECT * FROM app_versions ORDER BY id DESC LIMIT 1').get() as
-      Record<string, unknown> | undefined;
+    const row = await latestAppVersion(data);
     const n = settings.appEditionNumber;
     const name = `${Math.floor(n / 100)}.${Math.floor(n / 10) % 10}.${n % 10}`;
     return ok({
@@ -130,11 +129,11 @@ export default async function commonApiPlugin(app: TypedApp) {
     const keys = readDictKeys(req.query);
     if (keys.length === 0) return fail('请指定字典类型 dictKeys');
     if (keys.length > 30) return fail('一次最多查询30个字典');
-    return ok(dictionaries(db, keys));
+    return ok(await dictionaries(data, keys));
   });
 
-  app.get('/api/common/selectArea', async () => ok(areaTree(db)));
-  app.get('/api/common/getEventType', async () => ok(eventTypeTree(db)));
+  app.get('/api/common/selectArea', async () => ok(areaTree(await areaRows(data))));
+  app.get('/api/common/getEventType', async () => ok(eventTypeTree(await eventTypeRows(data))));
 
   app.get(
     '/api/common/getLocationName',

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.js';
+// Reference data in the shapes the client's pickers take.
 
 /**
  * `dictKeys` as any usual query writer sends a list: repeated (`dictKeys=a&dictKeys=b`), bracketed
@@ -19,32 +19,16 @@ export function readDictKeys(query: unknown): string[] {
   return out;
 }
 
-export function dictionaries(
-  db: DB,
-  keys: string[],
-): Record<string, Array<{ dictValue: string; dictLabel: string }>> {
-  const stmt = db.prepare(
-    'SELECT dict_value AS dictValue, dict_label AS dictLabel FROM dict_data WHERE dict_type = ? ORDER BY sort',
-  );
-  const out: Record<string, Array<{ dictValue: string; dictLabel: string }>> = {};
-  for (const k of keys) out[k] = stmt.all(k) as Array<{ dictValue: string; dictLabel: string }>;
-  return out;
-}
-
 interface AreaNode {
   id: string;
   label: string;
   children: AreaNode[];
 }
 
-export function areaTree(db: DB): AreaNode[] {
-  const rows = db
-    .prepare('SELECT code, parent_code AS parent, name FROM areas ORDER BY level, sort, code')
-    .all() as Array<{
-    code: string;
-    parent: string | null;
-    name: string;
-  }>;
+/** Areas as a tree; `rows` lists parents before their children. */
+export function areaTree(
+  rows: ReadonlyArray<{ code: string; parent: string | null; name: string }>,
+): AreaNode[] {
   const nodes = new Map<string, AreaNode>();
   const roots: AreaNode[] = [];
   for (const r of rows) {
@@ -57,14 +41,8 @@ export function areaTree(db: DB): AreaNode[] {
   return roots;
 }
 
-export function eventTypeTree(db: DB) {
-  const rows = db
-    .prepare('SELECT id, parent_id AS parent, name FROM event_types ORDER BY sort, id')
-    .all() as Array<{
-    id: number;
-    parent: number | null;
-    name: string;
-  }>;
+/** Big event types with their small ones beneath. */
+export function eventTypeTree(rows: ReadonlyArray<{ id: number; parent: number | null; name: string }>) {
   return rows
     .filter((r) => r.parent === null)
     .map((big) => ({
