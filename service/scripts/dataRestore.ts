@@ -28,6 +28,10 @@ try {
       `${t.name.padEnd(width)}  ${String(t.backup).padStart(9)}  ${String(t.restored).padStart(9)}${t.backup === t.restored ? '' : '  DIFFERS'}`,
     );
   console.log(`integrity check: ${report.integrity}`);
+  const { backup, restored } = report.schemaVersion;
+  console.log(
+    `schema version: ${restored}${backup === restored ? '' : `, the backup's is ${backup}  DIFFERS`}`,
+  );
   for (const r of report.replaced) console.log(`what was there before is kept at ${r}`);
   if (!restoredWhole(report)) {
     console.error('restore finished, but what it restored does not match the backup');

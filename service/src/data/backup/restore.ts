@@ -3,8 +3,14 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { members, runTar } from './tar.js';
-import { sqliteCounts, sqliteHoldsData, sqliteInUse, sqliteIntegrity } from './sqliteSide.js';
-import { postgresCounts, postgresHoldsData, restorePostgres } from './postgresSide.js';
+import {
+  sqliteCounts,
+  sqliteHoldsData,
+  sqliteInUse,
+  sqliteIntegrity,
+  sqliteSchemaVersion,
+} from './sqliteSide.js';
+import { postgresCounts, postgresHoldsData, postgresSchemaVersion, restorePostgres } from './postgresSide.js';
 import { type BackupPlace, DB_MEMBER, type Manifest, MANIFEST, SECRET_MEMBER } from './manifest.js';
 
 export class RestoreRefused extends Error {}
@@ -41,7 +47,10 @@ export interface RestoreReport {
   manifest: Manifest;
   /** Rows of every table after the restore, beside what the backup counted. */
   tables: { name: string; backup: number; restored: number }[];
+  /** SQLite's `PRAGMA integrity_check` ('ok'); on PostgreSQL, 'ok' once pg_restore committed. */
   integrity: string;
+  /** The migrations the restored database has run, beside the backup's. */
+  schemaVersion: { backup: number; restored: number };
   /** Where the data a forced restore replaced was put. */
   replaced: string[];
 }
@@ -92,6 +101,7 @@ export async function restoreBackup(
 
     say(`unpacking ${archive} (taken ${manifest.takenAt})…`);
     const dbMember = DB_MEMBER[dialect];
+    if (!names.has(dbMember)) throw new RestoreRefused(`${archive} holds no database`);
     const own = [dbMember, ...(names.has(SECRET_MEMBER) ? [SECRET_MEMBER] : [])];
     await runTar(['-x', '--no-same-owner', '-f', archive, '-C', staging, ...own]);
     const stagedDb = join(staging, dbMember);
@@ -132,13 +142,24 @@ export async function restoreBackup(
     say('checking what was restored…');
     const restored = place.databaseUrl ? await postgresCounts(place.databaseUrl) : sqliteCounts(place.dbFile);
     const integrity = place.databaseUrl ? 'ok' : sqliteIntegrity(place.dbFile);
-    return { manifest, tables: compare(manifest, restored), integrity, replaced };
+    const version = place.databaseUrl
+      ? await postgresSchemaVersion(place.databaseUrl)
+      : sqliteSchemaVersion(place.dbFile);
+    return {
+      manifest,
+      tables: compare(manifest, restored),
+      integrity,
+      schemaVersion: { backup: manifest.schemaVersion, restored: version },
+      replaced,
+    };
   } finally {
     rmSync(staging, { recursive: true, force: true });
     rmSync(stagedFiles, { recursive: true, force: true });
   }
 }
 
-/** Whether the restore came out whole: integrity 'ok' and every table as the backup counted it. */
+/** Whether the restore came out whole: integrity 'ok', the same schema, every table as the backup counted it. */
 export const restoredWhole = (r: RestoreReport): boolean =>
-  r.integrity === 'ok' && r.tables.every((t) => t.backup === t.restored);
+  r.integrity === 'ok' &&
+  r.schemaVersion.backup === r.schemaVersion.restored &&
+  r.tables.every((t) => t.backup === t.restored);
