@@ -54,7 +54,6 @@ const notYetOnTheDataLayer = [
   'service/src/event/lists.ts',
   'service/src/event/plugin.ts',
   'service/src/event/queries.ts',
-  'service/src/health/readiness.ts',
   'service/src/seed/events.ts',
   'service/src/seed/firstStartChild.ts',
   'service/src/user/plugin.ts',

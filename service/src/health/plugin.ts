@@ -7,7 +7,7 @@ export default async function healthPlugin(app: FastifyInstance): Promise<void> 
   app.get('/healthz', { logLevel: 'warn' }, async () => ({ ok: true }));
 
   app.get('/readyz', { logLevel: 'warn' }, async (_req, reply) => {
-    const failing = failingParts(app.ctx);
+    const failing = await failingParts(app.ctx);
     reply.header('cache-control', 'no-store');
     if (Object.keys(failing).length === 0) return { ok: true };
     return reply.code(503).send({ ok: false, failing });
