@@ -1,8 +1,10 @@
 // A PostgreSQL server for a test file: the run's cluster when TEST_DATABASE=postgres provides one,
 // else a cluster of the file's own, so tests of the PostgreSQL side run in every run where the
 // server is installed. Not used at run time.
-import { inject } from 'vitest';
-import { postgresBinDir, startPgCluster } from './testCluster.js';
+import { afterAll, beforeAll, inject } from 'vitest';
+import pg from 'pg';
+import { postgresMigrations } from '../schema/postgres.js';
+import { createDatabase, postgresBinDir, startPgCluster } from './testCluster.js';
 
 export interface TestServer {
   /** The server's `postgres` database; `createDatabase(url, …)` makes one per test. */
@@ -30,3 +32,29 @@ export async function postgresForTests(): Promise<TestServer> {
 let counter = 0;
 /** A database name no other test file of the run takes. */
 export const uniqueDatabaseName = (what: string) => `${what}_${process.pid}_${++counter}`;
+
+/**
+ * The test file's server, there for its tests (when `postgresAvailable()`) and stopped after them;
+ * `newDatabase` makes a database with the PostgreSQL schema on it and returns its address.
+ */
+export function usePostgres(): { newDatabase(what: string): Promise<string> } {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    if (postgresAvailable()) server = await postgresForTests();
+  });
+  afterAll(() => server?.stop());
+  return {
+    async newDatabase(what) {
+      if (!server) throw new Error('no PostgreSQL server for this test file');
+      const url = await createDatabase(server.url, uniqueDatabaseName(what));
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        for (const m of postgresMigrations) await client.query(m);
+      } finally {
+        await client.end();
+      }
+      return url;
+    },
+  };
+}

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate } from '../../db/schema.js';
-import { createDatabase } from '../postgres/testCluster.js';
-import {
-  postgresAvailable,
-  postgresForTests,
-  uniqueDatabaseName,
-  type TestServer,
-} from '../postgres/testServer.js';
+import { postgresAvailable, usePostgres } from '../postgres/testServer.js';
 import { countsCheck, type CountsCheckRow } from './countsCheck.js';
 import type { Dialect } from './countedRows.js';
-import { postgresMigrations } from './postgres.js';
 
-let server: TestServer | undefined;
-beforeAll(async () => {
-  if (postgresAvailable()) server = await postgresForTests();
-});
-afterAll(() => server?.stop());
+const postgres = usePostgres();
 
 interface Db {
   run(text: string): Promise<void>;
@@ -40,11 +29,8 @@ async function sqliteDb(): Promise<Db> {
 }
 
 async function postgresDb(): Promise<Db> {
-  const client = new pg.Client({
-    connectionString: await createDatabase(server!.url, uniqueDatabaseName('check')),
-  });
+  const client = new pg.Client({ connectionString: await postgres.newDatabase('check') });
   await client.connect();
-  for (const m of postgresMigrations) await client.query(m);
   return {
     run: async (text) => void (await client.query(text)),
     check: async () =>

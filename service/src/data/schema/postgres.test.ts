@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate } from '../../db/schema.js';
-import { createDatabase } from '../postgres/testCluster.js';
-import {
-  postgresAvailable,
-  postgresForTests,
-  uniqueDatabaseName,
-  type TestServer,
-} from '../postgres/testServer.js';
-import { moveIdentitiesPastIds, postgresMigrations } from './postgres.js';
+import { postgresAvailable, usePostgres } from '../postgres/testServer.js';
+import { moveIdentitiesPastIds } from './postgres.js';
 
-let server: TestServer;
-beforeAll(async () => {
-  if (postgresAvailable()) server = await postgresForTests();
-});
-afterAll(() => server?.stop());
+const postgres = usePostgres();
 
 /** A new database with every migration applied, and a client on it. */
 async function migrated(): Promise<pg.Client> {
-  const client = new pg.Client({
-    connectionString: await createDatabase(server.url, uniqueDatabaseName('schema')),
-  });
+  const client = new pg.Client({ connectionString: await postgres.newDatabase('schema') });
   await client.connect();
-  for (const m of postgresMigrations) await client.query(m);
   return client;
 }
 

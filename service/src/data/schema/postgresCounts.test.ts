@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate } from '../../db/schema.js';
 import { POSITION_BITS } from '../../db/tallies.js';
-import { createDatabase } from '../postgres/testCluster.js';
-import {
-  postgresAvailable,
-  postgresForTests,
-  uniqueDatabaseName,
-  type TestServer,
-} from '../postgres/testServer.js';
+import { postgresAvailable, usePostgres } from '../postgres/testServer.js';
 import { countsCheck } from './countsCheck.js';
-import { postgresMigrations } from './postgres.js';
 
-let server: TestServer | undefined;
-beforeAll(async () => {
-  if (postgresAvailable()) server = await postgresForTests();
-});
-afterAll(() => server?.stop());
+const postgres = usePostgres();
 
 const WRITERS = 8;
 const STEPS = 120;
@@ -152,12 +141,11 @@ async function keptCounts(read: (text: string) => Promise<Array<Record<string, u
 
 describe.skipIf(!postgresAvailable())('the kept counts on PostgreSQL', () => {
   it(`equal COUNT(*) after ${WRITERS} writers at once insert, move, delete and roll back`, async () => {
-    const url = await createDatabase(server!.url, uniqueDatabaseName('counts'));
+    const url = await postgres.newDatabase('counts');
     const clients = Array.from({ length: WRITERS + 1 }, () => new pg.Client({ connectionString: url }));
     await Promise.all(clients.map((c) => c.connect()));
     const [main, ...writers] = clients;
     try {
-      for (const m of postgresMigrations) await main.query(m);
       await main.query(
         `INSERT INTO users (id, phone, nick_name, password_hash, create_time)
          SELECT id, id::text, 'u', 'x', 0 FROM unnest($1::bigint[]) AS id`,

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { createDatabase } from '../postgres/testCluster.js';
-import {
-  postgresAvailable,
-  postgresForTests,
-  uniqueDatabaseName,
-  type TestServer,
-} from '../postgres/testServer.js';
+import { postgresAvailable, usePostgres } from '../postgres/testServer.js';
 import { countsCheck } from './countsCheck.js';
-import { postgresMigrations } from './postgres.js';
 
-let server: TestServer | undefined;
-beforeAll(async () => {
-  if (postgresAvailable()) server = await postgresForTests();
-});
-afterAll(() => server?.stop());
+const postgres = usePostgres();
 
 const TRIES = 8;
 const REQUEST = 'c0ffee00-0000-4000-8000-000000000001';
@@ -52,13 +41,12 @@ describe.skipIf(!postgresAvailable())('a request repeated at once on PostgreSQL'
   ] as const)(
     `makes one %s row from ${TRIES} tries while the first %s`,
     async (table, first) => {
-      const url = await createDatabase(server!.url, uniqueDatabaseName('repeats'));
+      const url = await postgres.newDatabase('repeats');
       const clients = Array.from({ length: TRIES + 1 }, () => new pg.Client({ connectionString: url }));
       await Promise.all(clients.map((c) => c.connect()));
       const [main, firstTry, ...others] = clients;
       const { insert, readBack } = RECORDS[table];
       try {
-        for (const m of postgresMigrations) await main.query(m);
         await main.query(
           "INSERT INTO users (id, phone, nick_name, password_hash, create_time) VALUES (1, '1', 'u', 'x', 0)",
         );
