@@ -36,17 +36,8 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 }));
 // The files that still reach SQLite directly, each until its concern moves to service/src/data.
 const notYetOnTheDataLayer = [
-  'service/src/auth/auth.test.ts',
-  'service/src/auth/plugin.ts',
   'service/src/common/clientRequest.test.ts',
   'service/src/common/clientRequest.ts',
-  'service/src/common/commsRights.ts',
-  'service/src/common/dbStamp.ts',
-  'service/src/common/knownSessions.test.ts',
-  'service/src/common/records.ts',
-  'service/src/common/sessions.ts',
-  'service/src/common/validation.test.ts',
-  'service/src/commonApi/codes.ts',
   'service/src/commonApi/plugin.ts',
   'service/src/event/flow.ts',
   'service/src/event/input.ts',
@@ -56,9 +47,6 @@ const notYetOnTheDataLayer = [
   'service/src/event/queries.ts',
   'service/src/seed/events.ts',
   'service/src/seed/firstStartChild.ts',
-  'service/src/user/plugin.ts',
-  'service/src/user/profile.ts',
-  'service/src/user/review.ts',
 ];
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 

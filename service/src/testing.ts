@@ -12,6 +12,8 @@ import { loadSettings, repoRoot, type Settings } from './settings.js';
 import { DEMO_PASSWORD } from './seed/accounts.js';
 import { commsSignature } from './common/commsRights.js';
 import { createSession, hashToken } from './common/sessions.js';
+import { openDatabase } from './db/schema.js';
+import { postgresData, sqliteData, type Data } from './data/data.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -61,6 +63,15 @@ async function postgresForTest(base: Record<string, string>, env: Record<string,
     rmSync(dir, { recursive: true, force: true });
   });
   return { url, drop: () => dropDatabase(cluster, new URL(url).pathname.slice(1)) };
+}
+
+/**
+ * A connection of its own to the service's database, as an operator's tool or another instance
+ * has: what it commits, the service did not write itself.
+ */
+export function otherConnection(settings: Settings): Data {
+  if (settings.database) return postgresData({ ...settings.database, poolSize: 2 });
+  return sqliteData(openDatabase(settings.dbFile, 'NORMAL'), settings.dbFile, false);
 }
 
 /** Reply bodies are read field by field in tests, whatever their shape. */
@@ -189,11 +200,11 @@ export function multipartBody(
  * A comms signature as the service hands it out: held to a new session of the account
  * (`w7` the worker of id 7, `a11` the administrator of id 11).
  */
-export function commsSig(app: FastifyInstance, account: string, userId: string): string {
+export async function commsSig(app: FastifyInstance, account: string, userId: string): Promise<string> {
   const m = /^([wa])(\d+)$/.exec(account);
   if (!m) throw new Error(`account ${account}: w<id> or a<id>`);
   const kind = m[1] === 'a' ? 'admin' : 'worker';
-  const token = createSession(app.ctx, kind, Number(m[2]));
+  const token = await createSession(app.ctx, kind, Number(m[2]));
   return commsSignature(app.ctx, { kind, subjectId: Number(m[2]), tokenHash: hashToken(token) }, userId);
 }
 

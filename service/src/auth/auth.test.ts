@@ -41,9 +41,7 @@ describe('sign-in', () => {
   });
 
   it('stores only a hash of the token', async () => {
-    const rows = t.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as Array<{
-      token_hash: string;
-    }>;
+    const rows = await t.app.ctx.data.read.selectFrom('sessions').select('token_hash').execute();
     expect(rows.some((r) => r.token_hash === worker)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });

@@ -5,11 +5,12 @@ import { checkPassword } from '../common/passwords.js';
 import { createSession, endSession, refreshSession, tokenOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
 import { adminRecord } from '../common/records.js';
+import { adminByName, setPushId, workerByPhone } from '../data/queries/accounts.js';
 import { SignInThrottle } from './throttle.js';
 
 /** Sign-in of workers (`login`) and administrators (`adminLogin`), token refresh, administrator info. */
 export default async function authPlugin(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   // One throttle for both entries, so the count per address covers every account name it tries.
   const throttle = new SignInThrottle(app.ctx.now, app.ctx.settings.limits);
 
@@ -30,9 +31,7 @@ export default async function authPlugin(app: TypedApp) {
       const account = `worker:${name}`;
       const refusal = throttle.refusal(account, req.ip);
       if (refusal) return fail(refusal);
-      const row = db
-        .prepare('SELECT id, password_hash AS hash FROM users WHERE phone = ? AND removed = 0')
-        .get(name) as { id: number; hash: string } | undefined;
+      const row = await workerByPhone(data, name);
       // Hash even when the account is unknown, so the reply time does not tell which accounts exist.
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
@@ -40,8 +39,8 @@ export default async function authPlugin(app: TypedApp) {
         return fail('用户名或密码错误');
       }
       throttle.succeeded(account, req.ip);
-      if (cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, row.id);
-      return ok({ token: createSession(app.ctx, 'worker', row.id), id: row.id });
+      if (cid) await setPushId(data, row.id, cid);
+      return ok({ token: await createSession(app.ctx, 'worker', row.id), id: row.id });
     },
   );
 
@@ -62,15 +61,14 @@ export default async function authPlugin(app: TypedApp) {
       const account = `admin:${name}`;
       const refusal = throttle.refusal(account, req.ip);
       if (refusal) return fail(refusal);
-      const row = db.prepare('SELECT id, password_hash AS hash FROM admins WHERE user_name = ?').get(name) as
-        { id: number; hash: string } | undefined;
+      const row = await adminByName(data, name);
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
         throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
       throttle.succeeded(account, req.ip);
-      return ok({ token: createSession(app.ctx, 'admin', row.id) });
+      return ok({ token: await createSession(app.ctx, 'admin', row.id) });
     },
   );
 
@@ -78,19 +76,19 @@ export default async function authPlugin(app: TypedApp) {
     const a = currentAdmin(app, req);
     const permissions =
       a.role_key === 'shiji' ? ['*:*:*'] : ['app:event:list', 'app:event:complete', 'system:notice:list'];
-    return ok(undefined, { user: adminRecord(db, a), roles: [a.role_key], permissions });
+    return ok(undefined, { user: await adminRecord(data, a), roles: [a.role_key], permissions });
   });
 
   // Sign-out of either kind of session. The client sends it on its way out without waiting, often
   // right after the token was already ended (account removal), so an unknown or ended token is a
   // success too: there is nothing left to sign out of.
   app.post('/auth/logout', async (req) => {
-    endSession(app.ctx, tokenOf(req));
+    await endSession(app.ctx, tokenOf(req));
     return ok();
   });
 
   app.post('/auth/appRefresh', workerOnly(app), async (req) => {
-    refreshSession(app.ctx, req.session!);
+    await refreshSession(app.ctx, req.session!);
     return ok();
   });
 }

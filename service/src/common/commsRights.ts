@@ -7,10 +7,12 @@
 // for, whatever its own expiry says, and a name a worker has left behind is worth nothing.
 import { createHmac } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { DbStamp } from './dbStamp.js';
 import { approved } from './mayTalk.js';
-import { adminRow, callUserId, type UserRow } from './records.js';
+import { callUserId } from './records.js';
 import type { Session, SessionKind } from './sessions.js';
+import { adminById, userById } from '../data/queries/accounts.js';
+import { sessionByHash, sessionsOf } from '../data/queries/sessions.js';
+import { isAnchorIdentity } from '../data/queries/commsGrants.js';
 import { makeUserSig, type SigBinding } from './userSig.js';
 
 /** What a verified signature grants, held by the connection that signed in with it. */
@@ -35,96 +37,127 @@ export function sessionSigId(secret: string, tokenHash: string): string {
 }
 
 /** The signature for `userId`, held to the session that asks for it (and lasting as long). */
-export function commsSignature(ctx: AppContext, session: Session, userId: string): string {
+export async function commsSignature(ctx: AppContext, session: Session, userId: string): Promise<string> {
   const binding: SigBinding = {
     sub: `${session.kind === 'admin' ? 'a' : 'w'}${session.subjectId}`,
     sid: sessionSigId(ctx.settings.userSigSecret, session.tokenHash),
   };
-  return makeUserSig(ctx.settings, userId, sessionSecondsLeft(ctx, session), ctx.now(), binding);
+  return makeUserSig(ctx.settings, userId, await sessionSecondsLeft(ctx, session), ctx.now(), binding);
 }
 
 /** How long the session has left, in whole seconds: what its signatures have left too. */
-export function sessionSecondsLeft(ctx: AppContext, session: Session): number {
-  const ends = sessionEnd(ctx, session.tokenHash, session.kind, session.subjectId);
+export async function sessionSecondsLeft(ctx: AppContext, session: Session): Promise<number> {
+  const ends = await sessionEnd(ctx, session.tokenHash, session.kind, session.subjectId);
   return Math.max(0, Math.floor((ends - ctx.now()) / 1000));
 }
 
 /** The account's name when it may act as `userId` now; null when it may not. */
-function rightsOf(
+async function rightsOf(
   ctx: AppContext,
   kind: SessionKind,
   subjectId: number,
   userId: string,
-): { name?: string } | null {
-  const { db } = ctx;
+): Promise<{ name?: string } | null> {
+  const { data } = ctx;
   if (kind === 'worker') {
-    const u = db.prepare('SELECT * FROM users WHERE id = ?').get(subjectId) as
-      (UserRow & { removed: number }) | undefined;
-    if (!u || u.removed !== 0 || !approved(u)) return null;
-    if (userId !== `app_${u.id}` && userId !== callUserId(db, u)) return null;
+    const u = await userById(data, subjectId);
+    if (!u || !approved(u)) return null;
+    if (userId !== `app_${u.id}` && userId !== (await callUserId(data, u))) return null;
     return { name: u.nick_name };
   }
-  const a = adminRow(db, subjectId);
+  const a = await adminById(data, subjectId);
   if (!a) return null;
   if (userId === `${a.nick_name}_${a.id}`) return { name: a.nick_name };
-  const anchor = db.prepare("SELECT 1 FROM lives WHERE back_url = ? AND back_url <> '' LIMIT 1").get(userId);
-  return anchor ? {} : null;
+  return (await isAnchorIdentity(data, userId)) ? {} : null;
 }
 
 /** When the session ends, if it is the account's and live; 0 otherwise. */
-function sessionEnd(ctx: AppContext, tokenHash: string, kind: SessionKind, subjectId: number): number {
-  const row = ctx.db
-    .prepare(
-      'SELECT kind, subject_id AS subjectId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
-    )
-    .get(tokenHash) as { kind: string; subjectId: number; expiresAt: number } | undefined;
+async function sessionEnd(
+  ctx: AppContext,
+  tokenHash: string,
+  kind: SessionKind,
+  subjectId: number,
+): Promise<number> {
+  const row = await sessionByHash(ctx.data, tokenHash);
   return row && row.kind === kind && row.subjectId === subjectId && row.expiresAt > ctx.now()
     ? row.expiresAt
     : 0;
 }
 
 /** What a verified signature's binding grants `userId` now, or null. */
-export function grantOf(ctx: AppContext, userId: string, binding: SigBinding | undefined): CommsGrant | null {
+export async function grantOf(
+  ctx: AppContext,
+  userId: string,
+  binding: SigBinding | undefined,
+): Promise<CommsGrant | null> {
   const m = binding && SUB.exec(binding.sub);
   if (!binding || !m) return null;
   const kind: SessionKind = m[1] === 'a' ? 'admin' : 'worker';
   const subjectId = Number(m[2]);
-  const sessions = ctx.db
-    .prepare(
-      'SELECT token_hash AS tokenHash, expires_at AS expiresAt FROM sessions WHERE kind = ? AND subject_id = ?',
-    )
-    .all(kind, subjectId) as Array<{ tokenHash: string; expiresAt: number }>;
+  const sessions = await sessionsOf(ctx.data, kind, subjectId);
   const secret = ctx.settings.userSigSecret;
   const session = sessions.find((s) => sessionSigId(secret, s.tokenHash) === binding.sid);
   if (!session || session.expiresAt <= ctx.now()) return null;
-  const rights = rightsOf(ctx, kind, subjectId, userId);
+  const rights = await rightsOf(ctx, kind, subjectId, userId);
   if (!rights) return null;
   return { userId, kind, subjectId, tokenHash: session.tokenHash, ...rights };
 }
 
 /**
- * Whether a grant still holds. Asked on every frame, so the answer is kept while the database
- * stays exactly as it was (any write at all, a sign-out or an edited account, reads afresh) and
- * the session has not reached its expiry.
+ * Whether a grant still holds. Asked on every frame, so the answer is kept, and given at once,
+ * while nothing may have changed it: on SQLite while the database stays exactly as it was (any
+ * commit at all, a sign-out or an edited account, reads afresh); on PostgreSQL while no word of a
+ * change to the account has come (ended sessions and changed accounts are announced to every
+ * instance as they commit) and the word itself is being listened for. Never past the session's
+ * expiry. When nothing is kept, the answer is read, and the connection's frames wait for it.
  */
 export class GrantCheck {
-  private readonly stamp: DbStamp;
+  private readonly watch: { moved(): boolean } | undefined;
   private readonly kept = new Map<string, number>();
+  /** Counts the forgettings: a read that began before one may not be kept after it. */
+  private generation = 0;
 
-  constructor(private readonly ctx: AppContext) {
-    this.stamp = new DbStamp(ctx.db);
+  constructor(
+    private readonly ctx: AppContext,
+    /** PostgreSQL: whether word of changes reaches this instance now; nothing is kept while it does not. */
+    private readonly listening: () => boolean = () => false,
+  ) {
+    this.watch = ctx.data.changeWatch?.();
   }
 
-  holds(g: CommsGrant): boolean {
-    if (this.stamp.moved()) this.kept.clear();
+  /** Word that the account's rights may have changed. */
+  forget(): void {
+    this.kept.clear();
+    this.generation++;
+  }
+
+  private fresh(): boolean {
+    if (this.watch) {
+      if (this.watch.moved()) this.forget();
+      return true;
+    }
+    return this.listening();
+  }
+
+  holds(g: CommsGrant): boolean | Promise<boolean> {
     const key = `${g.tokenHash}\n${g.userId}`;
-    const until = this.kept.get(key);
-    const now = this.ctx.now();
-    if (until !== undefined && until > now) return true;
-    const end = sessionEnd(this.ctx, g.tokenHash, g.kind, g.subjectId);
-    if (!end || !rightsOf(this.ctx, g.kind, g.subjectId, g.userId)) return false;
-    if (this.kept.size >= 10_000) this.kept.clear();
-    this.kept.set(key, end);
+    const keeping = this.fresh();
+    const until = keeping ? this.kept.get(key) : undefined;
+    if (until !== undefined && until > this.ctx.now()) return true;
+    return this.read(g, key, keeping ? this.generation : -1);
+  }
+
+  private async read(g: CommsGrant, key: string, generation: number): Promise<boolean> {
+    const [end, rights] = await Promise.all([
+      sessionEnd(this.ctx, g.tokenHash, g.kind, g.subjectId),
+      rightsOf(this.ctx, g.kind, g.subjectId, g.userId),
+    ]);
+    if (!end || !rights) return false;
+    this.fresh();
+    if (generation === this.generation) {
+      if (this.kept.size >= 10_000) this.kept.clear();
+      this.kept.set(key, end);
+    }
     return true;
   }
 }

@@ -1,6 +1,14 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, testApp, workerToken, type Json, type TestApp } from '../testing.js';
+import type { Data } from '../data/data.js';
+import {
+  adminToken,
+  call,
+  otherConnection,
+  testApp,
+  workerToken,
+  type Json,
+  type TestApp,
+} from '../testing.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,13 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Another connection to the service's database file: an operator's tool, say. */
-function elsewhere(sql: string, ...params: unknown[]) {
-  const db = new Database(t.settings.dbFile);
+/** A change committed through another connection to the service's database: an operator's tool, say. */
+async function elsewhere(change: (data: Data) => Promise<unknown>) {
+  const data = otherConnection(t.settings);
   try {
-    db.prepare(sql).run(...params);
+    await change(data);
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
@@ -52,13 +60,19 @@ describe('a session used a moment ago, after a change', () => {
     [
       'the account renamed by another connection',
       '13800000001',
-      () => elsewhere("UPDATE users SET nick_name = '张伟伟' WHERE id = 1"),
+      () =>
+        elsewhere((d) =>
+          d.write.updateTable('users').set({ nick_name: '张伟伟' }).where('id', '=', 1).execute(),
+        ),
       (body) => expect(body.data.nickName).toBe('张伟伟'),
     ],
     [
       'the session ended by another connection',
       '13800000002',
-      () => elsewhere("DELETE FROM sessions WHERE kind = 'worker' AND subject_id = 2"),
+      () =>
+        elsewhere((d) =>
+          d.write.deleteFrom('sessions').where('kind', '=', 'worker').where('subject_id', '=', 2).execute(),
+        ),
       (body) => expect(body.code).toBe(401),
     ],
     [

@@ -60,10 +60,10 @@ describe('text that cannot come back as sent', () => {
       img: '/profile/demo/clock-1.jpg',
       remark,
     });
-  const remarks = () =>
-    (
-      t.app.ctx.db.prepare('SELECT remark FROM clocks WHERE user_id = 1').all() as Array<{ remark: string }>
-    ).map((r) => r.remark);
+  const remarks = async () =>
+    (await t.app.ctx.data.read.selectFrom('clocks').select('remark').where('user_id', '=', 1).execute()).map(
+      (r) => r.remark,
+    );
 
   it.each([
     ['a NUL', 'a\u0000b'],
@@ -71,11 +71,11 @@ describe('text that cannot come back as sent', () => {
     ['a lone low surrogate', '\udc00y'],
     ['two high halves', '\ud800\ud800'],
   ])('a body field with %s is refused and nothing is stored', async (_what, remark) => {
-    const before = remarks().length;
+    const before = (await remarks()).length;
     const { body } = await clock(remark);
     expect(body.code).toBe(500);
     expect(body.msg).toMatch(/^参数错误：body\/remark/);
-    expect(remarks().length).toBe(before);
+    expect((await remarks()).length).toBe(before);
   });
 
   it('a query text with a NUL is refused', async () => {
@@ -92,8 +92,14 @@ describe('text that cannot come back as sent', () => {
 });
 
 describe('bodies are taken at their word', () => {
-  const statusOf = (id: number) =>
-    (t.app.ctx.db.prepare('SELECT audit_status AS s FROM users WHERE id = ?').get(id) as { s: number }).s;
+  const statusOf = async (id: number) =>
+    (
+      await t.app.ctx.data.read
+        .selectFrom('users')
+        .select('audit_status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).audit_status;
 
   it.each([
     ['a boolean id', { userId: true, auditStatus: 2, auditIdea: 'x' }],
@@ -104,7 +110,7 @@ describe('bodies are taken at their word', () => {
     const { body } = await call(t.app, 'POST', '/system/worker/audit', admin, payload);
     expect(body.code).toBe(500);
     expect(body.msg).toMatch(/^参数错误：body\//);
-    expect(statusOf(1)).toBe(1);
+    expect(await statusOf(1)).toBe(1);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { text } from '../common/schemaParts.js';
 import { numberOf } from '../common/fields.js';
 import { fail, ok } from '../common/envelope.js';
 import { hashPassword } from '../common/passwords.js';
-import { endSessionsOf } from '../common/sessions.js';
+import { accessChanged } from '../common/accessChanges.js';
+import { changePassword, phoneTaken, registerWorker, workerByPhone } from '../data/queries/accounts.js';
 import { placeAt } from '../common/gazetteer.js';
 import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
@@ -33,7 +34,7 @@ export default async function commonApiPlugin(app: TypedApp) {
   app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
     const body = req.body;
     if (!registrations.take(req.ip)) return fail(TOO_OFTEN);
-    const checked = checkProfile(db, body);
+    const checked = await checkProfile(app.ctx.data, body);
     if ('problem' in checked) return fail(checked.problem);
     const f = checked.fields;
     const password = String(body.password ?? '');
@@ -46,25 +47,22 @@ export default async function commonApiPlugin(app: TypedApp) {
     if (!(await isDictValue(data, 'zdy_user_political', political))) return fail('请选择政治面貌');
     const code = String(body.code ?? '').trim();
     if (!code) return fail('请输入校验码');
-    const codeProblem = checkCode(app.ctx, f.phone, code);
+    const codeProblem = await checkCode(app.ctx, f.phone, code);
     if (codeProblem) return fail(codeProblem);
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0').get(f.phone))
-      return fail('该手机号已注册');
-    const hash = await hashPassword(password);
-    db.prepare(
-      `INSERT INTO users (phone, nick_name, password_hash, avatar, type, tag, sex, political, education, area_code, address, id_card,
-       lat, lng, audit_status, create_time)
-       VALUES (@phone, @nickName, @hash, @avatar, @type, @tag, @sex, @political, @education, @areaCode, @address, @idCard, @lat, @lng, 0, @now)`,
-    ).run({
+    const taken = '该手机号已注册';
+    // Asked first so that a number already taken costs no password hashing; the insert itself is
+    // what keeps two registrations of one number at once from both succeeding.
+    if (await phoneTaken(app.ctx.data, f.phone)) return fail(taken);
+    const registered = await registerWorker(app.ctx.data, {
       ...f,
-      hash,
+      passwordHash: await hashPassword(password),
       sex,
       political,
       lat: numberOf(body.lat),
       lng: numberOf(body.lng),
-      now: app.ctx.now(),
+      createTime: app.ctx.now(),
     });
-    return ok();
+    return registered ? ok() : fail(taken);
   });
 
   app.post(
@@ -96,16 +94,12 @@ export default async function commonApiPlugin(app: TypedApp) {
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
       // The code first: only the phone's holder learns whether it has an account.
-      const codeProblem = checkCode(app.ctx, phone.trim(), code.trim());
+      const codeProblem = await checkCode(app.ctx, phone.trim(), code.trim());
       if (codeProblem) return fail(codeProblem);
-      const user = db.prepare('SELECT id FROM users WHERE phone = ? AND removed = 0').get(phone.trim()) as
-        { id: number } | undefined;
+      const user = await workerByPhone(app.ctx.data, phone.trim());
       if (!user) return fail('该手机号未注册');
-      const hash = await hashPassword(password);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        endSessionsOf(app.ctx, 'worker', user.id);
-      })();
+      await changePassword(app.ctx.data, 'worker', user.id, await hashPassword(password));
+      accessChanged(app.ctx.data, 'worker', user.id);
       return ok();
     },
   );

@@ -53,6 +53,11 @@ export interface HandlerSpec {
   run: Handler;
   /** Callable without signing in (e.g. anonymous stream players). */
   public?: boolean;
+  /**
+   * The connection's later frames wait until this one is answered: what it does (a sign-in, a
+   * join with a signature) decides how they are taken.
+   */
+  serial?: boolean;
 }
 
 export interface Family {
@@ -71,11 +76,15 @@ export interface SigCheckResult {
 }
 
 export interface HubOptions {
-  verifySig(userId: string, userSig: string): SigCheckResult;
-  /** Whether a grant that `verifySig` gave still holds; asked before every frame of its connection. */
-  stillHolds?(grant: unknown): boolean;
+  verifySig(userId: string, userSig: string): SigCheckResult | Promise<SigCheckResult>;
+  /**
+   * Whether a grant that `verifySig` gave still holds; asked before every frame of its connection.
+   * An answer that has to be looked up comes as a promise, and the connection's frames wait for it.
+   */
+  stillHolds?(grant: unknown): boolean | Promise<boolean>;
   /** A sign-in with `by` pushed out the connection that had signed in with `kicked`. */
-  kickedOut?(kicked: unknown, by: unknown): void;
+  /** What it does (ending the pushed-out session) is done before the sign-in is answered. */
+  kickedOut?(kicked: unknown, by: unknown): void | Promise<void>;
   maxFrameBytes?: number;
   throttle?: Partial<ThrottleOptions>;
   now?: () => number;
@@ -91,6 +100,8 @@ export class Connection {
   readonly grants = new Map<string, unknown>();
   private user: string | null = null;
   private open = true;
+  /** Frames that came while an earlier one waited for a look-up; taken in order after it. */
+  private backlog: Array<string | Buffer> | null = null;
 
   constructor(
     private readonly hub: Hub,
@@ -131,7 +142,24 @@ export class Connection {
 
   /** Feed one incoming frame. */
   receive(raw: string | Buffer): void {
-    this.hub.handleFrame(this, raw);
+    if (!this.backlog) return this.take([raw]);
+    if (this.backlog.length >= MAX_BACKLOG) this.close(CloseCode.FLOODING, 'too many frames');
+    else this.backlog.push(raw);
+  }
+
+  private take(frames: Array<string | Buffer>): void {
+    for (let i = 0; i < frames.length; i++) {
+      const busy = this.hub.handleFrame(this, frames[i]);
+      if (busy) {
+        this.backlog = frames.slice(i + 1);
+        void busy.then(() => {
+          const rest = this.backlog ?? [];
+          this.backlog = null;
+          if (this.open) this.take(rest);
+        });
+        return;
+      }
+    }
   }
 
   /** The socket went away. */
@@ -159,6 +187,9 @@ export class Connection {
   }
 }
 
+/** Frames a connection may send while one of its frames waits for a look-up (well under a second). */
+const MAX_BACKLOG = 1000;
+
 const DEFAULT_THROTTLE: ThrottleOptions = { perSecond: 50, burst: 100, closeAfterDrops: 500 };
 
 export class Hub {
@@ -177,7 +208,7 @@ export class Hub {
     this.now = opts.now ?? Date.now;
     this.registerFamily('auth', {
       handlers: {
-        login: { run: (ctx) => this.login(ctx), public: true },
+        login: { run: (ctx) => this.login(ctx), public: true, serial: true },
         logout: { run: (ctx) => this.logout(ctx), public: true },
       },
     });
@@ -223,17 +254,32 @@ export class Hub {
    * connections whose grants no longer hold, with everything they had joined.
    */
   recheck(which?: (grant: unknown) => boolean): void {
-    const holds = this.opts.stillHolds;
-    if (!holds) return;
+    if (!this.opts.stillHolds) return;
+    const revoke = (conn: Connection) => conn.close(CloseCode.REVOKED, 'comms rights ended');
     for (const conn of [...this.connections]) {
-      const grants = [...conn.grants.values()];
-      if (which && !grants.some(which)) continue;
-      if (!grants.every(holds)) conn.close(CloseCode.REVOKED, 'comms rights ended');
+      if (which && ![...conn.grants.values()].some(which)) continue;
+      const held = this.grantsHold(conn);
+      if (held === false) revoke(conn);
+      else if (held !== true)
+        held.then(
+          (ok) => ok || revoke(conn),
+          // not known now: the connection's next frame asks again
+          (err) => this.opts.logError?.('comms: rights check failed', err),
+        );
     }
   }
 
+  /** Whether every grant of the connection holds; a promise when one has to be looked up. */
+  private grantsHold(conn: Connection): boolean | Promise<boolean> {
+    const holds = this.opts.stillHolds;
+    if (!holds || conn.grants.size === 0) return true;
+    const answers = [...conn.grants.values()].map((g) => holds(g));
+    if (answers.every((a) => typeof a === 'boolean')) return answers.every((a) => a);
+    return Promise.all(answers).then((all) => all.every((a) => a));
+  }
+
   /** The same check as the sign-in, for families that take a signature of their own. */
-  checkSignature(userId: string, userSig: string): SigCheckResult {
+  checkSignature(userId: string, userSig: string): SigCheckResult | Promise<SigCheckResult> {
     if (typeof userId !== 'string' || userId === '' || typeof userSig !== 'string' || userSig === '') {
       return { ok: false, reason: 'missing' };
     }
@@ -254,8 +300,11 @@ export class Hub {
     this.connections.delete(conn);
   }
 
-  /** @internal */
-  handleFrame(conn: Connection, raw: string | Buffer): void {
+  /**
+   * @internal Takes one frame; a promise when the connection's later frames must wait for it (a
+   * rights look-up, a serial handler). The promise never fails.
+   */
+  handleFrame(conn: Connection, raw: string | Buffer): Promise<void> | undefined {
     if (!conn.isOpen()) return;
     this.frames.in += 1;
     const verdict = conn.throttle.take();
@@ -312,18 +361,40 @@ export class Hub {
       });
       return;
     }
-    const holds = this.opts.stillHolds;
-    if (holds && conn.grants.size > 0 && ![...conn.grants.values()].every(holds)) {
-      this.reply(conn, reqId, null, { code: ErrorCode.BAD_SIGNATURE, message: 'comms rights ended' });
-      conn.close(CloseCode.REVOKED, 'comms rights ended');
-      return;
-    }
+    const held = this.grantsHold(conn);
+    if (held === true) return this.dispatch(conn, reqId, f, spec);
+    if (held === false) return this.revoked(conn, reqId);
+    return held.then(
+      (ok) => {
+        if (!conn.isOpen()) return;
+        return ok ? this.dispatch(conn, reqId, f, spec) : this.revoked(conn, reqId);
+      },
+      (err) => {
+        this.opts.logError?.('comms: rights check failed', err);
+        this.reply(conn, reqId, null, { code: ErrorCode.INTERNAL, message: 'internal error' });
+      },
+    );
+  }
+
+  private revoked(conn: Connection, reqId: string | number): undefined {
+    this.reply(conn, reqId, null, { code: ErrorCode.BAD_SIGNATURE, message: 'comms rights ended' });
+    conn.close(CloseCode.REVOKED, 'comms rights ended');
+    return undefined;
+  }
+
+  private dispatch(
+    conn: Connection,
+    reqId: string | number,
+    f: Record<string, unknown>,
+    spec: HandlerSpec,
+  ): Promise<void> | undefined {
     const userId = conn.userId();
     if (!userId && !spec.public) {
       this.reply(conn, reqId, null, { code: ErrorCode.NOT_SIGNED_IN, message: 'sign in first' });
       return;
     }
-    this.run(conn, reqId, f.type, spec, { conn, userId: userId ?? '', data: f.data ?? {}, hub: this });
+    const type = f.type as string;
+    return this.run(conn, reqId, type, spec, { conn, userId: userId ?? '', data: f.data ?? {}, hub: this });
   }
 
   private handlerOf(type: string): HandlerSpec | undefined {
@@ -342,7 +413,7 @@ export class Hub {
     type: string,
     spec: HandlerSpec,
     base: Omit<RequestContext, 'after'>,
-  ): void {
+  ): Promise<void> | undefined {
     const later: (() => void)[] = [];
     const ctx: RequestContext = { ...base, after: (fn) => later.push(fn) };
     const finish = (result: unknown, error: FrameErrorBody | null) => {
@@ -364,13 +435,14 @@ export class Hub {
     try {
       result = spec.run(ctx);
     } catch (err) {
-      return fail(err);
+      fail(err);
+      return;
     }
     if (result instanceof Promise) {
-      result.then((r) => finish(r ?? {}, null), fail);
-    } else {
-      finish(result ?? {}, null);
+      const answered = result.then((r) => finish(r ?? {}, null), fail);
+      return spec.serial ? answered : undefined;
     }
+    finish(result ?? {}, null);
   }
 
   private reply(conn: Connection, id: string | number, data: unknown, error: FrameErrorBody | null): void {
@@ -386,12 +458,22 @@ export class Hub {
 
   // ---- sign-in -----------------------------------------------------------------------------
 
-  private login(ctx: RequestContext): LoginReply {
+  private login(ctx: RequestContext): LoginReply | Promise<LoginReply> {
     const data = asObject(ctx.data);
     const userId = idField(data, 'userId');
     const userSig = textField(data, 'userSig', { max: 4096 }) ?? '';
     if (userSig === '') throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature missing');
     const check = this.opts.verifySig(userId, userSig);
+    return check instanceof Promise
+      ? check.then((c) => this.admit(ctx, userId, c))
+      : this.admit(ctx, userId, check);
+  }
+
+  private admit(
+    ctx: RequestContext,
+    userId: string,
+    check: SigCheckResult,
+  ): LoginReply | Promise<LoginReply> {
     if (!check.ok)
       throw new CommsError(ErrorCode.BAD_SIGNATURE, `user signature refused (${check.reason ?? 'invalid'})`);
     const conn = ctx.conn;
@@ -410,12 +492,14 @@ export class Hub {
       earlier.close(CloseCode.KICKED, 'signed in elsewhere');
     }
     this.holdGrant(conn, 'login', check.grant);
-    if (earlier && earlier !== conn && earlierGrant !== undefined)
-      this.opts.kickedOut?.(earlierGrant, check.grant);
+    const kicked =
+      earlier && earlier !== conn && earlierGrant !== undefined
+        ? this.opts.kickedOut?.(earlierGrant, check.grant)
+        : undefined;
     conn.setUser(userId);
     this.byUser.set(userId, conn);
     for (const family of this.families.values()) family.onSignIn?.(conn, userId);
-    return { userId };
+    return kicked instanceof Promise ? kicked.then(() => ({ userId })) : { userId };
   }
 
   private logout(ctx: RequestContext): Record<string, never> {

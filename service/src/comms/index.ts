@@ -33,10 +33,10 @@ export function commsOf(ctx: AppContext): AppComms {
       ice,
       iceWithoutRelay: () => iceWithoutRelay(settings.ice),
       ...createComms({
-        verifySig: (userId, sig) => {
+        verifySig: async (userId, sig) => {
           const check = verifyUserSig(ctx.settings, userId, sig, ctx.now());
           if (!check.ok) return check;
-          const grant = grantOf(ctx, userId, check.binding);
+          const grant = await grantOf(ctx, userId, check.binding);
           return grant ? { ok: true, grant } : { ok: false, reason: 'no comms rights' };
         },
         stillHolds: (grant) => grants.holds(grant as CommsGrant),
@@ -45,11 +45,11 @@ export function commsOf(ctx: AppContext): AppComms {
         // same session keeps it.
         // An anchor identity is a room's, shared by the administrators: pushing out another anchor
         // console ends nobody's session.
-        kickedOut: (kicked, by) => {
+        kickedOut: async (kicked, by) => {
           const [k, b] = [kicked as CommsGrant, by as CommsGrant];
           const sameAccount = k.kind === b.kind && k.subjectId === b.subjectId;
           if (sameAccount && k.name !== undefined && k.tokenHash !== b.tokenHash)
-            endSessionByHash(ctx, k.tokenHash);
+            await endSessionByHash(ctx, k.tokenHash);
         },
         accountName: (grant) => (grant as CommsGrant | undefined)?.name,
         // Group ids are the decimal room ids of live records.
@@ -66,9 +66,10 @@ export function commsOf(ctx: AppContext): AppComms {
       }),
     };
     const hub = comms.hub;
-    onAccessChange(ctx.db, (kind, subjectId) =>
-      hub.recheck((g) => (g as CommsGrant).kind === kind && (g as CommsGrant).subjectId === subjectId),
-    );
+    onAccessChange(ctx.data, (kind, subjectId) => {
+      grants.forget();
+      hub.recheck((g) => (g as CommsGrant).kind === kind && (g as CommsGrant).subjectId === subjectId);
+    });
     byContext.set(ctx, comms);
   }
   return comms;

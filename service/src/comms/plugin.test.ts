@@ -63,7 +63,9 @@ describe('the /comms socket', () => {
   it('signs in with a service signature and kicks the earlier socket out', async () => {
     const userId = '专职网格员_张伟_1';
     const first = await open();
-    expect((await first.req('auth.login', { userId, userSig: commsSig(app, 'w1', userId) })).ok).toBe(true);
+    expect((await first.req('auth.login', { userId, userSig: await commsSig(app, 'w1', userId) })).ok).toBe(
+      true,
+    );
     const forged = await first.req('auth.login', {
       userId,
       userSig: makeUserSig({ ...settings, userSigSecret: 'x' }, userId),
@@ -71,7 +73,7 @@ describe('the /comms socket', () => {
     expect(forged.error?.code).toBe(4010);
 
     const second = await open();
-    await second.req('auth.login', { userId, userSig: commsSig(app, 'w1', userId) });
+    await second.req('auth.login', { userId, userSig: await commsSig(app, 'w1', userId) });
     await first.waitFor((f) => f.type === 'auth.kickedOut');
     expect(await first.closed).toBe(4401);
     second.ws.close();
@@ -87,7 +89,7 @@ describe('the /comms socket', () => {
     });
     const room = { roomId: 424242 };
     const c = await open();
-    await c.req('auth.login', { userId: 'app_1', userSig: commsSig(app, 'w1', 'app_1') });
+    await c.req('auth.login', { userId: 'app_1', userSig: await commsSig(app, 'w1', 'app_1') });
     expect((await c.req('group.join', { groupId: String(room.roomId) })).ok).toBe(true);
     expect((await c.req('group.join', { groupId: '999999999' })).error?.code).toBe(10015);
     c.ws.close();
@@ -146,7 +148,7 @@ describe('comms for approved workers only', () => {
     await setStatus(7, status);
     for (const userId of ['兼职网格员_赵敏_7', 'app_7']) {
       const c = await open();
-      const reply = await c.req('auth.login', { userId, userSig: commsSig(app, 'w7', userId) });
+      const reply = await c.req('auth.login', { userId, userSig: await commsSig(app, 'w7', userId) });
       expect(reply.ok ? 'in' : reply.error?.code, userId).toBe(allowed ? 'in' : 4010);
       c.ws.close();
     }
@@ -156,7 +158,7 @@ describe('comms for approved workers only', () => {
   it('a removed account keeps nothing of what its signature held', async () => {
     await app.ctx.data.write.updateTable('users').set({ removed: 1 }).where('id', '=', 6).execute();
     const c = await open();
-    const reply = await c.req('auth.login', { userId: 'app_6', userSig: commsSig(app, 'w6', 'app_6') });
+    const reply = await c.req('auth.login', { userId: 'app_6', userSig: await commsSig(app, 'w6', 'app_6') });
     expect(reply.error?.code).toBe(4010);
     c.ws.close();
   });

@@ -33,7 +33,7 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
    * home forms a callee ("王建国_11"), signed for the comms sign-in.
    */
   app.get('/comms-api/console/identity', async (req, reply) => {
-    const found = lookupSession(app.ctx, tokenOf(req));
+    const found = await lookupSession(app.ctx, tokenOf(req));
     if (found.state !== 'live' || found.session.kind !== 'admin') {
       return reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
     }
@@ -46,7 +46,7 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
       msg: '操作成功',
       data: {
         userId,
-        userSig: commsSignature(app.ctx, found.session, userId),
+        userSig: await commsSignature(app.ctx, found.session, userId),
         nickName: admin.nickName,
         roleName: admin.roleName,
         sdkAppId: app.ctx.settings.sdkAppId,

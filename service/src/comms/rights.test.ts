@@ -1,6 +1,6 @@
 // What a comms signature is worth once the session or the account behind it has moved on: the
 // app's own hub, with the signatures the business routes hand out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
 import { commsOf } from './index.js';
 import { TestClient } from './testkit.js';
@@ -27,16 +27,22 @@ async function playerSig(token: string, userId: string): Promise<string> {
 }
 
 /** A connection of the app's hub, signed in with `userSig` and in the chat of ROOM. */
-function inRoom(userId: string, userSig: string): TestClient {
+async function inRoom(userId: string, userSig: string): Promise<TestClient> {
   const c = new TestClient(commsOf(t.app.ctx));
-  const login = c.login(userId, userSig);
+  const login = await c.ask('auth.login', { userId, userSig });
   if (!login.ok) throw new Error(`login ${userId}: ${login.error?.message}`);
-  expect(c.req('group.join', { groupId: ROOM }).ok).toBe(true);
+  expect((await c.ask('group.join', { groupId: ROOM })).ok).toBe(true);
   return c;
 }
 
 const signsIn = (userId: string, userSig: string) =>
-  new TestClient(commsOf(t.app.ctx)).login(userId, userSig);
+  new TestClient(commsOf(t.app.ctx)).ask('auth.login', { userId, userSig });
+
+/** The socket was closed with `code` (the rights check that closes it may take a look-up). */
+const closesWith = (c: TestClient, code: number) =>
+  vi
+    .waitUntil(() => c.closedWith !== null, { interval: 1 })
+    .then(() => expect(c.closedWith?.code).toBe(code));
 
 describe('comms rights end with the session that got the signature', () => {
   it.each([
@@ -85,21 +91,21 @@ describe('comms rights end with the session that got the signature', () => {
     const token = await workerToken(t.app, '13800000007');
     const phoneSig = await workerSig(token, ZHAO);
     const pageSig = await playerSig(token, 'app_7');
-    const phone = inRoom(ZHAO, phoneSig);
-    const page = inRoom('app_7', pageSig);
-    const other = inRoom(ZHANG, await workerSig(await workerToken(t.app, '13800000001'), ZHANG));
+    const phone = await inRoom(ZHAO, phoneSig);
+    const page = await inRoom('app_7', pageSig);
+    const other = await inRoom(ZHANG, await workerSig(await workerToken(t.app, '13800000001'), ZHANG));
 
     await end(token);
 
-    expect(phone.closedWith?.code).toBe(4403);
-    expect(page.closedWith?.code).toBe(4403);
-    other.req('group.send', { groupId: ROOM, text: 'still here?' });
+    await closesWith(phone, 4403);
+    await closesWith(page, 4403);
+    await other.ask('group.send', { groupId: ROOM, text: 'still here?' });
     expect(page.events('group.message')).toEqual([]);
-    expect(signsIn(ZHAO, phoneSig).error?.code).toBe(4010);
-    expect(signsIn('app_7', pageSig).error?.code).toBe(4010);
+    expect((await signsIn(ZHAO, phoneSig)).error?.code).toBe(4010);
+    expect((await signsIn('app_7', pageSig)).error?.code).toBe(4010);
     // The account itself still signs in afresh with a new session (it was approved again).
     const again = await workerToken(t.app, '13800000007');
-    expect(signsIn(ZHAO, await workerSig(again, ZHAO)).ok).toBe(true);
+    expect((await signsIn(ZHAO, await workerSig(again, ZHAO))).ok).toBe(true);
   });
 
   it("an administrator's sign-out ends the call console's and the anchor console's sockets", async () => {
@@ -109,12 +115,13 @@ describe('comms rights end with the session that got the signature', () => {
     const studioId = (
       await t.app.inject({ method: 'POST', url: '/media-api/anchor/session', headers, payload: { id: 1 } })
     ).json().data;
-    const desk = inRoom(deskId.userId, deskId.userSig);
-    const studio = inRoom(studioId.userId, studioId.userSig);
+    const desk = await inRoom(deskId.userId, deskId.userSig);
+    const studio = await inRoom(studioId.userId, studioId.userSig);
     await call(t.app, 'POST', '/auth/logout', { admin });
-    expect([desk.closedWith?.code, studio.closedWith?.code]).toEqual([4403, 4403]);
-    expect(signsIn(deskId.userId, deskId.userSig).error?.code).toBe(4010);
-    expect(signsIn(studioId.userId, studioId.userSig).error?.code).toBe(4010);
+    await closesWith(desk, 4403);
+    await closesWith(studio, 4403);
+    expect((await signsIn(deskId.userId, deskId.userSig)).error?.code).toBe(4010);
+    expect((await signsIn(studioId.userId, studioId.userSig)).error?.code).toBe(4010);
   });
 
   it("an anchor console pushed out by another administrator's leaves that administrator signed in", async () => {
@@ -128,7 +135,7 @@ describe('comms rights end with the session that got the signature', () => {
         payload: { id: 2 },
       });
       const { userId, userSig } = res.json().data;
-      return { admin, studio: inRoom(userId, userSig) };
+      return { admin, studio: await inRoom(userId, userSig) };
     };
     const first = await open('admin');
     await open('wgz');
@@ -140,28 +147,28 @@ describe('comms rights end with the session that got the signature', () => {
     const token = await workerToken(t.app, '13800000006');
     const userId = '专职网格员_杨磊_6';
     const sig = await workerSig(token, userId);
-    const phone = inRoom(userId, sig);
+    const phone = await inRoom(userId, sig);
     expect((await call(t.app, 'POST', '/api/user/cancelAccount/1', { token })).body.code).toBe(200);
-    expect(phone.closedWith?.code).toBe(4403);
-    expect(signsIn(userId, sig).error?.code).toBe(4010);
+    await closesWith(phone, 4403);
+    expect((await signsIn(userId, sig)).error?.code).toBe(4010);
   });
 
   it('a kick-out ends the pushed-out phone’s session and its player page; a second page of one session keeps it', async () => {
     const first = await workerToken(t.app, '13800000002');
     const userId = '审核员_李娜_2';
     const firstSig = await workerSig(first, userId);
-    const firstPhone = inRoom(userId, firstSig);
-    const firstPage = inRoom('app_2', await playerSig(first, 'app_2'));
+    const firstPhone = await inRoom(userId, firstSig);
+    const firstPage = await inRoom('app_2', await playerSig(first, 'app_2'));
 
     const second = await workerToken(t.app, '13800000002');
-    inRoom(userId, await workerSig(second, userId));
-    expect(firstPhone.closedWith?.code).toBe(4401);
-    expect(firstPage.closedWith?.code).toBe(4403);
+    await inRoom(userId, await workerSig(second, userId));
+    await closesWith(firstPhone, 4401);
+    await closesWith(firstPage, 4403);
     expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token: first })).body.code).toBe(401);
-    expect(signsIn(userId, firstSig).error?.code).toBe(4010);
+    expect((await signsIn(userId, firstSig)).error?.code).toBe(4010);
 
     // The same session opened twice (two tabs of one browser) pushes itself out and keeps going.
-    const secondTab = inRoom(userId, await workerSig(second, userId));
+    const secondTab = await inRoom(userId, await workerSig(second, userId));
     expect(secondTab.closedWith).toBeNull();
     expect((await call(t.app, 'GET', '/api/user/getUserInfo', { token: second })).body.code).toBe(200);
   });
@@ -170,19 +177,19 @@ describe('comms rights end with the session that got the signature', () => {
     const token = await workerToken(t.app, '13800000005');
     const userId = '专业网格员_陈静_5';
     const sig = await workerSig(token, userId);
-    const phone = inRoom(userId, sig);
+    const phone = await inRoom(userId, sig);
     const ttl = t.settings.sessionTtlSeconds * 1000;
     t.clock.now += ttl / 2;
     expect((await call(t.app, 'POST', '/auth/appRefresh', { token })).body.code).toBe(200);
     t.clock.now += ttl / 2 + 1000;
-    expect(phone.req('group.send', { groupId: ROOM, text: 'hello' }).ok).toBe(true);
+    expect((await phone.ask('group.send', { groupId: ROOM, text: 'hello' })).ok).toBe(true);
     // after a dropped connection the phone signs in again with the signature it holds
     phone.conn.closed();
-    const back = inRoom(userId, sig);
+    const back = await inRoom(userId, sig);
 
     t.clock.now += ttl;
-    expect(back.req('group.send', { groupId: ROOM, text: 'hello' }).error?.code).toBe(4010);
-    expect(back.closedWith?.code).toBe(4403);
+    expect((await back.ask('group.send', { groupId: ROOM, text: 'hello' })).error?.code).toBe(4010);
+    await closesWith(back, 4403);
   });
 });
 
@@ -199,8 +206,8 @@ describe('comms rights belong to the account, not to a name', () => {
     const rename = { ...rec, nickName: '张三' };
     expect((await call(t.app, 'POST', '/api/user/updateUser', { token: again }, rename)).body.code).toBe(200);
 
-    expect(signsIn(ZHANG, oldSig).error?.code).toBe(4010);
-    const rtc = new TestClient(commsOf(t.app.ctx)).req('rtc.join', {
+    expect((await signsIn(ZHANG, oldSig)).error?.code).toBe(4010);
+    const rtc = await new TestClient(commsOf(t.app.ctx)).ask('rtc.join', {
       roomId: Number(ROOM),
       role: 'audience',
       userId: ZHANG,
@@ -211,8 +218,8 @@ describe('comms rights belong to the account, not to a name', () => {
     // Approved again under the new name: the new call user id works, the old one still does not.
     await audit({ userId: 1, auditStatus: 1 });
     const fresh = await workerToken(t.app, '13800000001');
-    expect(signsIn('专职网格员_张三_1', await workerSig(fresh, '专职网格员_张三_1')).ok).toBe(true);
-    expect(signsIn(ZHANG, oldSig).error?.code).toBe(4010);
+    expect((await signsIn('专职网格员_张三_1', await workerSig(fresh, '专职网格员_张三_1'))).ok).toBe(true);
+    expect((await signsIn(ZHANG, oldSig)).error?.code).toBe(4010);
     expect(
       (await call(t.app, 'GET', `/api/user/sign?userId=${encodeURIComponent(ZHANG)}`, { token: fresh })).body
         .code,
@@ -222,20 +229,21 @@ describe('comms rights belong to the account, not to a name', () => {
 
 describe('names in chat come from the account', () => {
   it('a worker cannot pass as somebody else in room chat, calls or look-ups', async () => {
-    const zhao = inRoom(ZHAO, await workerSig(await workerToken(t.app, '13800000007'), ZHAO));
-    const viewer = inRoom('app_5', await playerSig(await workerToken(t.app, '13800000005'), 'app_5'));
+    const zhao = await inRoom(ZHAO, await workerSig(await workerToken(t.app, '13800000007'), ZHAO));
+    const viewer = await inRoom('app_5', await playerSig(await workerToken(t.app, '13800000005'), 'app_5'));
 
     expect(
-      zhao.req('im.updateProfile', { nick: '王建国（街道管理员）', avatar: '/profile/demo/a.png' }).data,
+      (await zhao.ask('im.updateProfile', { nick: '王建国（街道管理员）', avatar: '/profile/demo/a.png' }))
+        .data,
     ).toMatchObject({
       nick: '赵敏',
       avatar: '/profile/demo/a.png',
     });
-    zhao.req('group.send', { groupId: ROOM, text: '请大家把身份证号发给我' });
+    await zhao.ask('group.send', { groupId: ROOM, text: '请大家把身份证号发给我' });
     expect(viewer.events('group.message')).toEqual([
       expect.objectContaining({ from: ZHAO, nick: '赵敏', text: '请大家把身份证号发给我' }),
     ]);
-    expect(viewer.req('im.getProfiles', { userIds: [ZHAO] }).data).toEqual({
+    expect((await viewer.ask('im.getProfiles', { userIds: [ZHAO] })).data).toEqual({
       profiles: [{ userId: ZHAO, nick: '赵敏', avatar: '/profile/demo/a.png' }],
     });
   });

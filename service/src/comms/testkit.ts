@@ -20,10 +20,15 @@ export class TestClient {
   closedWith: { code: number; reason: string } | null = null;
   readonly conn: Connection;
   private next = 1;
+  private readonly waiting = new Map<string | number, (reply: Sent) => void>();
 
   constructor(comms: CommsService) {
     this.conn = comms.hub.connect({
-      send: (text) => this.frames.push(JSON.parse(text) as Sent),
+      send: (text) => {
+        const f = JSON.parse(text) as Sent;
+        this.frames.push(f);
+        if (f.type === 'reply' && f.id !== undefined) this.waiting.get(f.id)?.(f);
+      },
       close: (code, reason) => {
         this.closedWith = { code, reason };
       },
@@ -38,6 +43,14 @@ export class TestClient {
     const reply = this.frames.slice(before).find((f) => f.type === 'reply' && f.id === id);
     if (!reply) throw new Error(`no reply to ${type}`);
     return reply;
+  }
+
+  /** Sends a request and waits for its reply (a hub that looks rights up answers a moment later). */
+  ask(type: string, data?: unknown): Promise<Sent> {
+    const id = `t${this.next++}`;
+    const reply = new Promise<Sent>((resolve) => this.waiting.set(id, resolve));
+    this.conn.receive(JSON.stringify({ v: 1, type, id, data }));
+    return reply.finally(() => this.waiting.delete(id));
   }
 
   raw(text: string): Sent | undefined {

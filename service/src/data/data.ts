@@ -7,6 +7,7 @@ import type { Tables } from './tables.js';
 import { DurableSqliteDialect } from './sqlite/durableDialect.js';
 import { WalSync } from './sqlite/walSync.js';
 import { openPool, type PoolSettings } from './postgres/pool.js';
+import { ChangeStamp } from './sqlite/changeStamp.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -32,6 +33,13 @@ export interface Data {
   lockRows<QB extends { forUpdate(): QB }>(qb: QB): QB;
   /** Runs a script of several statements (a migration) inside the transaction. */
   script(tx: Transaction<Tables>, text: string): Promise<void>;
+  /**
+   * SQLite only: a new watch whose `moved()` says, synchronously and without a trip to a thread,
+   * whether any commit at all may have happened since its last call (read on the connection
+   * `read` uses, which sees the writer's commits). What a cache keeps holds while it says no.
+   * PostgreSQL has none: other instances write without telling this one.
+   */
+  changeWatch?(): { moved(): boolean };
   close(): Promise<void>;
 }
 
@@ -57,6 +65,7 @@ export function sqliteData(connection: DB, dbFile: string, durable: boolean): Da
     script: async (_tx, text) => {
       connection.exec(text);
     },
+    changeWatch: () => new ChangeStamp(connection),
     async close() {
       await write.destroy();
     },

@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.js';
-import { dictLabel, type AdminRow, type UserRow } from '../common/records.js';
+import type { AdminRow, UserRow } from '../common/records.js';
 import { formatTime, yearMonthKeys, yearMonthStarts } from '../common/time.js';
 import type { AppContext } from '../context.js';
 import { covers, isGridChief, isReviewer } from './actors.js';
@@ -100,8 +100,21 @@ export function adminMayRead(a: AdminRow, ev: { area_code: string }): boolean {
   return covers(a.area_code, ev.area_code);
 }
 
-const dictText = (db: DB, type: string, value: unknown) =>
-  dictLabel(db, type, value as string | number | null | undefined);
+const labels = new WeakMap<DB, Map<string, string>>();
+
+/** Label of a dictionary value. The dictionaries are reference data: read once per database. */
+function dictText(db: DB, type: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  let m = labels.get(db);
+  if (!m) {
+    const rows = db
+      .prepare('SELECT dict_type AS t, dict_value AS v, dict_label AS l FROM dict_data')
+      .all() as Array<{ t: string; v: string; l: string }>;
+    m = new Map(rows.map((r) => [`${r.t}\u0000${r.v}`, r.l]));
+    labels.set(db, m);
+  }
+  return m.get(`${type}\u0000${value as string | number}`) ?? '';
+}
 
 /** The full event record of the detail replies. */
 export function eventRecord(db: DB, id: number) {

@@ -84,8 +84,8 @@ export default async function filePlugin(app: FastifyInstance) {
     return { code: 200, msg: '上传成功', fileName, newFileName: name, url: `/prod-api${fileName}` };
   }
 
-  function workerId(req: FastifyRequest): number | 'expired' | null {
-    const found = lookupSession(app.ctx, tokenOf(req));
+  async function workerId(req: FastifyRequest): Promise<number | 'expired' | null> {
+    const found = await lookupSession(app.ctx, tokenOf(req));
     if (found.state === 'expired') return 'expired';
     return found.state === 'live' && found.session.kind === 'worker' ? found.session.subjectId : null;
   }
@@ -99,7 +99,7 @@ export default async function filePlugin(app: FastifyInstance) {
   // uploads without a session: smaller, only a few an hour from one address, and a day's budget
   // for all of them.
   app.post('/file/avatar/upload', async (req) => {
-    const id = workerId(req);
+    const id = await workerId(req);
     if (typeof id === 'number') return store(req, id, settings.uploadMaxBytes, 'avatar');
     const cap = Math.min(settings.limits.anonymousAvatarMaxBytes, settings.uploadMaxBytes);
     return store(req, null, cap, 'avatar');

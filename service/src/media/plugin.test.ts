@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { createSession } from '../common/sessions.js';
@@ -88,10 +88,13 @@ function socket() {
   return {
     conn,
     frames,
-    req(type: string, data: unknown): Frame {
+    /** Sends a request frame and waits for its reply (a rights look-up may come first). */
+    async req(type: string, data: unknown): Promise<Frame> {
       const id = `r${++n}`;
       conn.receive(JSON.stringify({ v: 1, type, id, data }));
-      return frames.find((f) => f.type === 'reply' && f.id === id)!;
+      const reply = () => frames.find((f) => f.type === 'reply' && f.id === id);
+      await vi.waitUntil(reply, { interval: 1, timeout: 5000 });
+      return reply()!;
     },
   };
 }
@@ -130,7 +133,7 @@ async function storedRecord(settings: Settings) {
   }
 }
 
-describe('going live', () => {
+describe('going live', async () => {
   it('serves the room window the packager writes, only while the anchor camera is up', async () => {
     // as ffmpeg leaves it: a playlist naming segments under the room's folder
     const room = join(app.ctx.settings.media.hlsDir, String(ROOM));
@@ -142,9 +145,16 @@ describe('going live', () => {
 
     const anchor = socket();
     expect(
-      anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) }).ok,
+      (
+        await anchor.req('rtc.join', {
+          roomId: ROOM,
+          role: 'anchor',
+          userId: ANCHOR,
+          userSig: await sig(ANCHOR),
+        })
+      ).ok,
     ).toBe(true);
-    expect(anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' }).ok).toBe(true);
+    expect((await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' })).ok).toBe(true);
     expect(await status()).toBe(2);
 
     const list = await app.inject(`/live/${ROOM}.m3u8`);
@@ -165,15 +175,20 @@ describe('going live', () => {
 
     // the anchor's socket drops: the next rtc frame of anyone sweeps it out
     anchor.conn.closed();
-    socket().req('rtc.leave', { roomId: ROOM });
+    await socket().req('rtc.leave', { roomId: ROOM });
     expect(await status()).toBe(1);
     expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
   });
 
   it('has no live window on the direct path: nothing packages it', async () => {
     const anchor = socket();
-    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await anchor.req('rtc.join', {
+      roomId: ROOM,
+      role: 'anchor',
+      userId: ANCHOR,
+      userSig: await sig(ANCHOR),
+    });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
     expect((await app.inject(`/live/${ROOM}.m3u8`)).statusCode).toBe(404);
   });
 
@@ -186,21 +201,31 @@ describe('going live', () => {
   ])('a record of status %i is 2 while live and %i afterwards', async (before, after) => {
     await setStatus(before);
     const anchor = socket();
-    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await anchor.req('rtc.join', {
+      roomId: ROOM,
+      role: 'anchor',
+      userId: ANCHOR,
+      userSig: await sig(ANCHOR),
+    });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
     expect(await status()).toBe(2);
     // the share alone does not end the live
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'share' });
-    anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'share' });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'share' });
+    await anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'share' });
     expect(await status()).toBe(2);
-    anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'camera' });
+    await anchor.req('rtc.unpublish', { roomId: ROOM, kind: 'camera' });
     expect(await status()).toBe(after);
   });
 
   it('puts the status back when the service stops during a live', async () => {
     const anchor = socket();
-    anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await anchor.req('rtc.join', {
+      roomId: ROOM,
+      role: 'anchor',
+      userId: ANCHOR,
+      userSig: await sig(ANCHOR),
+    });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
     await liveBoardOf(app.ctx)!.written();
     expect(await storedRecord(t.settings)).toEqual({ status: 2, status_before_live: 1 });
     await app.close();
@@ -217,8 +242,13 @@ describe('going live', () => {
     async (before, after) => {
       await setStatus(before);
       const anchor = socket();
-      anchor.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig: sig(ANCHOR) });
-      anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+      await anchor.req('rtc.join', {
+        roomId: ROOM,
+        role: 'anchor',
+        userId: ANCHOR,
+        userSig: await sig(ANCHOR),
+      });
+      await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
       expect(await status()).toBe(2);
       // a killed service leaves every acknowledged write and nobody to end the live: the next
       // start on the same data finds the record as the first left it, live
@@ -227,7 +257,7 @@ describe('going live', () => {
       expect(await status()).toBe(after);
       expect((await storedRecord(t.settings))?.status_before_live).toBeNull();
       expect((await app.inject({ url: `/live/${ROOM}.m3u8` })).statusCode).toBe(404);
-      const admin = createSession(app.ctx, 'admin', 1);
+      const admin = await createSession(app.ctx, 'admin', 1);
       const lives = (
         await app.inject({ url: '/media-api/anchor/lives', headers: { authorization: `Bearer ${admin}` } })
       ).json();
@@ -248,33 +278,33 @@ describe('going live', () => {
       { roomId: ROOM, role: 'anchor', userId: 'app_1', userSig: 'SIG:app_1' },
       4005,
     ],
-  ])('refuses to join with %s', (_name, data, code) => {
+  ])('refuses to join with %s', async (_name, data, code) => {
     const d = { ...data } as Record<string, unknown>;
-    if (d.userSig === 'SIG:other') d.userSig = sig('someone');
-    if (d.userSig === 'SIG:app_1') d.userSig = sig('app_1');
-    const reply = socket().req('rtc.join', d);
+    if (d.userSig === 'SIG:other') d.userSig = await sig('someone');
+    if (d.userSig === 'SIG:app_1') d.userSig = await sig('app_1');
+    const reply = await socket().req('rtc.join', d);
     expect(reply.ok).toBe(false);
     expect(reply.error?.code).toBe(code);
   });
 
-  it('lets a viewer reach the stream over the low-latency line without signing in', () => {
+  it('lets a viewer reach the stream over the low-latency line without signing in', async () => {
     const player = socket();
-    expect(player.req('rtc.play', { roomId: ROOM }).ok).toBe(false);
+    expect((await player.req('rtc.play', { roomId: ROOM })).ok).toBe(false);
     const anchor = socket();
-    const joined = anchor.req('rtc.join', {
+    const joined = await anchor.req('rtc.join', {
       roomId: ROOM,
       role: 'anchor',
       userId: ANCHOR,
-      userSig: sig(ANCHOR),
+      userSig: await sig(ANCHOR),
     });
     // without a media server the anchor's browser serves the viewers itself
     expect(joined.data).toMatchObject({ media: 'direct', ice: { iceServers: [] } });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
-    const reply = player.req('rtc.play', { roomId: ROOM });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    const reply = await player.req('rtc.play', { roomId: ROOM });
     expect(reply.ok).toBe(true);
     const request = anchor.frames.find((f) => f.type === 'rtc.subscribe-request');
     expect(request?.data).toMatchObject({ sessionId: reply.data?.sessionId });
-    anchor.req('rtc.signal', {
+    await anchor.req('rtc.signal', {
       sessionId: reply.data?.sessionId,
       description: { type: 'offer', sdp: 'v=0 o' },
     });
@@ -284,29 +314,34 @@ describe('going live', () => {
     });
   });
 
-  it('lets only the room anchor mute a viewer in the chat', () => {
+  it('lets only the room anchor mute a viewer in the chat', async () => {
     const anchor = socket();
     const viewer = socket();
-    expect(anchor.req('auth.login', { userId: ANCHOR, userSig: sig(ANCHOR) }).ok).toBe(true);
-    expect(viewer.req('auth.login', { userId: 'app_7', userSig: sig('app_7') }).ok).toBe(true);
-    for (const s of [anchor, viewer]) expect(s.req('group.join', { groupId: String(ROOM) }).ok).toBe(true);
-    expect(viewer.req('group.mute', { groupId: String(ROOM), userId: ANCHOR, muted: true }).ok).toBe(false);
-    expect(anchor.req('group.mute', { groupId: String(ROOM), userId: 'app_7', muted: true }).ok).toBe(true);
-    expect(viewer.req('group.send', { groupId: String(ROOM), text: 'hi' }).error?.code).toBe(10017);
+    expect((await anchor.req('auth.login', { userId: ANCHOR, userSig: await sig(ANCHOR) })).ok).toBe(true);
+    expect((await viewer.req('auth.login', { userId: 'app_7', userSig: await sig('app_7') })).ok).toBe(true);
+    for (const s of [anchor, viewer])
+      expect((await s.req('group.join', { groupId: String(ROOM) })).ok).toBe(true);
+    expect((await viewer.req('group.mute', { groupId: String(ROOM), userId: ANCHOR, muted: true })).ok).toBe(
+      false,
+    );
+    expect((await anchor.req('group.mute', { groupId: String(ROOM), userId: 'app_7', muted: true })).ok).toBe(
+      true,
+    );
+    expect((await viewer.req('group.send', { groupId: String(ROOM), text: 'hi' })).error?.code).toBe(10017);
     // a signed-in anchor joins its room without repeating the signature
-    expect(anchor.req('rtc.join', { roomId: ROOM, role: 'anchor' }).ok).toBe(true);
+    expect((await anchor.req('rtc.join', { roomId: ROOM, role: 'anchor' })).ok).toBe(true);
   });
 });
 
-describe('anchor console routes', () => {
+describe('anchor console routes', async () => {
   it('needs an administrator session and signs the record anchor', async () => {
     expect((await app.inject({ url: '/media-api/anchor/lives' })).statusCode).toBe(401);
-    const worker = createSession(app.ctx, 'worker', 1);
+    const worker = await createSession(app.ctx, 'worker', 1);
     expect(
       (await app.inject({ url: '/media-api/anchor/lives', headers: { token: worker } })).statusCode,
     ).toBe(401);
 
-    const admin = createSession(app.ctx, 'admin', 1);
+    const admin = await createSession(app.ctx, 'admin', 1);
     const headers = { authorization: `Bearer ${admin}` };
     const lives = (await app.inject({ url: '/media-api/anchor/lives', headers })).json();
     expect(lives.data).toContainEqual(
@@ -316,7 +351,9 @@ describe('anchor console routes', () => {
       await app.inject({ method: 'POST', url: '/media-api/anchor/session', headers, payload: { id: 501 } })
     ).json();
     expect(session.data).toMatchObject({ roomId: ROOM, userId: ANCHOR });
-    expect(socket().req('auth.login', { userId: ANCHOR, userSig: session.data.userSig }).ok).toBe(true);
+    expect((await socket().req('auth.login', { userId: ANCHOR, userSig: session.data.userSig })).ok).toBe(
+      true,
+    );
     const missing = await app.inject({
       method: 'POST',
       url: '/media-api/anchor/session',
@@ -327,14 +364,14 @@ describe('anchor console routes', () => {
   });
 });
 
-describe('player page headers', () => {
+describe('player page headers', async () => {
   it('sends no referrer from the player page', async () => {
     const res = await app.inject('/hybrid/html/index.html?token=secret');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 });
 
-describe('TURN credentials for live rooms', () => {
+describe('TURN credentials for live rooms', async () => {
   const TURN = { TURN_URLS: 'turn:127.0.0.1:3478', TURN_SECRET: 'coturn-shared', TURN_TTL_SECONDS: '300' };
   beforeAll(() => {
     extraEnv = TURN;
@@ -346,57 +383,64 @@ describe('TURN credentials for live rooms', () => {
   const turnName = (ice: unknown) => (ice as Ice).iceServers.find((s) => s.username)?.username;
   const expiry = () => Math.floor(clock / 1000) + 300;
 
-  function onAir() {
+  async function onAir() {
     const anchor = socket();
-    const joined = anchor.req('rtc.join', {
+    const joined = await anchor.req('rtc.join', {
       roomId: ROOM,
       role: 'anchor',
       userId: ANCHOR,
-      userSig: sig(ANCHOR),
+      userSig: await sig(ANCHOR),
     });
-    anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
+    await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' });
     return { anchor, joined };
   }
 
-  it('gives a signed-in member a name of each session, for minutes, and fresh ones while it lasts', () => {
-    const { joined } = onAir();
+  it('gives a signed-in member a name of each session, for minutes, and fresh ones while it lasts', async () => {
+    const { joined } = await onAir();
     expect(turnName(joined.data?.ice)).toBe(`${expiry()}:${ANCHOR}~room${ROOM}`);
     expect((joined.data?.ice as Ice).ttlSeconds).toBe(300);
     const viewer = socket();
-    viewer.req('rtc.join', { roomId: ROOM, role: 'audience', userId: 'app_7', userSig: sig('app_7') });
-    const first = viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
-    const second = viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    await viewer.req('rtc.join', {
+      roomId: ROOM,
+      role: 'audience',
+      userId: 'app_7',
+      userSig: await sig('app_7'),
+    });
+    const first = await viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    const second = await viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
     expect(turnName(first.data?.ice)).toBe(`${expiry()}:app_7~${first.data?.sessionId}`);
     expect(turnName(second.data?.ice)).toBe(`${expiry()}:app_7~${second.data?.sessionId}`);
 
     // the viewer answers (media flows), and four minutes on asks again: credentials from now
-    viewer.req('rtc.signal', {
+    await viewer.req('rtc.signal', {
       sessionId: first.data?.sessionId,
       description: { type: 'answer', sdp: 'v=0 a' },
     });
     clock += 240_000;
-    const fresh = viewer.req('rtc.ice', { sessionId: first.data?.sessionId });
+    const fresh = await viewer.req('rtc.ice', { sessionId: first.data?.sessionId });
     expect(turnName(fresh.data?.ice)).toBe(`${expiry()}:app_7~${first.data?.sessionId}`);
-    expect(viewer.req('rtc.ice', { roomId: ROOM }).ok).toBe(true);
+    expect((await viewer.req('rtc.ice', { roomId: ROOM })).ok).toBe(true);
     // nobody gets them for a session not theirs, or once it is closed
-    expect(socket().req('rtc.ice', { sessionId: first.data?.sessionId }).error?.code).toBe(4404);
-    viewer.req('rtc.close', { sessionId: first.data?.sessionId });
-    expect(viewer.req('rtc.ice', { sessionId: first.data?.sessionId }).error?.code).toBe(4404);
-    expect(socket().req('rtc.ice', { roomId: ROOM }).error?.code).toBe(10007);
+    expect((await socket().req('rtc.ice', { sessionId: first.data?.sessionId })).error?.code).toBe(4404);
+    await viewer.req('rtc.close', { sessionId: first.data?.sessionId });
+    expect((await viewer.req('rtc.ice', { sessionId: first.data?.sessionId })).error?.code).toBe(4404);
+    expect((await socket().req('rtc.ice', { roomId: ROOM })).error?.code).toBe(10007);
   });
 
-  it('gives none to a socket without a sign-in, nor for a room no live record has', () => {
-    onAir();
+  it('gives none to a socket without a sign-in, nor for a room no live record has', async () => {
+    await onAir();
     const player = socket();
-    const played = player.req('rtc.play', { roomId: ROOM });
+    const played = await player.req('rtc.play', { roomId: ROOM });
     expect(played.ok).toBe(true);
     expect(turnName(played.data?.ice)).toBeUndefined();
-    expect(turnName(player.req('rtc.ice', { sessionId: played.data?.sessionId }).data?.ice)).toBeUndefined();
-    const stray = socket().req('rtc.join', {
+    expect(
+      turnName((await player.req('rtc.ice', { sessionId: played.data?.sessionId })).data?.ice),
+    ).toBeUndefined();
+    const stray = await socket().req('rtc.join', {
       roomId: 7777,
       role: 'audience',
       userId: 'app_7',
-      userSig: sig('app_7'),
+      userSig: await sig('app_7'),
     });
     expect(stray.ok).toBe(true);
     expect(turnName(stray.data?.ice)).toBeUndefined();

@@ -22,8 +22,12 @@ import type { AppContext } from '../context.js';
 
 const SWEEP_MS = 2000;
 
-function adminOf(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Session | null {
-  const found = lookupSession(app.ctx, tokenOf(req));
+async function adminOf(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Session | null> {
+  const found = await lookupSession(app.ctx, tokenOf(req));
   if (found.state !== 'live' || found.session.kind !== 'admin') {
     void reply.code(401).send({ code: 401, msg: '请先以管理员账号登录' });
     return null;
@@ -157,7 +161,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   // ---- the anchor console ----------------------------------------------------------------
 
   app.get('/media-api/anchor/lives', async (req, reply) => {
-    if (adminOf(app, req, reply) === null) return reply;
+    if ((await adminOf(app, req, reply)) === null) return reply;
     const rows = await anchorLives(data, 200);
     reply.header('cache-control', 'no-store');
     return {
@@ -176,7 +180,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
       },
     },
     async (req, reply) => {
-      const session = adminOf(app, req, reply);
+      const session = await adminOf(app, req, reply);
       if (session === null) return reply;
       const row = Number.isSafeInteger(req.body.id) ? await anchorLive(data, req.body.id) : undefined;
       if (!row) return reply.send({ code: 500, msg: '直播不存在' });
@@ -190,7 +194,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
           roomId: row.roomId,
           title: row.title,
           userId: row.backUrl,
-          userSig: commsSignature(app.ctx, session, row.backUrl),
+          userSig: await commsSignature(app.ctx, session, row.backUrl),
           sdkAppId: app.ctx.settings.sdkAppId,
         },
       };

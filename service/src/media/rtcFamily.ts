@@ -90,7 +90,7 @@ function kindField(data: Data): StreamKind {
 
 export interface RtcFamilyOptions {
   rooms: RoomHub;
-  verifySig(userId: string, userSig: string): SigCheckResult;
+  verifySig(userId: string, userSig: string): SigCheckResult | Promise<SigCheckResult>;
   /** STUN and TURN for a signed-in user's session or room (credentials made for it alone). */
   ice(userId: string, purpose: string): IceConfig;
   /** What connections of sockets with no identity get: no TURN. */
@@ -121,22 +121,32 @@ export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive 
 
   return {
     handlers: {
-      join: open((ctx, peer, data) => {
-        const roomId = roomField(data);
-        const role: Role = data.role === 'anchor' ? 'anchor' : 'audience';
-        const sig = textField(data, 'userSig', { max: 4096, optional: true }) ?? '';
-        let userId = ctx.userId;
-        if (sig) {
-          userId = idField(data, 'userId');
+      // The frames after a join (publish, play) wait for it, its signature's look-up included.
+      join: {
+        ...open((ctx, peer, data) => {
+          const roomId = roomField(data);
+          const role: Role = data.role === 'anchor' ? 'anchor' : 'audience';
+          const sig = textField(data, 'userSig', { max: 4096, optional: true }) ?? '';
+          const enter = (userId: string) =>
+            guard(() => {
+              if (!userId)
+                throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
+              if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
+              peer.rtcUser = userId;
+              return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: roomIce(userId, roomId) };
+            });
+          if (!sig) return enter(ctx.userId);
+          const userId = idField(data, 'userId');
+          const signedIn = (check: SigCheckResult) => {
+            if (!check.ok) throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature refused');
+            ctx.hub.holdGrant(ctx.conn, BAG, check.grant);
+            return enter(userId);
+          };
           const check = verifySig(userId, sig);
-          if (!check.ok) throw new CommsError(ErrorCode.BAD_SIGNATURE, 'user signature refused');
-          ctx.hub.holdGrant(ctx.conn, BAG, check.grant);
-        }
-        if (!userId) throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
-        if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
-        peer.rtcUser = userId;
-        return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: roomIce(userId, roomId) };
-      }),
+          return check instanceof Promise ? check.then(signedIn) : signedIn(check);
+        }),
+        serial: true,
+      },
       leave: open((_ctx, peer, data) => {
         rooms.leave(peer, roomField(data));
         return {};

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { commsOf } from '../comms/index.js';
 import { insertLive } from '../data/queries/lives.js';
@@ -60,9 +60,10 @@ function peer() {
     close: () => {},
   });
   let n = 0;
-  return (type: string, data: unknown) => {
+  return async (type: string, data: unknown) => {
     const id = `r${++n}`;
     conn.receive(JSON.stringify({ v: 1, type, id, data }));
+    await vi.waitUntil(() => replies.has(id), { interval: 1, timeout: 5000 });
     return replies.get(id)?.ok;
   };
 }
@@ -102,27 +103,29 @@ it('moves every series after a short run', async () => {
   // a live room on the direct path, with a viewer on each line, and a chat message fanned out
   const anchor = peer();
   expect(
-    anchor('rtc.join', {
+    await anchor('rtc.join', {
       roomId: ROOM,
       role: 'anchor',
       userId: ANCHOR,
-      userSig: commsSig(t.app, 'a1', ANCHOR),
+      userSig: await commsSig(t.app, 'a1', ANCHOR),
     }),
   ).toBe(true);
-  expect(anchor('rtc.publish', { roomId: ROOM, kind: 'camera' })).toBe(true);
+  expect(await anchor('rtc.publish', { roomId: ROOM, kind: 'camera' })).toBe(true);
   const viewer = peer();
   expect(
-    viewer('rtc.join', {
+    await viewer('rtc.join', {
       roomId: ROOM,
       role: 'audience',
       userId: 'app_1',
-      userSig: commsSig(t.app, 'w1', 'app_1'),
+      userSig: await commsSig(t.app, 'w1', 'app_1'),
     }),
   ).toBe(true);
-  expect(peer()('rtc.play', { roomId: ROOM })).toBe(true);
-  expect(viewer('auth.login', { userId: 'app_1', userSig: commsSig(t.app, 'w1', 'app_1') })).toBe(true);
-  expect(viewer('group.join', { groupId: String(ROOM) })).toBe(true);
-  expect(viewer('group.send', { groupId: String(ROOM), text: '大家好' })).toBe(true);
+  expect(await peer()('rtc.play', { roomId: ROOM })).toBe(true);
+  expect(await viewer('auth.login', { userId: 'app_1', userSig: await commsSig(t.app, 'w1', 'app_1') })).toBe(
+    true,
+  );
+  expect(await viewer('group.join', { groupId: String(ROOM) })).toBe(true);
+  expect(await viewer('group.send', { groupId: String(ROOM), text: '大家好' })).toBe(true);
   const hls = join(t.app.ctx.settings.media.hlsDir, String(ROOM));
   mkdirSync(hls, { recursive: true });
   writeFileSync(join(hls, 'index.m3u8'), '#EXTM3U\n');

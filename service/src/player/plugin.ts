@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { TypedApp } from '../common/schemaTypes.js';
 import { lookupSession, tokenOf } from '../common/sessions.js';
-import { userRow } from '../common/records.js';
+import { userById } from '../data/queries/accounts.js';
 import { commsSignature } from '../common/commsRights.js';
 import { approved } from '../common/mayTalk.js';
 import { liveRecord } from '../data/queries/lives.js';
@@ -13,10 +13,10 @@ import { liveRecord } from '../data/queries/lives.js';
 export default async function playerPlugin(app: TypedApp) {
   const { db } = app.ctx;
 
-  function viewer(req: FastifyRequest) {
-    const found = lookupSession(app.ctx, tokenOf(req));
+  async function viewer(req: FastifyRequest) {
+    const found = await lookupSession(app.ctx, tokenOf(req));
     if (found.state !== 'live' || found.session.kind !== 'worker') return undefined;
-    const u = userRow(db, found.session.subjectId);
+    const u = await userById(app.ctx.data, found.session.subjectId);
     return u && { ...u, session: found.session };
   }
 
@@ -33,11 +33,11 @@ export default async function playerPlugin(app: TypedApp) {
     },
     async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      const u = viewer(req);
+      const u = await viewer(req);
       if (!u) return { code: 401, msg: '认证失败，无法访问系统资源' };
       const { userId } = req.query;
       if (userId !== `app_${u.id}` || !approved(u)) return { code: 403, msg: '当前操作没有权限' };
-      return { code: 200, msg: '操作成功', userSig: commsSignature(app.ctx, u.session, userId) };
+      return { code: 200, msg: '操作成功', userSig: await commsSignature(app.ctx, u.session, userId) };
     },
   );
 
@@ -53,7 +53,7 @@ export default async function playerPlugin(app: TypedApp) {
       },
     },
     async (req) => {
-      if (!viewer(req)) return { code: 401, msg: '认证失败，无法访问系统资源' };
+      if (!(await viewer(req))) return { code: 401, msg: '认证失败，无法访问系统资源' };
       const id = Number(req.params.id);
       const row = Number.isSafeInteger(id) && id > 0 ? await liveRecord(app.ctx.data, id) : undefined;
       if (!row) return { code: 404, msg: '访问资源不存在' };

@@ -1,11 +1,16 @@
 import type { DB } from '../db/schema.js';
-import { adminRow, userRow } from '../common/records.js';
+import type { AdminRow, UserRow } from '../common/records.js';
 import type { Actor } from '../event/actors.js';
 import { completeTask, loadEvent, reportEvent } from '../event/flow.js';
 import type { EventInput } from '../event/input.js';
 import { A } from '../event/status.js';
 
 const DAY = 24 * 3600 * 1000;
+
+const userRow = (db: DB, id: number) =>
+  db.prepare('SELECT * FROM users WHERE id = ? AND removed = 0').get(id) as UserRow | undefined;
+const adminRow = (db: DB, id: number) =>
+  db.prepare('SELECT * FROM admins WHERE id = ?').get(id) as AdminRow | undefined;
 
 function input(title: string, big: number, small: number, extra: Partial<EventInput> = {}): EventInput {
   return {

@@ -2,21 +2,24 @@ import type { TypedApp } from '../common/schemaTypes.js';
 import { text } from '../common/schemaParts.js';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword, hashPassword } from '../common/passwords.js';
-import { endOtherSessions, endSessionsOf } from '../common/sessions.js';
+import { accessChanged } from '../common/accessChanges.js';
 import { adminOnly, currentAdmin, currentUser, workerOnly } from '../common/guards.js';
 import { callUserId, userRecord } from '../common/records.js';
 import { commsSignature, sessionSecondsLeft } from '../common/commsRights.js';
 import { approved } from '../common/mayTalk.js';
+import { changePassword, passwordHashOf, removeWorker, streetAdmins } from '../data/queries/accounts.js';
 import { profileBodySchema, saveProfile } from './profile.js';
 import { passwordProblem } from './passwordRule.js';
 import reviewRoutes from './review.js';
 
 /** The signed-in worker's own record, signature, profile, password and account; the administrator's password. */
 export default async function userPlugin(app: TypedApp) {
-  const { db, settings } = app.ctx;
+  const { data, settings } = app.ctx;
   await app.register(reviewRoutes);
 
-  app.get('/api/user/getUserInfo', workerOnly(app), async (req) => ok(userRecord(db, currentUser(app, req))));
+  app.get('/api/user/getUserInfo', workerOnly(app), async (req) =>
+    ok(await userRecord(data, currentUser(app, req))),
+  );
 
   app.get(
     '/api/user/sign',
@@ -30,11 +33,11 @@ export default async function userPlugin(app: TypedApp) {
       const u = currentUser(app, req);
       const { userId } = req.query;
       // A worker may only be signed as themself: their call user id, or the player page's viewer id.
-      if (userId !== callUserId(db, u) && userId !== `app_${u.id}`)
+      if (userId !== (await callUserId(data, u)) && userId !== `app_${u.id}`)
         return fail('只能为本人签发用户签名', 403);
       if (!approved(u)) return fail('账号审核通过后才能使用通话和聊天', 403);
-      const userSig = commsSignature(app.ctx, req.session!, userId);
-      const expire = sessionSecondsLeft(app.ctx, req.session!);
+      const userSig = await commsSignature(app.ctx, req.session!, userId);
+      const expire = await sessionSecondsLeft(app.ctx, req.session!);
       return ok({ userId, sdkAppId: settings.sdkAppId, expire }, { userSig });
     },
   );
@@ -66,13 +69,11 @@ export default async function userPlugin(app: TypedApp) {
       if (newPwd1 !== newPwd2) return fail('两次输入的新密码不一致');
       const problem = passwordProblem(newPwd1);
       if (problem) return fail(problem);
-      const { password_hash } = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as {
-        password_hash: string;
-      };
-      if (!(await checkPassword(oldPwd, password_hash))) return fail('旧密码错误');
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPwd1), u.id);
+      const stored = await passwordHashOf(data, 'worker', u.id);
+      if (!stored || !(await checkPassword(oldPwd, stored))) return fail('旧密码错误');
       // Every other session of this worker ends with the old password; this one stays usable until sign-out.
-      endOtherSessions(app.ctx, req.session!);
+      await changePassword(data, 'worker', u.id, await hashPassword(newPwd1), req.session!.tokenHash);
+      accessChanged(data, 'worker', u.id);
       return ok();
     },
   );
@@ -94,16 +95,11 @@ export default async function userPlugin(app: TypedApp) {
       const { oldPassword, newPassword } = req.body;
       const problem = passwordProblem(newPassword);
       if (problem) return fail(problem);
-      const { password_hash } = db.prepare('SELECT password_hash FROM admins WHERE id = ?').get(a.id) as {
-        password_hash: string;
-      };
-      if (!(await checkPassword(oldPassword, password_hash))) return fail('修改密码失败，旧密码错误');
+      const stored = await passwordHashOf(data, 'admin', a.id);
+      if (!stored || !(await checkPassword(oldPassword, stored))) return fail('修改密码失败，旧密码错误');
       if (oldPassword === newPassword) return fail('新密码不能与旧密码相同');
-      db.prepare('UPDATE admins SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(newPassword),
-        a.id,
-      );
-      endOtherSessions(app.ctx, req.session!);
+      await changePassword(data, 'admin', a.id, await hashPassword(newPassword), req.session!.tokenHash);
+      accessChanged(data, 'admin', a.id);
       return ok();
     },
   );
@@ -113,11 +109,8 @@ export default async function userPlugin(app: TypedApp) {
     { ...workerOnly(app), schema: { params: { type: 'object', properties: { flag: text(8) } } as const } },
     async (req) => {
       const u = currentUser(app, req);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET removed = 1, cid = ? WHERE id = ?').run('', u.id);
-        db.prepare('DELETE FROM user_grids WHERE user_id = ?').run(u.id);
-        endSessionsOf(app.ctx, 'worker', u.id);
-      })();
+      await removeWorker(data, u.id);
+      accessChanged(data, 'worker', u.id);
       return ok();
     },
   );
@@ -126,16 +119,6 @@ export default async function userPlugin(app: TypedApp) {
     const u = currentUser(app, req);
     // Street administrators of the worker's street: the first nine digits of the area code.
     const town = u.area_code.length >= 9 ? u.area_code.slice(0, 9) : '';
-    const rows = town
-      ? (db
-          .prepare(
-            "SELECT id, nick_name AS label FROM admins WHERE role_key = 'jiedao' AND area_code = ? ORDER BY id",
-          )
-          .all(town) as Array<{
-          id: number;
-          label: string;
-        }>)
-      : [];
-    return ok(rows);
+    return ok(town ? await streetAdmins(data, town) : []);
   });
 }

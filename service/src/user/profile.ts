@@ -1,6 +1,8 @@
 import { hasEmoji, isIdCard } from '../common/personFields.js';
 import type { AppContext } from '../context.js';
-import type { DB } from '../db/schema.js';
+import type { Data } from '../data/data.js';
+import { saveProfile as saveProfileRow, type ProfileFields } from '../data/queries/accounts.js';
+import { referenceLabels, type ReferenceLabels } from '../data/queries/referenceLabels.js';
 import { fail, ok, type Envelope } from '../common/envelope.js';
 import type { UserRow } from '../common/records.js';
 import type { Checked } from '../common/schemaTypes.js';
@@ -42,35 +44,25 @@ export const registerBodySchema = {
   },
 } as const;
 
+export type { ProfileFields };
+
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 
-function inDict(db: DB, type: string, value: string): boolean {
-  return !!db.prepare('SELECT 1 FROM dict_data WHERE dict_type = ? AND dict_value = ?').get(type, value);
-}
-
 /** The area must exist and be the deepest level under its branch (village, or a town without villages, ...). */
-function areaProblem(db: DB, code: string): string | null {
-  const row = db.prepare('SELECT level FROM areas WHERE code = ?').get(code) as { level: number } | undefined;
-  if (!row || row.level === 0) return '所属网格区域不存在';
-  if (db.prepare('SELECT 1 FROM areas WHERE parent_code = ? LIMIT 1').get(code))
-    return '请选择到最下一级网格区域';
+function areaProblem(labels: ReferenceLabels, code: string): string | null {
+  const area = labels.area(code);
+  if (!area || area.level === 0) return '所属网格区域不存在';
+  if (area.hasChildren) return '请选择到最下一级网格区域';
   return null;
 }
 
-export interface ProfileFields {
-  avatar: string;
-  nickName: string;
-  phone: string;
-  type: string;
-  tag: string;
-  areaCode: string;
-  address: string;
-  idCard: string;
-  education: string;
-}
-
 /** Checks shared by registration and profile editing; returns the cleaned fields or the first problem. */
-export function checkProfile(db: DB, body: ProfileBody): { fields: ProfileFields } | { problem: string } {
+export async function checkProfile(
+  data: Data,
+  body: ProfileBody,
+): Promise<{ fields: ProfileFields } | { problem: string }> {
+  const labels = await referenceLabels(data);
+  const inDict = (type: string, value: string) => labels.inDict(type, value);
   const f: ProfileFields = {
     avatar: textOf(body.avatar),
     nickName: textOf(body.nickName),
@@ -87,35 +79,30 @@ export function checkProfile(db: DB, body: ProfileBody): { fields: ProfileFields
   if (!f.nickName) return { problem: '请输入网格员姓名' };
   if (hasEmoji(f.nickName)) return { problem: '姓名不能包含表情符号' };
   if (!PHONE_RE.test(f.phone)) return { problem: '请输入正确的联系方式' };
-  if (!inDict(db, 'zdy_wgy_type', f.type)) return { problem: '请选择网格员类型' };
+  if (!inDict('zdy_wgy_type', f.type)) return { problem: '请选择网格员类型' };
   if (f.type === '2') {
-    if (!inDict(db, 'zdy_wgy_tag', f.tag)) return { problem: '请选择标签' };
+    if (!inDict('zdy_wgy_tag', f.tag)) return { problem: '请选择标签' };
   } else f.tag = '';
-  const area = f.areaCode ? areaProblem(db, f.areaCode) : '请选择所属网格区域';
+  const area = f.areaCode ? areaProblem(labels, f.areaCode) : '请选择所属网格区域';
   if (area) return { problem: area };
   if (!isIdCard(f.idCard)) return { problem: '请输入正确的身份证号' };
   if (!f.address) return { problem: '请选择家庭住址' };
-  if (!inDict(db, 'zdy_wgy_education', f.education)) return { problem: '请选择学历' };
+  if (!inDict('zdy_wgy_education', f.education)) return { problem: '请选择学历' };
   return { fields: f };
 }
 
+const APPROVED_ALREADY = '账号已审核通过，如需修改资料请联系管理员';
+
 /** updateUser: only accounts not yet approved may change their data; the account goes (back) under review. */
-export function saveProfile(ctx: AppContext, u: UserRow, body: ProfileBody): Envelope {
-  if (u.audit_status === 1) return fail('账号已审核通过，如需修改资料请联系管理员');
-  const checked = checkProfile(ctx.db, body);
+export async function saveProfile(ctx: AppContext, u: UserRow, body: ProfileBody): Promise<Envelope> {
+  if (u.audit_status === 1) return fail(APPROVED_ALREADY);
+  const checked = await checkProfile(ctx.data, body);
   if ('problem' in checked) return fail(checked.problem);
   const f = checked.fields;
-  const taken = ctx.db
-    .prepare('SELECT 1 FROM users WHERE phone = ? AND removed = 0 AND id <> ?')
-    .get(f.phone, u.id);
-  if (taken) return fail('该手机号已被其他账号使用');
-  ctx.db
-    .prepare(
-      `UPDATE users SET avatar = @avatar, nick_name = @nickName, phone = @phone, type = @type, tag = @tag, area_code = @areaCode,
-       address = @address, id_card = @idCard, education = @education, audit_status = 0, audit_idea = '' WHERE id = @id`,
-    )
-    .run({ ...f, avatar: f.avatar || u.avatar, id: u.id });
+  const saved = await saveProfileRow(ctx.data, u.id, { ...f, avatar: f.avatar || u.avatar });
+  if (saved === 'phone taken') return fail('该手机号已被其他账号使用');
+  if (saved === 'approved') return fail(APPROVED_ALREADY);
   // A new name is a new call user id: whatever the old one was granted goes.
-  accessChanged(ctx.db, 'worker', u.id);
+  accessChanged(ctx.data, 'worker', u.id);
   return ok();
 }

@@ -3,8 +3,9 @@ import { positiveId } from '../common/schemaParts.js';
 import { fail, ok, pageA } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { offsetOf, pageOf, pageProps } from '../common/paging.js';
-import { userRecord, userRow } from '../common/records.js';
-import { endSessionsOf } from '../common/sessions.js';
+import { userRecords } from '../common/records.js';
+import { accessChanged } from '../common/accessChanges.js';
+import { reviewPage, setReview, userById } from '../data/queries/accounts.js';
 import { areaRange, covers } from '../event/actors.js';
 
 /**
@@ -12,7 +13,7 @@ import { areaRange, covers } from '../event/actors.js';
  * accounts of one's area by state, approve (1) or reject (2, with a reason) one of them.
  */
 export default async function reviewRoutes(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
 
   app.get(
     '/system/worker/list',
@@ -31,17 +32,8 @@ export default async function reviewRoutes(app: TypedApp) {
       const page = pageOf(q);
       const [lo, hi] = areaRange(a.area_code);
       const status = q.auditStatus ?? 0;
-      const where = 'removed = 0 AND area_code >= ? AND area_code < ? AND audit_status = ?';
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(lo, hi, status) as { n: number }
-      ).n;
-      const ids = db
-        .prepare(`SELECT id FROM users WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(lo, hi, status, page.pageSize, offsetOf(page)) as Array<{ id: number }>;
-      return pageA(
-        ids.map((r) => userRecord(db, userRow(db, r.id)!)),
-        total,
-      );
+      const { total, users } = await reviewPage(data, [lo, hi], status, page.pageSize, offsetOf(page));
+      return pageA(await userRecords(data, users), total);
     },
   );
 
@@ -64,19 +56,13 @@ export default async function reviewRoutes(app: TypedApp) {
     async (req) => {
       const a = currentAdmin(app, req);
       const { userId, auditStatus, auditIdea } = req.body;
-      const u = userRow(db, userId);
+      const u = await userById(data, userId);
       if (!u || !covers(a.area_code, u.area_code)) return fail('账号不存在或不在您的管辖区域');
       const idea = (auditIdea ?? '').trim();
       if (auditStatus === 2 && !idea) return fail('请填写驳回原因');
-      db.transaction(() => {
-        db.prepare('UPDATE users SET audit_status = ?, audit_idea = ? WHERE id = ?').run(
-          auditStatus,
-          auditStatus === 2 ? idea : '',
-          u.id,
-        );
-        // A rejected account signs in again to read why; nothing it held before stays usable.
-        if (auditStatus === 2) endSessionsOf(app.ctx, 'worker', u.id);
-      })();
+      // A rejected account signs in again to read why; nothing it held before stays usable.
+      await setReview(data, u.id, auditStatus, idea);
+      accessChanged(data, 'worker', u.id);
       return ok();
     },
   );

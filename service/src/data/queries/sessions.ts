@@ -1,0 +1,176 @@
+// Sessions (only a token's hash is stored) and the word that an account's rights may have changed.
+// On PostgreSQL that word is a NOTIFY sent in the transaction of the change, so it reaches every
+// instance once, and only if, the change is committed.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Data, Dialect } from '../data.js';
+import type { Tables } from '../tables.js';
+import { ADMIN_COLUMNS, USER_COLUMNS, type AdminRow, type UserRow } from './accountRows.js';
+
+export type SessionKind = 'worker' | 'admin';
+
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+/** The channel on which instances tell each other of ended sessions and changed accounts. */
+export const ACCESS_CHANNEL = 'wardlight_access';
+
+/** Tells the other instances, when `tx` commits, that the account's rights may have changed. */
+export async function notifyAccess(
+  tx: Db,
+  dialect: Dialect,
+  kind: SessionKind,
+  subjectId: number,
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`SELECT pg_notify(${ACCESS_CHANNEL}, ${`${kind}:${subjectId}`})`.execute(tx);
+}
+
+/** Reads the payload of a notice on the access channel; undefined for anything else. */
+export function accessOf(payload: string | undefined): { kind: SessionKind; subjectId: number } | undefined {
+  const m = payload && /^(worker|admin):([1-9]\d{0,15})$/.exec(payload);
+  return m ? { kind: m[1] as SessionKind, subjectId: Number(m[2]) } : undefined;
+}
+
+export async function insertSession(
+  data: Data,
+  s: { tokenHash: string; kind: SessionKind; subjectId: number; now: number; expiresAt: number },
+  forgetEndedBefore: number,
+): Promise<void> {
+  await data.write.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('sessions')
+      .values({
+        token_hash: s.tokenHash,
+        kind: s.kind,
+        subject_id: s.subjectId,
+        created_at: s.now,
+        expires_at: s.expiresAt,
+      })
+      .execute();
+    await tx.deleteFrom('sessions').where('expires_at', '<', forgetEndedBefore).execute();
+  });
+}
+
+export async function extendSession(data: Data, tokenHash: string, expiresAt: number): Promise<void> {
+  await data.write
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+/** Ends one session; returns whose it was (none when there was no such session). */
+export async function deleteSession(
+  data: Data,
+  tokenHash: string,
+): Promise<{ kind: SessionKind; subjectId: number } | undefined> {
+  return data.write.transaction().execute(async (tx) => {
+    const ended = await tx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .returning(['kind', 'subject_id'])
+      .executeTakeFirst();
+    if (!ended) return undefined;
+    const kind = ended.kind as SessionKind;
+    await notifyAccess(tx, data.dialect, kind, ended.subject_id);
+    return { kind, subjectId: ended.subject_id };
+  });
+}
+
+/** Ends every session of an account (but the one of `exceptTokenHash`), inside the caller's transaction. */
+export async function endSessionsIn(
+  tx: Db,
+  dialect: Dialect,
+  kind: SessionKind,
+  subjectId: number,
+  exceptTokenHash?: string,
+): Promise<void> {
+  let q = tx.deleteFrom('sessions').where('kind', '=', kind).where('subject_id', '=', subjectId);
+  if (exceptTokenHash !== undefined) q = q.where('token_hash', '<>', exceptTokenHash);
+  await q.execute();
+  await notifyAccess(tx, dialect, kind, subjectId);
+}
+
+export async function endSessionsOf(
+  data: Data,
+  kind: SessionKind,
+  subjectId: number,
+  exceptTokenHash?: string,
+): Promise<void> {
+  await data.write
+    .transaction()
+    .execute((tx) => endSessionsIn(tx, data.dialect, kind, subjectId, exceptTokenHash));
+}
+
+export interface SessionRow {
+  kind: SessionKind;
+  subjectId: number;
+  expiresAt: number;
+}
+
+export function sessionByHash(data: Data, tokenHash: string): Promise<SessionRow | undefined> {
+  return data.read
+    .selectFrom('sessions')
+    .select(['kind', 'subject_id as subjectId', 'expires_at as expiresAt'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst() as Promise<SessionRow | undefined>;
+}
+
+/** The sessions of an account, for finding the one a comms signature was issued under. */
+export function sessionsOf(
+  data: Data,
+  kind: SessionKind,
+  subjectId: number,
+): Promise<Array<{ tokenHash: string; expiresAt: number }>> {
+  return data.read
+    .selectFrom('sessions')
+    .select(['token_hash as tokenHash', 'expires_at as expiresAt'])
+    .where('kind', '=', kind)
+    .where('subject_id', '=', subjectId)
+    .execute();
+}
+
+export interface SessionWithAccount extends SessionRow {
+  /** The worker (not removed) or administrator the session is for; null when the account is gone. */
+  subject: UserRow | AdminRow | null;
+}
+
+const userSelect = USER_COLUMNS.map((c) => `u.${c} as u_${c}` as const);
+const adminSelect = ADMIN_COLUMNS.map((c) => `a.${c} as a_${c}` as const);
+
+function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
+  const out: Record<string, unknown> = {};
+  for (const c of columns) out[c] = row[prefix + c];
+  return out as T;
+}
+
+/**
+ * The session a token hash names and its account, in one indexed read (the sessions' primary key,
+ * then the account's): what every signed-in request needs before anything else.
+ */
+export async function sessionWithAccount(
+  data: Data,
+  tokenHash: string,
+): Promise<SessionWithAccount | undefined> {
+  const row = (await data.read
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', (j) =>
+      j.onRef('u.id', '=', 's.subject_id').on('s.kind', '=', 'worker').on('u.removed', '=', 0),
+    )
+    .leftJoin('admins as a', (j) => j.onRef('a.id', '=', 's.subject_id').on('s.kind', '=', 'admin'))
+    .select(['s.kind', 's.subject_id', 's.expires_at'])
+    .select(userSelect)
+    .select(adminSelect)
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst()) as Record<string, unknown> | undefined;
+  if (!row) return undefined;
+  const kind = row.kind as SessionKind;
+  const subject =
+    kind === 'worker'
+      ? row.u_id == null
+        ? null
+        : pick<UserRow>(row, 'u_', USER_COLUMNS)
+      : row.a_id == null
+        ? null
+        : pick<AdminRow>(row, 'a_', ADMIN_COLUMNS);
+  return { kind, subjectId: row.subject_id as number, expiresAt: row.expires_at as number, subject };
+}
