@@ -38,7 +38,6 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 const notYetOnTheDataLayer = [
   'service/src/common/clientRequest.test.ts',
   'service/src/common/clientRequest.ts',
-  'service/src/commonApi/plugin.ts',
   'service/src/event/flow.ts',
   'service/src/event/input.ts',
   'service/src/event/lists.test.ts',

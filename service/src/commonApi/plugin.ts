@@ -25,7 +25,7 @@ const coord = { type: ['number', 'string'], maxLength: 32 } as const;
 
 /** Operations open without a session: registration, check codes, reference data, version, place names. */
 export default async function commonApiPlugin(app: TypedApp) {
-  const { db, data, settings } = app.ctx;
+  const { data, settings } = app.ctx;
   const { limits } = settings;
   const perAddressHour = (limit: number) => new SlidingLimit(limit, 3600_000, limits.tableSize, app.ctx.now);
   const registrations = perAddressHour(limits.registerPerAddressHour);
@@ -34,7 +34,7 @@ export default async function commonApiPlugin(app: TypedApp) {
   app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
     const body = req.body;
     if (!registrations.take(req.ip)) return fail(TOO_OFTEN);
-    const checked = await checkProfile(app.ctx.data, body);
+    const checked = await checkProfile(data, body);
     if ('problem' in checked) return fail(checked.problem);
     const f = checked.fields;
     const password = String(body.password ?? '');
@@ -52,8 +52,8 @@ export default async function commonApiPlugin(app: TypedApp) {
     const taken = '该手机号已注册';
     // Asked first so that a number already taken costs no password hashing; the insert itself is
     // what keeps two registrations of one number at once from both succeeding.
-    if (await phoneTaken(app.ctx.data, f.phone)) return fail(taken);
-    const registered = await registerWorker(app.ctx.data, {
+    if (await phoneTaken(data, f.phone)) return fail(taken);
+    const registered = await registerWorker(data, {
       ...f,
       passwordHash: await hashPassword(password),
       sex,
@@ -96,10 +96,10 @@ export default async function commonApiPlugin(app: TypedApp) {
       // The code first: only the phone's holder learns whether it has an account.
       const codeProblem = await checkCode(app.ctx, phone.trim(), code.trim());
       if (codeProblem) return fail(codeProblem);
-      const user = await workerByPhone(app.ctx.data, phone.trim());
+      const user = await workerByPhone(data, phone.trim());
       if (!user) return fail('该手机号未注册');
-      await changePassword(app.ctx.data, 'worker', user.id, await hashPassword(password));
-      accessChanged(app.ctx.data, 'worker', user.id);
+      await changePassword(data, 'worker', user.id, await hashPassword(password));
+      accessChanged(data, 'worker', user.id);
       return ok();
     },
   );

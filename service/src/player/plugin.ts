@@ -11,8 +11,6 @@ import { liveRecord } from '../data/queries/lives.js';
  * for no or an expired session, 403 for a signature asked for somebody else, 404 for an unknown record.
  */
 export default async function playerPlugin(app: TypedApp) {
-  const { db } = app.ctx;
-
   async function viewer(req: FastifyRequest) {
     const found = await lookupSession(app.ctx, tokenOf(req));
     if (found.state !== 'live' || found.session.kind !== 'worker') return undefined;
