@@ -5,7 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import { formatTable, misses, type Row } from './lib/table.js';
+import { failureRow, formatTable, verdict, type Row } from './lib/table.js';
 
 export type { Row } from './lib/table.js';
 
@@ -19,20 +19,21 @@ const files = readdirSync(here)
 const rows: Row[] = [];
 let failed = false;
 for (const f of files) {
-  const mod = (await import(pathToFileURL(join(here, f)).href)) as { run?: () => Promise<Row[]> };
-  if (typeof mod.run !== 'function') continue;
-  process.stderr.write(`running ${f} ...\n`);
   const started = performance.now();
   try {
+    // A module that cannot even load has failed as much as one that throws.
+    const mod = (await import(pathToFileURL(join(here, f)).href)) as { run?: () => Promise<Row[]> };
+    if (typeof mod.run !== 'function') continue;
+    process.stderr.write(`running ${f} ...\n`);
     rows.push(...(await mod.run()));
   } catch (err) {
     failed = true;
-    rows.push({ bench: f, figure: 'error', value: String((err as Error).message ?? err) });
+    process.stderr.write(`${f} failed: ${(err as Error).stack ?? String(err)}\n`);
+    rows.push(failureRow(f, err));
   }
   process.stderr.write(`${f} took ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
 console.log(formatTable(rows));
-const missed = rows.filter(misses).length;
-console.log(missed ? `\n${missed} figure(s) MISSED their target` : '\nevery figure met its target');
+console.log(`\n${verdict(rows)}`);
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTable, misses, type Row } from './table.js';
+import { failureRow, formatTable, misses, verdict, type Row } from './table.js';
 
 const row = (value: number | string, target?: string): Row => ({ bench: 'b', figure: 'f', value, target });
 
@@ -28,5 +28,23 @@ describe('the MISSED mark', () => {
     const lines = formatTable([row(12, '< 10'), row(8, '< 10')]).split('\n');
     expect(lines[2]).toMatch(/MISSED$/);
     expect(lines[3]).not.toMatch(/MISSED/);
+  });
+});
+
+describe('a module that failed', () => {
+  const failed = failureRow('service.ts', new Error('service exited (1) before it was ready:\nboom'));
+
+  it('gives a missed row named after the module, with the first line of its error', () => {
+    expect(failed).toMatchObject({
+      bench: 'service',
+      figure: 'failed: service exited (1) before it was ready:',
+    });
+    expect(misses(failed)).toBe(true);
+    expect(formatTable([failed]).split('\n')[2]).toMatch(/MISSED$/);
+  });
+
+  it('keeps the run from saying every figure met its target', () => {
+    expect(verdict([row(8, '< 10')])).toBe('every figure met its target');
+    expect(verdict([row(8, '< 10'), failed])).toBe('1 figure(s) MISSED their target');
   });
 });

@@ -10,6 +10,8 @@ export interface Row {
   /** How far the rounds behind a median spread, e.g. "9.1–9.8 (5 rounds)". */
   spread?: string;
   target?: string;
+  /** Set on the row of a module that failed: it counts as missed whatever else it says. */
+  error?: string;
 }
 
 const COMPARE: Record<string, (a: number, b: number) => boolean> = {
@@ -21,6 +23,7 @@ const COMPARE: Record<string, (a: number, b: number) => boolean> = {
 
 /** True when the row has a target and its value does not meet it (or the target is unreadable). */
 export function misses(row: Row): boolean {
+  if (row.error !== undefined) return true;
   if (row.target === undefined) return false;
   const m = /^\s*(<=|>=|<|>)\s*(-?[\d.]+)/.exec(row.target);
   const value = typeof row.value === 'number' ? row.value : Number(row.value);
@@ -46,4 +49,21 @@ export function formatTable(rows: Row[]): string {
       .join('  ')
       .trimEnd();
   return [line(cols), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}
+
+/** The row of a module that threw: named after the module, with the error, missed. */
+export function failureRow(module: string, err: unknown): Row {
+  const message = err instanceof Error ? err.message : String(err);
+  return {
+    bench: module.replace(/\.ts$/, ''),
+    figure: `failed: ${message.split('\n')[0]}`,
+    value: 'error',
+    error: message,
+  };
+}
+
+/** The last line of a run. */
+export function verdict(rows: Row[]): string {
+  const missed = rows.filter(misses).length;
+  return missed ? `${missed} figure(s) MISSED their target` : 'every figure met its target';
 }
