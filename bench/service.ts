@@ -78,6 +78,13 @@ async function chatUnderLoad(service: RunningService, list: Route) {
   return { idle, loaded, listRps };
 }
 
+/** The gist of an error: a service that did not start says why a few lines down. */
+function reasonOf(message: string): string {
+  const lines = message.split('\n');
+  const why = lines.slice(1).find((l) => /^\w*Error: /.test(l));
+  return why ? `${lines[0]} ${why}` : lines[0];
+}
+
 function sizeLabel(n: number): string {
   return n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`;
 }
@@ -273,7 +280,7 @@ export async function run(): Promise<Row[]> {
           const message = err instanceof Error ? err.message : String(err);
           rows.push({
             bench: 'service',
-            figure: `${b.label} ${sizeLabel(n)}: not measured: ${message.split('\n')[0]}`,
+            figure: `${b.label} ${sizeLabel(n)}: not measured: ${reasonOf(message)}`,
             value: 'error',
             error: message,
           });

@@ -7,6 +7,12 @@ import pg from 'pg';
 import { startService } from '../../e2e/harness/index.js';
 import type { Seeded } from './seed.js';
 import { copySqliteIntoPostgres } from './pgCopy.js';
+import {
+  createDatabase,
+  dropDatabase,
+  startPgCluster,
+  type PgCluster,
+} from '../../service/src/data/postgres/testCluster.js';
 
 export interface Opened {
   /** What the service's environment gains to run on this copy. */
@@ -52,23 +58,16 @@ async function tableCount(url: string): Promise<number> {
 }
 
 function postgres(): Backend {
-  type Cluster = { url: string; stop(): Promise<void> };
-  let cluster: Promise<Cluster> | undefined;
+  let cluster: Promise<PgCluster> | undefined;
   let made = 0;
-  const clusterModule = '../../service/src/data/postgres/testCluster.js';
   return {
     label: 'PostgreSQL',
     async open(seed) {
-      const kit = (await import(clusterModule)) as {
-        startPgCluster(o?: { settings?: Record<string, string> }): Promise<Cluster>;
-        createDatabase(url: string, name: string): Promise<string>;
-        dropDatabase(url: string, name: string): Promise<void>;
-      };
-      cluster ??= kit.startPgCluster({ settings: SERVER_SETTINGS });
+      cluster ??= startPgCluster({ settings: SERVER_SETTINGS });
       const { url: serverUrl } = await cluster;
       const name = `bench_${seed.events}_${++made}`;
-      const url = await kit.createDatabase(serverUrl, name);
-      const drop = () => kit.dropDatabase(serverUrl, name);
+      const url = await createDatabase(serverUrl, name);
+      const drop = () => dropDatabase(serverUrl, name);
       try {
         // The service makes its schema and demo data as at any first start; then the seed's rows replace them.
         const scratch = mkdtempSync(join(tmpdir(), 'wardlight-bench-pg-'));

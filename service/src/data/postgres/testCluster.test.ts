@@ -63,6 +63,17 @@ describe.skipIf(!installed)('a throw-away PostgreSQL cluster', () => {
     expect(await answers(port)).toBe(false);
   });
 
+  it('takes server settings over its own, for a benchmark that pays for durable commits', async () => {
+    const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on' } });
+    try {
+      expect(await query(cluster.url, 'SHOW fsync')).toEqual([{ fsync: 'on' }]);
+      expect(await query(cluster.url, 'SHOW synchronous_commit')).toEqual([{ synchronous_commit: 'on' }]);
+      expect(await query(cluster.url, 'SHOW full_page_writes')).toEqual([{ full_page_writes: 'off' }]);
+    } finally {
+      await cluster.stop();
+    }
+  });
+
   it('dies with a runner killed outright, and the next start removes what that runner left', async () => {
     const script = `
       import { startPgCluster } from ${JSON.stringify(join(import.meta.dirname, 'testCluster.ts'))};

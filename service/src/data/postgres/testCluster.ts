@@ -142,8 +142,16 @@ function run(runAs: RunAs, program: string, args: string[]): void {
     throw new Error(`${program} failed (${r.status}):\n${r.stdout}${r.stderr}${r.error ?? ''}`);
 }
 
+export interface ClusterOptions {
+  /**
+   * Server settings over the defaults above, e.g. `{ fsync: 'on' }` for a benchmark that must
+   * pay for durable commits as a deployment would.
+   */
+  settings?: Record<string, string>;
+}
+
 /** Starts a new cluster and resolves once it accepts connections. */
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   removeOrphans();
   const bin = postgresBinDir();
   const runAs = serverUser();
@@ -195,7 +203,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     // A port found free may be taken before the server binds it: try another.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
-      const started = await startServer(runAs, bin, data, socket, port);
+      const started = await startServer(runAs, bin, data, socket, port, options.settings ?? {});
       if ('child' in started) {
         server = started.child;
         return {
@@ -230,6 +238,7 @@ async function startServer(
   data: string,
   socket: string,
   port: number,
+  settings: Record<string, string>,
 ): Promise<{ child: ChildProcess } | { log: string }> {
   const [cmd, argv] = runAs.wrap(
     join(bin, 'postgres'),
@@ -257,6 +266,8 @@ async function startServer(
       'log_min_messages=warning',
       '-c',
       'logging_collector=off',
+      // a later -c wins over an earlier one
+      ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
     ],
     true,
   );
