@@ -21,6 +21,7 @@ export function buildService(write: boolean): Promise<BuildResult<{ metafile: tr
       readerThread: 'src/event/readerThread.ts',
       firstStartChild: 'src/seed/firstStartChild.ts',
       dataBackup: 'scripts/dataBackup.ts',
+      dataCopy: 'scripts/dataCopy.ts',
       dataRestore: 'scripts/dataRestore.ts',
     },
     outdir: 'dist',
