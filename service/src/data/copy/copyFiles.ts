@@ -16,7 +16,7 @@ import {
   writeFile,
   chmod,
 } from 'node:fs/promises';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface SourceFile {
   /** Relative to the folder copied, with `/`. */
@@ -144,5 +144,3 @@ export async function copySecret(fromFile: string, toFile: string): Promise<void
     throw e;
   }
 }
-
-export const shown = (base: string, path: string) => relative(base, path) || '.';
