@@ -36,15 +36,6 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
 }));
 // The files that still reach SQLite directly, each until its concern moves to service/src/data.
 const notYetOnTheDataLayer = [
-  'service/src/common/clientRequest.test.ts',
-  'service/src/common/clientRequest.ts',
-  'service/src/event/flow.ts',
-  'service/src/event/input.ts',
-  'service/src/event/lists.test.ts',
-  'service/src/event/lists.ts',
-  'service/src/event/plugin.ts',
-  'service/src/event/queries.ts',
-  'service/src/seed/events.ts',
   'service/src/seed/firstStartChild.ts',
 ];
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

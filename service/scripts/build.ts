@@ -18,7 +18,7 @@ export function buildService(write: boolean): Promise<BuildResult<{ metafile: tr
     absWorkingDir: serviceDir,
     entryPoints: {
       main: 'src/main.ts',
-      readerThread: 'src/event/readerThread.ts',
+      readerThread: 'src/data/sqlite/readerThread.ts',
       firstStartChild: 'src/seed/firstStartChild.ts',
       dataBackup: 'scripts/dataBackup.ts',
       dataCopy: 'scripts/dataCopy.ts',

@@ -5,7 +5,8 @@ import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DB } from './db/schema.js';
 import { postgresData, sqliteData, type Data } from './data/data.js';
-import { readerPool } from './event/readers.js';
+import { readerPool } from './data/sqlite/readers.js';
+import { poolLists } from './data/postgres/lists.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
 import { replyToClientError, replyToError, replyToFrameworkError } from './common/errorReplies.js';
 import { prepareDatabase } from './seed/index.js';
@@ -89,7 +90,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     data,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
-    readers: readerPool(settings.dbFile, settings.readerThreads),
+    readers: settings.database ? poolLists(data) : readerPool(settings.dbFile, settings.readerThreads),
   };
   app.decorate('ctx', ctx);
   const closeData = async () => {

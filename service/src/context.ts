@@ -1,7 +1,7 @@
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { SmsSender } from './common/sms.js';
-import type { Readers } from './event/readers.js';
+import type { ListReader } from './data/queries/eventLists.js';
 import type { Data } from './data/data.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
@@ -12,8 +12,8 @@ export interface AppContext {
   /** Every read and write: the query modules of data/queries take it. */
   data: Data;
   sms: SmsSender;
-  /** Reader threads for the reads that may take long. */
-  readers: Readers;
+  /** List pages: SQLite's reader threads, or PostgreSQL's pool. */
+  readers: ListReader;
   /** The clock; tests move it to expire tokens and codes. */
   now(): number;
 }

@@ -3,13 +3,15 @@ import { byId, positiveId } from '../common/schemaParts.js';
 import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
-import { completeTask, loadEvent, userAction } from '../event/flow.js';
+import { completeTask, userAction } from '../event/flow.js';
+import { eventRow } from '../data/queries/eventFlow.js';
+import { eventWithReporter, flowRecordsOf, handlingsOf } from '../data/queries/events.js';
 import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
 /** The administrator's event operations: the list, the counts, one event, its flow records and its task actions. */
 export default async function adminEventPlugin(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   const guard = adminOnly(app);
 
   app.get(
@@ -33,7 +35,7 @@ export default async function adminEventPlugin(app: TypedApp) {
   );
 
   app.get('/app/event/getEventCount', guard, async (req) =>
-    ok(adminCounts(db, currentAdmin(app, req), app.ctx.now())),
+    ok(await adminCounts(data, currentAdmin(app, req), app.ctx.now())),
   );
 
   app.get(
@@ -47,9 +49,11 @@ export default async function adminEventPlugin(app: TypedApp) {
     async (req) => {
       const a = currentAdmin(app, req);
       const { id } = req.params;
-      const ev = loadEvent(db, id);
+      const [ev, handlings] = await Promise.all([eventWithReporter(data, id), handlingsOf(data, id)]);
       if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
-      return ok(eventRecord(db, id), { userAction: userAction({ kind: 'admin', admin: a }, ev) });
+      return ok(await eventRecord(data, ev, handlings), {
+        userAction: userAction({ kind: 'admin', admin: a }, ev),
+      });
     },
   );
 
@@ -72,10 +76,10 @@ export default async function adminEventPlugin(app: TypedApp) {
     async (req) => {
       const a = currentAdmin(app, req);
       const q = req.query;
-      const ev = loadEvent(db, q.eventId);
+      const [ev, flow] = await Promise.all([eventRow(data, q.eventId), flowRecordsOf(data, q.eventId)]);
       if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
       if (q.procInsId && q.procInsId !== `P${ev.id}`) return fail('流程实例与事件不符');
-      return ok(flowList(db, ev.id));
+      return ok(flowList(flow));
     },
   );
 
@@ -83,9 +87,7 @@ export default async function adminEventPlugin(app: TypedApp) {
     const a = currentAdmin(app, req);
     const task = taskRequest(req.body);
     if (typeof task === 'string') return fail(task);
-    const problem = db.transaction(() =>
-      completeTask(db, { kind: 'admin', admin: a }, task, app.ctx.now()),
-    )();
+    const problem = await completeTask(data, { kind: 'admin', admin: a }, task, app.ctx.now());
     return problem ? fail(problem) : ok();
   });
 }

@@ -1,72 +1,22 @@
-import type { DB } from '../db/schema.js';
 import type { UserRow } from '../common/records.js';
+import type { Data } from '../data/data.js';
+import {
+  applyMove,
+  inFlowTx,
+  insertReport,
+  lockedEvent,
+  reportOf,
+  StepTaken,
+  type EventRow,
+  type FlowTx,
+  type Move,
+  type Reported,
+} from '../data/queries/eventFlow.js';
 import { actorName, covers, isGridChief, isReviewer, type Actor } from './actors.js';
 import type { EventInput } from './input.js';
 import { A, S, STEP } from './status.js';
 
-/** The columns of an event that the task flow reads. */
-export interface EventRow {
-  id: number;
-  reporter_id: number;
-  inspector_id: number | null;
-  area_code: string;
-  process_status: number;
-  audio: number;
-  passed_up: number;
-  is_resolve: number;
-  task_id: string;
-}
-
-export function loadEvent(db: DB, id: number): EventRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, reporter_id, inspector_id, area_code, process_status, audio, passed_up, is_resolve, task_id FROM events WHERE id = ?',
-    )
-    .get(id) as EventRow | undefined;
-}
-
-interface StepDone {
-  description: string;
-  yij?: string;
-  caozlxid: number;
-  fuj?: string;
-  actor: string;
-}
-
-/** Opens the next step: a flow record without description until it is done; its id is the task id. */
-function openStep(db: DB, eventId: number, taskName: string): void {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO flow_records (event_id, task_name) VALUES (?, ?)')
-    .run(eventId, taskName);
-  db.prepare('UPDATE events SET task_id = ? WHERE id = ?').run(`T${lastInsertRowid}`, eventId);
-}
-
-function closeStep(db: DB, ev: EventRow, done: StepDone, now: number, renameTo?: string): void {
-  const stepId = Number(ev.task_id.slice(1));
-  db.prepare(
-    `UPDATE flow_records SET description = ?, yij = ?, caozlxid = ?, fuj = ?, caozshj = ?, actor = ?, task_name = COALESCE(?, task_name)
-     WHERE id = ? AND event_id = ?`,
-  ).run(
-    done.description,
-    done.yij ?? '',
-    done.caozlxid,
-    done.fuj ?? '',
-    now,
-    done.actor,
-    renameTo ?? null,
-    stepId,
-    ev.id,
-  );
-  db.prepare("UPDATE events SET task_id = '', update_time = ? WHERE id = ?").run(now, ev.id);
-}
-
-function setEvent(db: DB, id: number, fields: Record<string, number | null>): void {
-  const cols = Object.keys(fields);
-  db.prepare(`UPDATE events SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
-    ...fields,
-    id,
-  });
-}
+export type { EventRow };
 
 /** The action codes this actor may send for the event now; empty when it is not theirs to move. */
 export function allowedActions(actor: Actor, ev: EventRow): number[] {
@@ -98,37 +48,83 @@ export function userAction(actor: Actor, ev: EventRow): number {
   return allowedActions(actor, ev)[0] ?? 0;
 }
 
-/**
- * A new event from its reporter. `madeAt` dates it (its event time, its code's day, the report
- * step of its record): when the phone made it, which for one kept offline is before `now`.
- */
-export function reportEvent(db: DB, reporter: UserRow, input: EventInput, now: number, madeAt = now): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO events (code, title, description, address, lat, lng, event_degree, big_type, small_type, img, detail_json,
-       reporter_id, area_code, process_status, is_resolve, resolve_type, resolve_organize, resolve_name, resolve_phone,
-       resolve_decription, event_time, update_time)
-       VALUES ('', @title, @description, @address, @lat, @lng, @eventDegree, @bigType, @smallType, @img, @detailJson,
-       @reporter, @area, ${S.NEW}, @isResolve, @resolveType, @resolveOrganize, @resolveName, @resolvePhone, @resolveDecription, @madeAt, @now)`,
-    )
-    .run({ ...input, reporter: reporter.id, area: reporter.area_code, madeAt, now });
-  const id = Number(lastInsertRowid);
+/** The event's code: "SJ", the day it was made (UTC+8) and its id. */
+function eventCode(id: number, madeAt: number): string {
   const d = new Date(madeAt + 8 * 3600_000);
   const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  db.prepare('UPDATE events SET code = ? WHERE id = ?').run(`SJ${ymd}${String(id).padStart(6, '0')}`, id);
-  db.prepare(
-    'INSERT INTO flow_records (event_id, task_name, description, caozlxid, caozshj, fuj, actor) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    id,
-    STEP.REPORT,
-    input.isResolve ? '网格员上报事件（已现场化解）' : '网格员上报事件',
-    A.REPORT,
-    madeAt,
-    input.img,
-    reporter.nick_name,
+  return `SJ${ymd}${String(id).padStart(6, '0')}`;
+}
+
+/**
+ * A new event from its reporter, in the transaction of `w`. `madeAt` dates it (its event time, its
+ * code's day, the report step of its record): when the phone made it, which for one kept offline
+ * is before `now`. A repeat of `requestId` answers the event the first try made.
+ */
+export function reportEventIn(
+  w: FlowTx,
+  reporter: UserRow,
+  input: EventInput,
+  requestId: string | null,
+  now: number,
+  madeAt = now,
+): Promise<Reported> {
+  return insertReport(
+    w.tx,
+    {
+      title: input.title,
+      description: input.description,
+      address: input.address,
+      lat: input.lat,
+      lng: input.lng,
+      event_degree: input.eventDegree,
+      big_type: input.bigType,
+      small_type: input.smallType,
+      img: input.img,
+      detail_json: input.detailJson,
+      reporter_id: reporter.id,
+      area_code: reporter.area_code,
+      process_status: S.NEW,
+      is_resolve: input.isResolve,
+      resolve_type: input.resolveType,
+      resolve_organize: input.resolveOrganize,
+      resolve_name: input.resolveName,
+      resolve_phone: input.resolvePhone,
+      resolve_decription: input.resolveDecription,
+      event_time: madeAt,
+      update_time: now,
+    },
+    requestId,
+    (id) => eventCode(id, madeAt),
+    {
+      taskName: STEP.REPORT,
+      description: input.isResolve ? '网格员上报事件（已现场化解）' : '网格员上报事件',
+      caozlxid: A.REPORT,
+      at: madeAt,
+      fuj: input.img,
+      actor: reporter.nick_name,
+    },
+    STEP.REVIEW,
   );
-  openStep(db, id, STEP.REVIEW);
-  return id;
+}
+
+export function reportEvent(
+  data: Data,
+  reporter: UserRow,
+  input: EventInput,
+  requestId: string | null,
+  now: number,
+  madeAt = now,
+): Promise<Reported> {
+  return inFlowTx(data, (w) => reportEventIn(w, reporter, input, requestId, now, madeAt));
+}
+
+/** The event an earlier try with this id made, for a try that is refused now. */
+export function earlierReport(
+  data: Data,
+  reporter: UserRow,
+  requestId: string | null,
+): Promise<number | null> {
+  return requestId === null ? Promise.resolve(null) : reportOf(data, reporter.id, requestId);
 }
 
 export interface TaskRequest {
@@ -139,9 +135,8 @@ export interface TaskRequest {
   attachmentUrl: string;
 }
 
-/** Moves the event by one step; returns the problem text when the action is refused. */
-export function completeTask(db: DB, actor: Actor, req: TaskRequest, now: number): string | null {
-  const ev = loadEvent(db, req.eventId);
+/** The move an action makes of the event, or the problem text when the action is refused. */
+export function taskMove(actor: Actor, ev: EventRow | undefined, req: TaskRequest): Move | string {
   if (!ev) return '事件不存在';
   if (!ev.task_id || req.taskId !== ev.task_id) return '该任务已处理，请刷新后重试';
   const allowed = allowedActions(actor, ev);
@@ -152,138 +147,176 @@ export function completeTask(db: DB, actor: Actor, req: TaskRequest, now: number
   if (req.action === A.RETURN) {
     if (!req.comment) return '请输入退回意见';
     const by = actor.kind === 'worker' ? '审核员' : '管理员';
-    closeStep(
-      db,
-      ev,
-      { description: `${by}驳回事件，退回网格员整改`, yij: req.comment, caozlxid: A.RETURN, actor: who },
-      now,
-    );
-    setEvent(db, ev.id, {
-      process_status: S.RETURNED,
-      audio: 1,
-      is_valid: 2,
-      passed_up: 0,
-      inspector_id: null,
-    });
-    openStep(db, ev.id, STEP.CORRECT);
-    return null;
+    return {
+      done: {
+        description: `${by}驳回事件，退回网格员整改`,
+        yij: req.comment,
+        caozlxid: A.RETURN,
+        actor: who,
+      },
+      set: { process_status: S.RETURNED, audio: 1, is_valid: 2, passed_up: 0, inspector_id: null },
+      next: STEP.CORRECT,
+    };
   }
 
   switch (ev.process_status) {
     case S.NEW:
-      closeStep(
-        db,
-        ev,
-        { description: '审核员审核通过', yij: req.comment, caozlxid: A.PASS, actor: who },
-        now,
-      );
-      // Settled on the spot: nothing to accept, handle or verify.
-      setEvent(db, ev.id, { process_status: ev.is_resolve ? S.TO_ARCHIVE : S.TO_ACCEPT, is_valid: 1 });
-      openStep(db, ev.id, ev.is_resolve ? STEP.ARCHIVE : STEP.ACCEPT);
-      return null;
+      return {
+        done: { description: '审核员审核通过', yij: req.comment, caozlxid: A.PASS, actor: who },
+        // Settled on the spot: nothing to accept, handle or verify.
+        set: { process_status: ev.is_resolve ? S.TO_ARCHIVE : S.TO_ACCEPT, is_valid: 1 },
+        next: ev.is_resolve ? STEP.ARCHIVE : STEP.ACCEPT,
+      };
     case S.TO_ACCEPT:
-      closeStep(
-        db,
-        ev,
-        { description: '街道已受理事件', yij: req.comment, caozlxid: A.ACCEPT, actor: who },
-        now,
-      );
-      setEvent(db, ev.id, { process_status: S.HANDLING });
-      openStep(db, ev.id, STEP.HANDLE);
-      return null;
+      return {
+        done: { description: '街道已受理事件', yij: req.comment, caozlxid: A.ACCEPT, actor: who },
+        set: { process_status: S.HANDLING },
+        next: STEP.HANDLE,
+      };
     case S.HANDLING: {
       if (actor.kind !== 'admin') return '您没有处理该事件的权限';
-      const remark = req.comment || '已按要求处置完毕';
-      db.prepare(
-        'INSERT INTO event_handlings (event_id, company, name, phone, result, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        ev.id,
-        actor.admin.unit || actor.admin.nick_name,
-        actor.admin.nick_name,
-        actor.admin.phonenumber,
-        '1',
-        remark,
-        now,
-      );
-      closeStep(
-        db,
-        ev,
-        { description: '处置完成，待网格员核查', yij: req.comment, caozlxid: A.HANDLE, actor: who },
-        now,
-      );
-      // The reporter knows the place: they go back and check the work on site.
-      setEvent(db, ev.id, { process_status: S.TO_VERIFY, inspector_id: ev.reporter_id });
-      openStep(db, ev.id, STEP.VERIFY);
-      return null;
+      return {
+        handling: {
+          company: actor.admin.unit || actor.admin.nick_name,
+          name: actor.admin.nick_name,
+          phone: actor.admin.phonenumber,
+          result: '1',
+          remark: req.comment || '已按要求处置完毕',
+        },
+        done: { description: '处置完成，待网格员核查', yij: req.comment, caozlxid: A.HANDLE, actor: who },
+        // The reporter knows the place: they go back and check the work on site.
+        set: { process_status: S.TO_VERIFY, inspector_id: ev.reporter_id },
+        next: STEP.VERIFY,
+      };
     }
     case S.TO_VERIFY:
       if (!req.attachmentUrl) return '请上传核查图片';
       if (!req.comment) return '请输入处理意见';
-      closeStep(
-        db,
-        ev,
-        {
+      return {
+        done: {
           description: '网格员已核查结束',
           yij: req.comment,
           fuj: req.attachmentUrl,
           caozlxid: A.VERIFY,
           actor: who,
         },
-        now,
-      );
-      setEvent(db, ev.id, { process_status: S.TO_ARCHIVE });
-      openStep(db, ev.id, STEP.ARCHIVE);
-      return null;
+        set: { process_status: S.TO_ARCHIVE },
+        next: STEP.ARCHIVE,
+      };
     case S.TO_ARCHIVE:
-      if (req.action === A.PASS) {
-        closeStep(
-          db,
-          ev,
-          { description: '网格长审核通过，上报总网格长', yij: req.comment, caozlxid: A.PASS, actor: who },
-          now,
-          STEP.CHIEF,
-        );
-        setEvent(db, ev.id, { passed_up: 1 });
-        openStep(db, ev.id, STEP.TOP_CHIEF);
-        return null;
-      }
-      closeStep(
-        db,
-        ev,
-        { description: '事件已归档', yij: req.comment, caozlxid: A.ARCHIVE, actor: who },
-        now,
-      );
-      setEvent(db, ev.id, { process_status: S.ARCHIVED });
-      return null;
+      if (req.action === A.PASS)
+        return {
+          done: {
+            description: '网格长审核通过，上报总网格长',
+            yij: req.comment,
+            caozlxid: A.PASS,
+            actor: who,
+          },
+          renameTo: STEP.CHIEF,
+          set: { passed_up: 1 },
+          next: STEP.TOP_CHIEF,
+        };
+      return {
+        done: { description: '事件已归档', yij: req.comment, caozlxid: A.ARCHIVE, actor: who },
+        set: { process_status: S.ARCHIVED },
+        next: null,
+      };
     default:
       return '该事件当前不可处理';
   }
 }
 
+/** Runs a move decided on the event as the transaction locked it; returns the problem text if refused. */
+async function moveLocked(
+  w: FlowTx,
+  eventId: number,
+  decide: (ev: EventRow | undefined) => Move | string,
+  now: number,
+): Promise<string | null> {
+  const ev = await lockedEvent(w, eventId);
+  const move = decide(ev);
+  if (typeof move === 'string') return move;
+  await applyMove(w, ev!, move, now);
+  return null;
+}
+
+async function move(
+  data: Data,
+  eventId: number,
+  decide: (ev: EventRow | undefined) => Move | string,
+  now: number,
+): Promise<string | null> {
+  try {
+    return await inFlowTx(data, (w) => moveLocked(w, eventId, decide, now));
+  } catch (e) {
+    if (e instanceof StepTaken) return '该任务已处理，请刷新后重试';
+    throw e;
+  }
+}
+
+export function completeTaskIn(
+  w: FlowTx,
+  actor: Actor,
+  req: TaskRequest,
+  now: number,
+): Promise<string | null> {
+  return moveLocked(w, req.eventId, (ev) => taskMove(actor, ev, req), now);
+}
+
+/** Moves the event by one step; returns the problem text when the action is refused. */
+export function completeTask(
+  data: Data,
+  actor: Actor,
+  req: TaskRequest,
+  now: number,
+): Promise<string | null> {
+  return move(data, req.eventId, (ev) => taskMove(actor, ev, req), now);
+}
+
 /** eventEdit: the reporter corrects a returned event, which goes back to review. */
 export function correctEvent(
-  db: DB,
+  data: Data,
   reporter: UserRow,
   eventId: number,
   input: EventInput,
   now: number,
-): string | null {
-  const ev = loadEvent(db, eventId);
-  if (!ev || ev.reporter_id !== reporter.id) return '事件不存在';
-  if (ev.process_status !== S.RETURNED || ev.audio !== 1) return '只有被退回的事件可以修改';
-  db.prepare(
-    `UPDATE events SET title = @title, description = @description, address = @address, lat = @lat, lng = @lng, big_type = @bigType,
-     small_type = @smallType, img = @img, detail_json = @detailJson, is_resolve = @isResolve, resolve_type = @resolveType,
-     resolve_organize = @resolveOrganize, resolve_name = @resolveName, resolve_phone = @resolvePhone,
-     resolve_decription = @resolveDecription WHERE id = @id`,
-  ).run({ ...input, id: ev.id });
-  closeStep(
-    db,
-    ev,
-    { description: '网格员已整改并重新提交', caozlxid: A.CORRECT, fuj: input.img, actor: reporter.nick_name },
+): Promise<string | null> {
+  return move(
+    data,
+    eventId,
+    (ev) => {
+      if (!ev || ev.reporter_id !== reporter.id) return '事件不存在';
+      if (ev.process_status !== S.RETURNED || ev.audio !== 1) return '只有被退回的事件可以修改';
+      return {
+        done: {
+          description: '网格员已整改并重新提交',
+          caozlxid: A.CORRECT,
+          fuj: input.img,
+          actor: reporter.nick_name,
+        },
+        set: {
+          title: input.title,
+          description: input.description,
+          address: input.address,
+          lat: input.lat,
+          lng: input.lng,
+          big_type: input.bigType,
+          small_type: input.smallType,
+          img: input.img,
+          detail_json: input.detailJson,
+          is_resolve: input.isResolve,
+          resolve_type: input.resolveType,
+          resolve_organize: input.resolveOrganize,
+          resolve_name: input.resolveName,
+          resolve_phone: input.resolvePhone,
+          resolve_decription: input.resolveDecription,
+          process_status: S.NEW,
+          audio: 0,
+          is_valid: 0,
+        },
+        next: STEP.REVIEW,
+      };
+    },
     now,
   );
-  setEvent(db, ev.id, { process_status: S.NEW, audio: 0, is_valid: 0 });
-  openStep(db, ev.id, STEP.REVIEW);
-  return null;
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../db/schema.js';
+import type { Data } from '../data/data.js';
+import { referenceLabels } from '../data/queries/referenceLabels.js';
+import { eventTypes } from '../data/queries/eventTypes.js';
 import type { Checked } from '../common/schemaTypes.js';
 import { textOrNumber } from '../common/schemaParts.js';
 import { numberOf, textOf } from '../common/fields.js';
@@ -58,29 +60,24 @@ export interface EventInput {
   resolveDecription: string;
 }
 
-/** Cleans and checks an event report; returns the first problem as the message the client shows. */
-export function checkEvent(
-  db: DB,
+/**
+ * Cleans and checks an event report; returns the first problem as the message the client shows.
+ * The dictionaries and types it checks against are held in memory: a report reads nothing for it.
+ */
+export async function checkEvent(
+  data: Data,
   body: EventBody,
   mode: 'report' | 'correction' = 'report',
-): { input: EventInput } | { problem: string } {
+): Promise<{ input: EventInput } | { problem: string }> {
+  const [labels, types] = await Promise.all([referenceLabels(data), eventTypes(data)]);
   const title = textOf(body.title);
   if (!title) return { problem: '请输入标题' };
   const degree = numberOf(body.eventDegree) ?? 1;
-  if (
-    !db
-      .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_event_degree' AND dict_value = ?")
-      .get(String(degree))
-  ) {
-    return { problem: '请选择事件等级' };
-  }
+  if (!labels.inDict('zdy_event_degree', String(degree))) return { problem: '请选择事件等级' };
   const bigType = numberOf(body.bigType);
   const smallType = numberOf(body.smallType);
-  const small =
-    bigType !== null && smallType !== null
-      ? db.prepare('SELECT 1 FROM event_types WHERE id = ? AND parent_id = ?').get(smallType, bigType)
-      : null;
-  if (!small) return { problem: '请选择事件类型' };
+  if (bigType === null || smallType === null || !types.isPair(bigType, smallType))
+    return { problem: '请选择事件类型' };
   const description = textOf(body.description);
   if (!description) return { problem: '请输入事件描述' };
   const img = textOf(body.img);
@@ -115,13 +112,7 @@ export function checkEvent(
   if (isResolve === 1) {
     // On the report only an ordinary event may be settled on the spot; a correction is not tied to the degree.
     if (mode === 'report' && degree !== 1) return { problem: '仅一般事件可现场化解' };
-    if (
-      !db
-        .prepare("SELECT 1 FROM dict_data WHERE dict_type = 'zdy_resolve_type' AND dict_value = ?")
-        .get(resolveType)
-    ) {
-      return { problem: '请输入化解方式' };
-    }
+    if (!labels.inDict('zdy_resolve_type', resolveType)) return { problem: '请输入化解方式' };
   }
   return {
     input: {
@@ -130,8 +121,8 @@ export function checkEvent(
       lat,
       lng,
       eventDegree: degree,
-      bigType: bigType!,
-      smallType: smallType!,
+      bigType,
+      smallType,
       description,
       img,
       detailJson: JSON.stringify(parties),

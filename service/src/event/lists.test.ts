@@ -1,69 +1,98 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type DB } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Data } from '../data/data.js';
+import {
+  DEEP_OFFSET,
+  listPage,
+  readThrough,
+  type ListFilter,
+  type ListReader,
+} from '../data/queries/eventLists.js';
+import { eventTypes } from '../data/queries/eventTypes.js';
+import { readerPool } from '../data/sqlite/readers.js';
+import { poolLists } from '../data/postgres/lists.js';
+import { seededData, type SeededData } from '../seed/seededData.js';
 import { adminToken, call, testApp } from '../testing.js';
-import { DEEP_OFFSET, readListPage, type ListFilter } from './lists.js';
-import { readerPool } from './readers.js';
 
 // Enough events, ids five apart, that they span three of the largest blocks of the positions and
 // deep pages take the block path.
 const EVENTS = 40_000;
 const AREAS = ['519901001001', '519901001002', '519902001001', '519901001', '5199010010'];
 
-function fill(db: DB, events: number) {
-  const users = db.prepare(
-    "INSERT OR IGNORE INTO users (id, phone, nick_name, password_hash, create_time) VALUES (?, ?, 'u', 'x', 0)",
-  );
-  for (let i = 0; i < 3; i++) users.run(900 + i, `9${i}`);
-  const ev = db.prepare(
-    `INSERT INTO events (id, code, title, big_type, small_type, reporter_id, inspector_id, area_code, process_status, audio, passed_up, event_time, update_time)
-     VALUES (?, 'c', 't', 100, 101, ?, ?, ?, ?, ?, ?, 0, 0)`,
-  );
-  const after = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM events').get() as { id: number }).id;
-  db.transaction(() => {
-    for (let i = 0; i < events; i++) {
+async function fill(data: Data, events: number) {
+  await data.write.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('users')
+      .values(
+        [0, 1, 2].map((i) => ({
+          id: 900 + i,
+          phone: `9${i}`,
+          nick_name: 'u',
+          password_hash: 'x',
+          create_time: 0,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const { after } = await tx
+      .selectFrom('events')
+      .select(sql<number>`COALESCE(MAX(id), 0)`.as('after'))
+      .executeTakeFirstOrThrow();
+    const rows = Array.from({ length: events }, (_, i) => {
       const status = 1 + ((i * 7919) % 7);
-      ev.run(
-        after + 1 + i * 5,
-        900 + (i % 3),
-        status === 4 ? 900 + ((i >> 2) % 3) : null,
-        AREAS[(i * 31) % 5],
-        status,
-        status === 7 ? 1 : 0,
-        (i >> 3) % 2,
-      );
-    }
+      return {
+        id: after + 1 + i * 5,
+        code: 'c',
+        title: 't',
+        big_type: 100,
+        small_type: 101,
+        reporter_id: 900 + (i % 3),
+        inspector_id: status === 4 ? 900 + ((i >> 2) % 3) : null,
+        area_code: AREAS[(i * 31) % 5],
+        process_status: status,
+        audio: status === 7 ? 1 : 0,
+        passed_up: (i >> 3) % 2,
+        event_time: 0,
+        update_time: 0,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 1000)
+      await tx
+        .insertInto('events')
+        .values(rows.slice(i, i + 1000))
+        .execute();
     // Holes and moves, so block counts differ from block sizes.
-    db.prepare('DELETE FROM events WHERE id > ? AND id % 97 = 1').run(after);
-    db.prepare('UPDATE events SET process_status = 2 WHERE id > ? AND id % 89 = 1').run(after);
-  })();
+    await tx
+      .deleteFrom('events')
+      .where('id', '>', after)
+      .where(sql`id % 97`, '=', 1)
+      .execute();
+    await tx
+      .updateTable('events')
+      .set({ process_status: 2 })
+      .where('id', '>', after)
+      .where(sql`id % 89`, '=', 1)
+      .execute();
+  });
 }
 
 /** The same list the plain way: a full filter and OFFSET. */
-function plain(db: DB, f: ListFilter, pageNum: number, pageSize: number) {
-  const where: string[] = [];
-  const params: Array<string | number> = [];
-  const and = (cond: string, ...values: Array<string | number>) => {
-    where.push(cond);
-    params.push(...values);
-  };
-  if ('reporter' in f.by) and('reporter_id = ?', f.by.reporter);
-  else if ('inspector' in f.by) and('inspector_id = ?', f.by.inspector);
-  else and("area_code LIKE ? || '%'", f.by.area);
-  if (f.toPassUp) and('process_status = 5 AND passed_up = 0');
-  else if (f.status !== null) and('process_status = ?', f.status);
-  if (f.audio !== null) and('audio = ?', f.audio);
-  const cond = where.join(' AND ');
-  return {
-    total: (db.prepare(`SELECT COUNT(*) AS n FROM events WHERE ${cond}`).get(...params) as { n: number }).n,
-    ids: (
-      db
-        .prepare(`SELECT id FROM events WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(...params, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>
-    ).map((r) => r.id),
-  };
+async function plain(data: Data, f: ListFilter, pageNum: number, pageSize: number) {
+  let q = data.read.selectFrom('events');
+  if ('reporter' in f.by) q = q.where('reporter_id', '=', f.by.reporter);
+  else if ('inspector' in f.by) q = q.where('inspector_id', '=', f.by.inspector);
+  else q = q.where('area_code', 'like', `${f.by.area}%`);
+  if (f.toPassUp) q = q.where('process_status', '=', 5).where('passed_up', '=', 0);
+  else if (f.status !== null) q = q.where('process_status', '=', f.status);
+  if (f.audio !== null) q = q.where('audio', '=', f.audio);
+  const { n } = await q.select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow();
+  const ids = await q
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+  return { total: Number(n), ids: ids.map((r) => r.id) };
 }
 
 const FILTERS: Array<[string, ListFilter]> = [
@@ -79,22 +108,26 @@ const FILTERS: Array<[string, ListFilter]> = [
 ];
 
 describe('a list page', () => {
-  let dir: string;
-  let db: DB;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'wardlight-lists-'));
-    db = openDatabase(join(dir, 'x.db'));
-    migrate(db);
-    fill(db, EVENTS);
+  let t: SeededData;
+  let lists: ListReader;
+  beforeAll(async () => {
+    t = await seededData();
     // Forty thousand inserts, each with its counts: seconds on a busy machine.
-  }, 60_000);
-  afterAll(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await fill(t.data, EVENTS);
+    lists = t.dbFile ? readerPool(t.dbFile) : poolLists(t.data);
+  }, 120_000);
+  afterAll(async () => {
+    await lists?.close();
+    await t?.close();
   });
 
-  it.each(FILTERS)('of %s holds the rows and total of COUNT(*) and OFFSET, at every depth', (_, f) => {
-    const { total } = plain(db, f, 1, 10);
+  const pageOf = async (f: ListFilter, page: { pageNum: number; pageSize: number }) => {
+    const { names } = await eventTypes(t.data);
+    return readThrough(listPage(t.data.read, f, page, names), t.data.read);
+  };
+
+  it.each(FILTERS)('of %s holds the rows and total of COUNT(*) and OFFSET, at every depth', async (_, f) => {
+    const { total } = await plain(t.data, f, 1, 10);
     const pages = Math.ceil(total / 10);
     const deep = DEEP_OFFSET / 10 + 1;
     for (const [pageNum, pageSize] of [
@@ -108,64 +141,63 @@ describe('a list page', () => {
       [Math.ceil(total / 100), 100],
     ]) {
       if (pageNum < 1) continue;
-      const got = readListPage(db, f, { pageNum, pageSize });
-      const want = plain(db, f, pageNum, pageSize);
+      const got = await pageOf(f, { pageNum, pageSize });
+      const want = await plain(t.data, f, pageNum, pageSize);
       expect({ pageNum, total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({ pageNum, ...want });
     }
   });
 
-  it('reads the same on a reader thread, and right after a write', async () => {
-    const readers = readerPool(join(dir, 'x.db'));
-    try {
-      const f = FILTERS[4][1];
-      const page = { pageNum: 1500, pageSize: 10 };
-      const here = readListPage(db, f, page);
-      expect(JSON.parse((await readers.readList(f, page, 'A')).toString())).toEqual({
-        code: 200,
-        msg: '查询成功',
-        ...here,
-      });
-      expect(JSON.parse((await readers.readList(f, page, 'B')).toString())).toEqual({
-        code: 200,
-        msg: '查询成功',
-        data: { records: here.rows, total: here.total },
-      });
-      db.prepare('DELETE FROM events WHERE id = (SELECT MAX(id) FROM events)').run();
-      const after = JSON.parse((await readers.readList(f, page, 'A')).toString());
-      expect(after.total).toBe(plain(db, f, 1, 10).total);
-      expect(after.rows.map((r: { id: number }) => r.id)).toEqual(plain(db, f, 1500, 10).ids);
-    } finally {
-      await readers.close();
-    }
+  it('reads the same through the list reader, and right after a write', async () => {
+    const f = FILTERS[4][1];
+    const page = { pageNum: 1500, pageSize: 10 };
+    const here = await pageOf(f, page);
+    expect(here.rows[0]).toMatchObject({
+      bigType_dictText: expect.any(String),
+      eventTime: expect.any(String),
+    });
+    expect(JSON.parse((await lists.readList(f, page, 'A')).toString())).toEqual({
+      code: 200,
+      msg: '查询成功',
+      ...here,
+    });
+    expect(JSON.parse((await lists.readList(f, page, 'B')).toString())).toEqual({
+      code: 200,
+      msg: '查询成功',
+      data: { records: here.rows, total: here.total },
+    });
+    const { last } = await t.data.read
+      .selectFrom('events')
+      .select(sql<number>`MAX(id)`.as('last'))
+      .executeTakeFirstOrThrow();
+    await t.data.write.deleteFrom('events').where('id', '=', last).execute();
+    const after = JSON.parse((await lists.readList(f, page, 'A')).toString());
+    expect(after.total).toBe((await plain(t.data, f, 1, 10)).total);
+    expect(after.rows.map((r: { id: number }) => r.id)).toEqual((await plain(t.data, f, 1500, 10)).ids);
   });
+
   it('answers reads sent together each with its own page, failing only the one that cannot be read', async () => {
-    const readers = readerPool(join(dir, 'x.db'), 2);
-    try {
-      const pages = FILTERS.map(([, f], i) => ({ f, page: { pageNum: 1 + i * 7, pageSize: 10 + i } }));
-      // A filter of no scope at all: the thread's read throws on it.
-      const broken = readers.readList({ by: {} } as ListFilter, { pageNum: 1, pageSize: 10 }, 'A');
-      const all = await Promise.allSettled([broken, ...pages.map((p) => readers.readList(p.f, p.page, 'A'))]);
-      expect(all[0].status).toBe('rejected');
-      all.slice(1).forEach((r, i) => {
-        const { f, page } = pages[i];
-        const want = plain(db, f, page.pageNum, page.pageSize);
-        const got = JSON.parse((r as PromiseFulfilledResult<Buffer>).value.toString());
-        expect({ total: got.total, ids: got.rows.map((x: { id: number }) => x.id) }).toEqual(want);
-      });
-    } finally {
-      await readers.close();
+    const pages = FILTERS.map(([, f], i) => ({ f, page: { pageNum: 1 + i * 7, pageSize: 10 + i } }));
+    // A filter of no scope at all: its read throws.
+    const broken = lists.readList({ by: {} } as ListFilter, { pageNum: 1, pageSize: 10 }, 'A');
+    const all = await Promise.allSettled([broken, ...pages.map((p) => lists.readList(p.f, p.page, 'A'))]);
+    expect(all[0].status).toBe('rejected');
+    for (const [i, r] of all.slice(1).entries()) {
+      const { f, page } = pages[i];
+      const want = await plain(t.data, f, page.pageNum, page.pageSize);
+      const got = JSON.parse((r as PromiseFulfilledResult<Buffer>).value.toString());
+      expect({ total: got.total, ids: got.rows.map((x: { id: number }) => x.id) }).toEqual(want);
     }
   });
 });
 
 describe('the list routes', () => {
-  it('serve a deep page of the city administrator through a reader thread', async () => {
+  it('serve a deep page of the city administrator', async () => {
     const t = await testApp();
     try {
-      fill(t.app.ctx.db, 3000);
+      await fill(t.app.ctx.data, 3000);
       const admin = await adminToken(t.app, 'admin');
       const f: ListFilter = { by: { area: '5199' }, status: null, audio: null };
-      const want = plain(t.app.ctx.db, f, 250, 10);
+      const want = await plain(t.app.ctx.data, f, 250, 10);
       expect(want.ids).toHaveLength(10);
       const { body } = await call(t.app, 'GET', '/app/event/list?pageNum=250&pageSize=10&processStatus=', {
         admin,

@@ -4,7 +4,9 @@ import { fail, JSON_TYPE, ok } from '../common/envelope.js';
 import { currentUser, workerOnly } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps, pageQuery } from '../common/paging.js';
 import { eventBodyProps, checkEvent } from './input.js';
-import { completeTask, correctEvent, loadEvent, reportEvent, userAction } from './flow.js';
+import { completeTask, correctEvent, earlierReport, reportEvent, userAction } from './flow.js';
+import { eventRow } from '../data/queries/eventFlow.js';
+import { eventWithReporter, flowRecordsOf, handlingsOf } from '../data/queries/events.js';
 import {
   auditList,
   eventRecord,
@@ -16,12 +18,13 @@ import {
 } from './queries.js';
 import { isReviewer } from './actors.js';
 import { taskBodySchema, taskRequest } from './task.js';
-import { clientRequestIdOf, clientRequestIdProp, markRecord, recordFor } from '../common/clientRequest.js';
+import { clientRequestIdOf, clientRequestIdProp } from '../common/clientRequest.js';
 import { madeAtOf, madeAtProp } from '../common/madeAt.js';
+import { tally } from '../metrics/tally.js';
 
 /** The worker's and the reviewer's event operations. */
 export default async function eventPlugin(app: TypedApp) {
-  const { db } = app.ctx;
+  const { data } = app.ctx;
   const guard = workerOnly(app);
 
   app.post(
@@ -38,18 +41,21 @@ export default async function eventPlugin(app: TypedApp) {
     async (req) => {
       const u = currentUser(app, req);
       const requestId = clientRequestIdOf(req.body);
-      const earlier = recordFor(db, 'events', u.id, requestId);
-      if (earlier !== null) return ok({ id: earlier });
-      if (u.audit_status !== 1) return fail('账号尚未审核通过，不能上报事件');
-      const checked = checkEvent(db, req.body);
-      if ('problem' in checked) return fail(checked.problem);
+      const checked =
+        u.audit_status !== 1
+          ? { problem: '账号尚未审核通过，不能上报事件' }
+          : await checkEvent(data, req.body);
+      if ('problem' in checked) {
+        // A try the first one answered before the account or the types changed still gets that answer.
+        const earlier = await earlierReport(data, u, requestId);
+        if (earlier === null) return fail(checked.problem);
+        tally.outboxRepeats += 1;
+        return ok({ id: earlier });
+      }
       const now = app.ctx.now();
       const madeAt = madeAtOf(req.body, now, app.ctx.settings.madeAtMaxAgeSeconds * 1000);
-      const id = db.transaction(() => {
-        const made = reportEvent(db, u, checked.input, now, madeAt);
-        markRecord(db, 'events', made, requestId);
-        return made;
-      })();
+      const { id, repeated } = await reportEvent(data, u, checked.input, requestId, now, madeAt);
+      if (repeated) tally.outboxRepeats += 1;
       return ok({ id });
     },
   );
@@ -75,20 +81,11 @@ export default async function eventPlugin(app: TypedApp) {
       const body = req.body;
       const id = Number(body.id);
       if (!Number.isInteger(id)) return fail('事件不存在');
-      const ev = loadEvent(db, id);
+      const ev = await eventRow(data, id);
       // The client sends the event's degree back unchanged; the stored one is the one that counts.
-      const checked = checkEvent(
-        db,
-        {
-          ...body,
-          eventDegree: ev
-            ? (db.prepare('SELECT event_degree AS d FROM events WHERE id = ?').get(id) as { d: number }).d
-            : 1,
-        },
-        'correction',
-      );
+      const checked = await checkEvent(data, { ...body, eventDegree: ev?.event_degree ?? 1 }, 'correction');
       if ('problem' in checked) return fail(checked.problem);
-      const problem = db.transaction(() => correctEvent(db, u, id, checked.input, app.ctx.now()))();
+      const problem = await correctEvent(data, u, id, checked.input, app.ctx.now());
       return problem ? fail(problem) : ok();
     },
   );
@@ -136,11 +133,15 @@ export default async function eventPlugin(app: TypedApp) {
     async (req) => {
       const u = currentUser(app, req);
       const { id } = req.query;
-      const ev = loadEvent(db, id);
+      const [ev, handlings, flow] = await Promise.all([
+        eventWithReporter(data, id),
+        handlingsOf(data, id),
+        flowRecordsOf(data, id),
+      ]);
       if (!ev || !workerMayRead(u, ev)) return fail('事件不存在或无权查看');
       return ok(undefined, {
-        reportEvent: eventRecord(db, id),
-        flowList: flowList(db, id),
+        reportEvent: await eventRecord(data, ev, handlings),
+        flowList: flowList(flow),
         userAction: userAction({ kind: 'worker', user: u }, ev),
       });
     },
@@ -150,13 +151,11 @@ export default async function eventPlugin(app: TypedApp) {
     const u = currentUser(app, req);
     const task = taskRequest(req.body);
     if (typeof task === 'string') return fail(task);
-    const problem = db.transaction(() =>
-      completeTask(db, { kind: 'worker', user: u }, task, app.ctx.now()),
-    )();
+    const problem = await completeTask(data, { kind: 'worker', user: u }, task, app.ctx.now());
     return problem ? fail(problem) : ok();
   });
 
   app.get('/api/user/getEventCount', guard, async (req) =>
-    ok(workerCounts(db, currentUser(app, req), app.ctx.now())),
+    ok(await workerCounts(data, currentUser(app, req), app.ctx.now())),
   );
 }

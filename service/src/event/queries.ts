@@ -1,9 +1,13 @@
-import type { DB } from '../db/schema.js';
 import type { AdminRow, UserRow } from '../common/records.js';
 import { formatTime, yearMonthKeys, yearMonthStarts } from '../common/time.js';
 import type { AppContext } from '../context.js';
+import type { Data } from '../data/data.js';
+import type { ListFilter, Page } from '../data/queries/eventLists.js';
+import { figures, type Figure } from '../data/queries/counts.js';
+import type { EventWithReporter } from '../data/queries/events.js';
+import { eventTypes } from '../data/queries/eventTypes.js';
+import { referenceLabels } from '../data/queries/referenceLabels.js';
 import { covers, isGridChief, isReviewer } from './actors.js';
-import { listTotal, sinceMonths, typeNames, type ListFilter, type Page } from './lists.js';
 import { DEPLOYMENT_ID, S } from './status.js';
 
 /** The list a worker sees as their records: a reviewer their area's events, everyone else their own reports. */
@@ -64,27 +68,33 @@ export function auditList(ctx: AppContext, u: UserRow, page: Page) {
 }
 
 /** All of a scope's events, and those since the start of this year and of this month. */
-function sumYearMonth(db: DB, by: ListFilter['by'], now: number) {
+function sumYearMonth(by: ListFilter['by'], now: number): Record<'sum' | 'year' | 'month', Figure> {
   const keys = yearMonthKeys(now);
   const starts = yearMonthStarts(now);
-  const [year, month] = sinceMonths(db, list(by), [keys.year, keys.month], [starts.year, starts.month]);
-  return { sum: listTotal(db, list(by)), year, month };
+  return {
+    sum: { filter: list(by) },
+    year: { filter: list(by), since: { month: keys.year, start: starts.year } },
+    month: { filter: list(by), since: { month: keys.month, start: starts.month } },
+  };
 }
 
-export function workerCounts(db: DB, u: UserRow, now: number) {
-  return db.transaction(() => ({
-    ...sumYearMonth(db, workerScope(u), now),
-    audit: isReviewer(u) ? listTotal(db, auditFilter(u)) : 0,
-    inspect: listTotal(db, inspectFilter(u)),
-    reject: listTotal(db, list({ reporter: u.id }, null, 1)),
-  }))();
+export async function workerCounts(data: Data, u: UserRow, now: number) {
+  const reviewer = isReviewer(u);
+  const got = await figures(data, {
+    ...sumYearMonth(workerScope(u), now),
+    ...(reviewer ? { audit: { filter: auditFilter(u) } } : {}),
+    inspect: { filter: inspectFilter(u) },
+    reject: { filter: list({ reporter: u.id }, null, 1) },
+  } as Record<string, Figure>);
+  const { sum, year, month, inspect, reject } = got;
+  return { sum, year, month, audit: reviewer ? got.audit : 0, inspect, reject };
 }
 
-export function adminCounts(db: DB, a: AdminRow, now: number) {
-  return db.transaction(() => ({
-    ...sumYearMonth(db, { area: a.area_code }, now),
-    toArchive: listTotal(db, adminList(a, S.TO_ARCHIVE)),
-  }))();
+export function adminCounts(data: Data, a: AdminRow, now: number) {
+  return figures(data, {
+    ...sumYearMonth({ area: a.area_code }, now),
+    toArchive: { filter: adminList(a, S.TO_ARCHIVE) },
+  });
 }
 
 /** May this worker read the event: their own report, their verification, or a reviewer's area. */
@@ -100,36 +110,20 @@ export function adminMayRead(a: AdminRow, ev: { area_code: string }): boolean {
   return covers(a.area_code, ev.area_code);
 }
 
-const labels = new WeakMap<DB, Map<string, string>>();
-
-/** Label of a dictionary value. The dictionaries are reference data: read once per database. */
-function dictText(db: DB, type: string, value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  let m = labels.get(db);
-  if (!m) {
-    const rows = db
-      .prepare('SELECT dict_type AS t, dict_value AS v, dict_label AS l FROM dict_data')
-      .all() as Array<{ t: string; v: string; l: string }>;
-    m = new Map(rows.map((r) => [`${r.t}\u0000${r.v}`, r.l]));
-    labels.set(db, m);
-  }
-  return m.get(`${type}\u0000${value as string | number}`) ?? '';
-}
-
 /** The full event record of the detail replies. */
-export function eventRecord(db: DB, id: number) {
-  const e = db
-    .prepare(
-      'SELECT e.*, u.nick_name AS reporter_name, u.phone AS reporter_phone FROM events e JOIN users u ON u.id = e.reporter_id WHERE e.id = ?',
-    )
-    .get(id) as Record<string, unknown> | undefined;
-  if (!e) return undefined;
-  const names = typeNames(db);
-  const handlings = db
-    .prepare(
-      'SELECT company, name, phone, result, remark, create_time FROM event_handlings WHERE event_id = ? ORDER BY id',
-    )
-    .all(id) as Array<Record<string, unknown>>;
+export async function eventRecord(
+  data: Data,
+  e: EventWithReporter,
+  handlings: Array<{
+    company: string;
+    name: string;
+    phone: string;
+    result: string;
+    remark: string;
+    create_time: number;
+  }>,
+) {
+  const [labels, types] = await Promise.all([referenceLabels(data), eventTypes(data)]);
   return {
     id: e.id,
     code: e.code,
@@ -139,19 +133,19 @@ export function eventRecord(db: DB, id: number) {
     lat: e.lat,
     lng: e.lng,
     eventDegree: e.event_degree,
-    eventDegree_dictText: dictText(db, 'zdy_event_degree', e.event_degree),
+    eventDegree_dictText: labels.dict('zdy_event_degree', e.event_degree),
     bigType: e.big_type,
     smallType: e.small_type,
-    bigType_dictText: names.get(e.big_type as number) ?? '',
-    smallType_dictText: names.get(e.small_type as number) ?? '',
+    bigType_dictText: types.name(e.big_type),
+    smallType_dictText: types.name(e.small_type),
     img: e.img,
     userName: e.reporter_name,
     phone: e.reporter_phone,
-    eventTime: formatTime(e.event_time as number),
+    eventTime: formatTime(e.event_time),
     processStatus: e.process_status,
     isValid: e.is_valid,
     resolveType: e.resolve_type,
-    resolveType_dictText: dictText(db, 'zdy_resolve_type', e.resolve_type),
+    resolveType_dictText: labels.dict('zdy_resolve_type', e.resolve_type),
     resolveOrganize: e.resolve_organize,
     resolveName: e.resolve_name,
     resolvePhone: e.resolve_phone,
@@ -163,9 +157,9 @@ export function eventRecord(db: DB, id: number) {
       name: h.name,
       phone: h.phone,
       result: h.result,
-      result_dictText: dictText(db, 'zdy_handle_result', h.result),
+      result_dictText: labels.dict('zdy_handle_result', h.result),
       remark: h.remark,
-      createTime: formatTime(h.create_time as number),
+      createTime: formatTime(h.create_time),
     })),
     audio: e.audio,
     areaCode: e.area_code,
@@ -175,13 +169,7 @@ export function eventRecord(db: DB, id: number) {
   };
 }
 
-/** The process record, oldest step first; a step not yet done has an empty description. */
-export function flowList(db: DB, eventId: number) {
-  const rows = db
-    .prepare(
-      'SELECT task_name AS taskName, description, yij, caozlxid, caozshj, fuj FROM flow_records WHERE event_id = ? ORDER BY id',
-    )
-    .all(eventId) as Array<Record<string, unknown>>;
-  for (const r of rows) r.caozshj = formatTime(r.caozshj as number | null);
-  return rows;
+/** The process record as the replies show it: its times written out. */
+export function flowList(rows: Array<{ caozshj: number | null } & Record<string, unknown>>) {
+  return rows.map((r) => ({ ...r, caozshj: formatTime(r.caozshj) }));
 }

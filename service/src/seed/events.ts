@@ -1,16 +1,12 @@
-import type { DB } from '../db/schema.js';
-import type { AdminRow, UserRow } from '../common/records.js';
+import type { Transaction } from 'kysely';
+import type { Tables } from '../data/tables.js';
+import { actorsIn, alone, lockedEvent } from '../data/queries/eventFlow.js';
 import type { Actor } from '../event/actors.js';
-import { completeTask, loadEvent, reportEvent } from '../event/flow.js';
+import { completeTaskIn, reportEventIn } from '../event/flow.js';
 import type { EventInput } from '../event/input.js';
 import { A } from '../event/status.js';
 
 const DAY = 24 * 3600 * 1000;
-
-const userRow = (db: DB, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ? AND removed = 0').get(id) as UserRow | undefined;
-const adminRow = (db: DB, id: number) =>
-  db.prepare('SELECT * FROM admins WHERE id = ?').get(id) as AdminRow | undefined;
 
 function input(title: string, big: number, small: number, extra: Partial<EventInput> = {}): EventInput {
   return {
@@ -50,13 +46,15 @@ const VERIFY: Step = ['inspector', A.VERIFY, '现场已整改到位', '/profile/
  * Demo events of 张伟 (worker 1) in every status, moved through the real task flow so that their
  * flow records, lists and counts agree.
  */
-export function seedEvents(db: DB, now: number): void {
-  const reporter = userRow(db, 1)!;
+export async function seedEvents(tx: Transaction<Tables>, now: number): Promise<void> {
+  const w = alone(tx);
+  const { users, admins } = await actorsIn(tx, [1, 2, 5, 7], [1, 2, 11]);
+  const reporter = users.get(1)!;
   const actors: Record<Step[0], Actor> = {
-    reviewer: { kind: 'worker', user: userRow(db, 2)! },
-    street: { kind: 'admin', admin: adminRow(db, 11)! },
-    chief: { kind: 'admin', admin: adminRow(db, 2)! },
-    archivist: { kind: 'admin', admin: adminRow(db, 1)! },
+    reviewer: { kind: 'worker', user: users.get(2)! },
+    street: { kind: 'admin', admin: admins.get(11)! },
+    chief: { kind: 'admin', admin: admins.get(2)! },
+    archivist: { kind: 'admin', admin: admins.get(1)! },
     inspector: { kind: 'worker', user: reporter },
   };
   const party = JSON.stringify([
@@ -95,13 +93,12 @@ export function seedEvents(db: DB, now: number): void {
   ];
   for (const [ev, steps, daysAgo] of plan) {
     let t = now - daysAgo * DAY;
-    const id = reportEvent(db, reporter, ev, t);
-    db.prepare('UPDATE events SET event_time = ? WHERE id = ?').run(t, id);
+    const { id } = await reportEventIn(w, reporter, ev, null, t);
     for (const [who, action, comment, attachment] of steps) {
       t += 3600_000;
-      const cur = loadEvent(db, id)!;
-      const problem = completeTask(
-        db,
+      const cur = (await lockedEvent(w, id))!;
+      const problem = await completeTaskIn(
+        w,
         actors[who],
         { taskId: cur.task_id, eventId: id, action, comment: comment ?? '', attachmentUrl: attachment ?? '' },
         t,
@@ -110,16 +107,18 @@ export function seedEvents(db: DB, now: number): void {
     }
   }
   // Two events of other workers, so that area lists hold more than one reporter.
-  reportEvent(
-    db,
-    userRow(db, 7)!,
+  await reportEventIn(
+    w,
+    users.get(7)!,
     input('望江社区路灯不亮', 200, 203, { address: '灯湖市清河区锦里街道望江路1号' }),
+    null,
     now - 2 * DAY,
   );
-  reportEvent(
-    db,
-    userRow(db, 5)!,
+  await reportEventIn(
+    w,
+    users.get(5)!,
     input('文苑小学门口占道', 300, 301, { address: '灯湖市清河区文苑街道文苑路66号' }),
+    null,
     now - DAY,
   );
 }

@@ -49,8 +49,7 @@ export async function prepareDatabase(ctx: AppContext): Promise<void> {
     else {
       await seedAccounts(tx, hash, now);
       await seedContent(tx, now);
-      // Still on the old handle, which shares the transaction's connection on SQLite.
-      if (data.dialect === 'sqlite') seedEvents(ctx.db, now);
+      await seedEvents(tx, now);
     }
     await idsPastExplicitRows(tx, data);
   });

@@ -2,9 +2,20 @@
 // may take a while, so the event loop that carries every request and the /comms socket never
 // waits on one.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { pageA, pageB } from '../common/envelope.js';
-import { openReader } from '../db/schema.js';
-import { readListPage, type ListFilter, type Page } from './lists.js';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { openReader } from '../../db/schema.js';
+import type { Tables } from '../tables.js';
+import {
+  listPage,
+  listReply,
+  readNow,
+  typeNamesOf,
+  typeNamesQuery,
+  type ListFilter,
+  type Page,
+  type Row,
+  type TypeNames,
+} from '../queries/eventLists.js';
 
 /** `form` is the reply's paging form: A (`rows`, `total`) or B (`data.records`, `data.total`). */
 export interface ReadRequest {
@@ -19,9 +30,16 @@ export type ReadReply =
   { id: number; body: ArrayBuffer; error?: undefined } | { id: number; error: string; body?: undefined };
 
 const db = openReader((workerData as { dbFile: string }).dbFile);
-// The service's connection writes meanwhile: total and rows come from one snapshot.
-const read = db.transaction((req: ReadRequest) => readListPage(db, req.filter, req.page));
-const utf8 = new TextEncoder();
+// Builds the statements only; they run synchronously on the connection, each prepared once.
+const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+const run = (c: CompiledQuery) => db.prepare(c.sql).all(...c.parameters) as Row[];
+/** Read at the first list: the database is made before any thread starts, and they never change. */
+let names: TypeNames | undefined;
+// The service writes meanwhile: total and rows come from one snapshot.
+const read = db.transaction((req: ReadRequest) => {
+  names ??= typeNamesOf(run(typeNamesQuery(q)));
+  return readNow(listPage(q, req.filter, req.page, names), run);
+});
 
 /**
  * How long a thread that has answered keeps looking for the next batch before it sleeps. Under
@@ -36,11 +54,9 @@ function answer(batch: ReadRequest[]) {
   const moved: ArrayBuffer[] = [];
   for (const req of batch) {
     try {
-      const { rows, total } = read(req);
       // The whole reply, written and encoded here: its bytes move to the event loop without a
       // copy, and the loop has nothing left to build, serialise or encode.
-      const body = utf8.encode(JSON.stringify(req.form === 'A' ? pageA(rows, total) : pageB(rows, total)))
-        .buffer as ArrayBuffer;
+      const body = listReply(read(req), req.form).buffer as ArrayBuffer;
       replies.push({ id: req.id, body });
       moved.push(body);
     } catch (err) {

@@ -5,16 +5,8 @@
 // of the loop: every socket that had a request) go to a thread in one message, and the replies
 // come back together as bytes the thread has already encoded, handed over rather than copied.
 import { Worker } from 'node:worker_threads';
-import type { ListFilter, Page } from './lists.js';
+import type { ListReader } from '../queries/eventLists.js';
 import type { ReadReply, ReadRequest } from './readerThread.js';
-
-export interface Readers {
-  /** The JSON reply of a list page (paging form A or B), encoded as UTF-8. */
-  readList(filter: ListFilter, page: Page, form: 'A' | 'B'): Promise<Buffer>;
-  /** Starts every thread now rather than at the first read. */
-  warm(): void;
-  close(): Promise<void>;
-}
 
 interface Waiting {
   ok(body: Buffer): void;
@@ -28,9 +20,9 @@ interface Thread {
   queued: ReadRequest[];
 }
 
-// Built (service/dist/), the thread is a file of its own beside this one. Run from source (tests,
-// `npm run dev`), the service's TypeScript goes through tsx, whose loader a thread does not
-// inherit: the thread starts from a line that registers it, then loads its module.
+// Built (service/dist/), the thread is a file of its own beside the main one. Run from source
+// (tests, `npm run dev`), the service's TypeScript goes through tsx, whose loader a thread does
+// not inherit: the thread starts from a line that registers it, then loads its module.
 function threadBoot(): { code: string | URL; eval: boolean } {
   if (import.meta.url.endsWith('.js'))
     return { code: new URL('./readerThread.js', import.meta.url), eval: false };
@@ -40,7 +32,7 @@ function threadBoot(): { code: string | URL; eval: boolean } {
   return { code, eval: true };
 }
 
-export function readerPool(dbFile: string, size = 2): Readers {
+export function readerPool(dbFile: string, size = 2): ListReader {
   const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
   let next = 1;
   let closed = false;
