@@ -52,6 +52,9 @@ function postgresCluster(): string | null {
   }
 }
 
+/** Where a data folder keeps the address of its PostgreSQL database (see serviceData.ts). */
+export const databaseUrlFile = 'test-database-url';
+
 /**
  * On PostgreSQL, the database of this data folder: a new empty one (the service seeds it as it
  * would a new folder), or the one a relaunch on the same folder had.
@@ -59,7 +62,7 @@ function postgresCluster(): string | null {
 async function postgresFor(dataDir: string) {
   const cluster = postgresCluster();
   if (!cluster) return undefined;
-  const kept = join(dataDir, 'test-database-url');
+  const kept = join(dataDir, databaseUrlFile);
   const url = existsSync(kept)
     ? readFileSync(kept, 'utf8')
     : await createDatabase(cluster, `e_${randomBytes(6).toString('hex')}`);
