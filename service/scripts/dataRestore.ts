@@ -27,6 +27,10 @@ try {
     console.log(
       `${t.name.padEnd(width)}  ${String(t.backup).padStart(9)}  ${String(t.restored).padStart(9)}${t.backup === t.restored ? '' : '  DIFFERS'}`,
     );
+  for (const c of report.keptCounts)
+    console.log(
+      `kept counts ${c.counts}: ${c.kept} keys, a recount gives ${c.counted}${c.wrong ? `, ${c.wrong} differ  DIFFERS` : ', all equal'}`,
+    );
   console.log(`integrity check: ${report.integrity}`);
   const { backup, restored } = report.schemaVersion;
   console.log(

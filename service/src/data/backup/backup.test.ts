@@ -185,6 +185,7 @@ it('a backup taken while 20 writers run restores whole, holding every write ackn
   const restored = await newPlace('restored');
   const restore = await tool('dataRestore', [archive], restored);
   expect(restore.out).toContain('integrity check: ok');
+  expect(restore.out).toMatch(/kept counts event_totals: \d+ keys, a recount gives \d+, all equal/);
   expect(restore.out).not.toContain('DIFFERS');
   expect(restore.code).toBe(0);
 

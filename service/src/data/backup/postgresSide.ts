@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { countsCheck, type CountsCheckRow } from '../schema/countsCheck.js';
 
 /** Debian keeps each major version's programs apart; the newest reads every older server. */
 function program(name: string): string {
@@ -131,5 +132,18 @@ export async function postgresSchemaVersion(url: string): Promise<number> {
     if (rows[0].v === null) return 0;
     const { rows: version } = await c.query<{ version: number }>('SELECT version FROM schema_version');
     return version[0]?.version ?? 0;
+  });
+}
+
+/** The kept counts of events against a recount of the events (`wrong` 0 everywhere when exact). */
+export async function postgresKeptCounts(url: string): Promise<CountsCheckRow[]> {
+  return withClient(url, async (c) => {
+    const { rows } = await c.query<CountsCheckRow>(countsCheck('postgres'));
+    return rows.map((r) => ({
+      counts: r.counts,
+      kept: Number(r.kept),
+      counted: Number(r.counted),
+      wrong: Number(r.wrong),
+    }));
   });
 }

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { restoreBackup, RestoreRefused } from './restore.js';
+import { migrate } from '../../db/schema.js';
+import { makeBackup } from './backup.js';
+import { restoreBackup, RestoreRefused, restoredWhole } from './restore.js';
 import type { BackupPlace, Manifest } from './manifest.js';
 
 const root = mkdtempSync(join(tmpdir(), 'wardlight-restore-'));
@@ -86,4 +88,30 @@ it('a backup whose database is damaged fails before the target is touched', asyn
   await expect(restoreBackup(place, archive, { force: true }, () => {})).rejects.toThrow();
   expect(untouched(place)).toBe(true);
   expect(readFileSync(archive).length).toBeGreaterThan(0);
+});
+
+it('a database whose kept counts disagree with its events does not pass as restored whole', async () => {
+  const source = target();
+  const db = new Database(source.dbFile);
+  migrate(db);
+  // three events counted that no events row stands for
+  db.prepare(
+    "INSERT INTO event_totals (scope, process_status, audio, passed_up, n) VALUES ('all', 1, 0, 0, 3)",
+  ).run();
+  db.close();
+  const archive = join(root, 'miscounted.tar');
+  await makeBackup(source, archive, () => {});
+  const dataDir = join(root, `empty${++n}`);
+  mkdirSync(dataDir);
+  const empty = {
+    dataDir,
+    dbFile: join(dataDir, 'wardlight.db'),
+    filesDir: dataDir,
+    uploadDir: join(dataDir, 'upload'),
+  };
+  const report = await restoreBackup(empty, archive, { force: false }, () => {});
+  expect(report.integrity).toBe('ok');
+  expect(report.tables.every((t) => t.backup === t.restored)).toBe(true);
+  expect(report.keptCounts.find((c) => c.counts === 'event_totals')?.wrong).toBeGreaterThan(0);
+  expect(restoredWhole(report)).toBe(false);
 });

@@ -8,9 +8,17 @@ import {
   sqliteHoldsData,
   sqliteInUse,
   sqliteIntegrity,
+  sqliteKeptCounts,
   sqliteSchemaVersion,
 } from './sqliteSide.js';
-import { postgresCounts, postgresHoldsData, postgresSchemaVersion, restorePostgres } from './postgresSide.js';
+import {
+  postgresCounts,
+  postgresHoldsData,
+  postgresKeptCounts,
+  postgresSchemaVersion,
+  restorePostgres,
+} from './postgresSide.js';
+import type { CountsCheckRow } from '../schema/countsCheck.js';
 import { type BackupPlace, DB_MEMBER, type Manifest, MANIFEST, SECRET_MEMBER } from './manifest.js';
 
 export class RestoreRefused extends Error {}
@@ -49,6 +57,8 @@ export interface RestoreReport {
   tables: { name: string; backup: number; restored: number }[];
   /** SQLite's `PRAGMA integrity_check` ('ok'); on PostgreSQL, 'ok' once pg_restore committed. */
   integrity: string;
+  /** The kept counts of events against a recount (none when the database has no events table). */
+  keptCounts: CountsCheckRow[];
   /** The migrations the restored database has run, beside the backup's. */
   schemaVersion: { backup: number; restored: number };
   /** Where the data a forced restore replaced was put. */
@@ -145,10 +155,17 @@ export async function restoreBackup(
     const version = place.databaseUrl
       ? await postgresSchemaVersion(place.databaseUrl)
       : sqliteSchemaVersion(place.dbFile);
+    const counted = 'events' in restored && 'event_totals' in restored;
+    const keptCounts = !counted
+      ? []
+      : place.databaseUrl
+        ? await postgresKeptCounts(place.databaseUrl)
+        : sqliteKeptCounts(place.dbFile);
     return {
       manifest,
       tables: compare(manifest, restored),
       integrity,
+      keptCounts,
       schemaVersion: { backup: manifest.schemaVersion, restored: version },
       replaced,
     };
@@ -158,8 +175,12 @@ export async function restoreBackup(
   }
 }
 
-/** Whether the restore came out whole: integrity 'ok', the same schema, every table as the backup counted it. */
+/**
+ * Whether the restore came out whole: integrity 'ok', the same schema, the kept counts exact, every
+ * table as the backup counted it.
+ */
 export const restoredWhole = (r: RestoreReport): boolean =>
   r.integrity === 'ok' &&
   r.schemaVersion.backup === r.schemaVersion.restored &&
+  r.keptCounts.every((c) => c.wrong === 0) &&
   r.tables.every((t) => t.backup === t.restored);

@@ -2,6 +2,7 @@
 // writes, and the checks a restored file must pass.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { countsCheck, type CountsCheckRow } from '../schema/countsCheck.js';
 
 /** Table names come from the file's own catalogue; only plain ones are ever put into a statement. */
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -87,6 +88,21 @@ export function sqliteInUse(file: string): boolean {
   } catch (e) {
     if ((e as { code?: string }).code === 'SQLITE_BUSY') return true;
     throw e;
+  } finally {
+    db.close();
+  }
+}
+
+/** The kept counts of events against a recount of the events (`wrong` 0 everywhere when exact). */
+export function sqliteKeptCounts(file: string): CountsCheckRow[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(countsCheck('sqlite')).all() as CountsCheckRow[]).map((r) => ({
+      counts: r.counts,
+      kept: Number(r.kept),
+      counted: Number(r.counted),
+      wrong: Number(r.wrong),
+    }));
   } finally {
     db.close();
   }
