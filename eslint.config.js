@@ -35,9 +35,7 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
   message: `.${name}() is a driver call: put the query in a module of service/src/data/queries.`,
 }));
 // The files that still reach SQLite directly, each until its concern moves to service/src/data.
-const notYetOnTheDataLayer = [
-  'service/src/seed/firstStartChild.ts',
-];
+const notYetOnTheDataLayer = ['service/src/seed/firstStartChild.ts'];
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
