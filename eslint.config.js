@@ -34,8 +34,6 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
   selector: `CallExpression[callee.type='MemberExpression'][callee.property.name='${name}']`,
   message: `.${name}() is a driver call: put the query in a module of service/src/data/queries.`,
 }));
-// The files that still reach SQLite directly, each until its concern moves to service/src/data.
-const notYetOnTheDataLayer = ['service/src/seed/firstStartChild.ts'];
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -84,7 +82,7 @@ export default tseslint.config(
     // Every read and write goes through the query modules of service/src/data; nothing else
     // speaks to a driver.
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/data/**', 'service/src/db/**', ...notYetOnTheDataLayer],
+    ignores: ['service/src/data/**', 'service/src/db/**'],
     rules: {
       'no-restricted-syntax': ['error', noRequestCasts, ...driverCalls],
       'no-restricted-imports': [

@@ -3,8 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
-import { openDatabase, type DB } from './db/schema.js';
-import { postgresData, sqliteData, type Data } from './data/data.js';
+import { openData } from './data/data.js';
 import { readerPool } from './data/sqlite/readers.js';
 import { poolLists } from './data/postgres/lists.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
@@ -41,18 +40,6 @@ function timeouts(settings: Settings) {
   };
 }
 
-/**
- * While modules still reach SQLite directly, a service on PostgreSQL refuses them loudly rather
- * than letting them work on a file nobody else sees.
- */
-function noSqliteOnPostgres(): DB {
-  return new Proxy({} as DB, {
-    get(_t, key) {
-      throw new Error(`not yet on PostgreSQL: db.${String(key)}`);
-    },
-  });
-}
-
 export async function buildApp(settings: Settings, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: overrides.logger ?? { level: settings.logLevel, serializers: logSerializers },
@@ -76,17 +63,9 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   securityHeaders(app, settings);
   apiRepliesNotStored(app);
 
-  // FULL: every write is on the disk before it is acknowledged, the syncs grouped off the loop.
-  const groupCommits = settings.dbSynchronous === 'FULL';
-  const db = settings.database
-    ? noSqliteOnPostgres()
-    : openDatabase(settings.dbFile, groupCommits ? 'NORMAL' : settings.dbSynchronous);
-  const data: Data = settings.database
-    ? postgresData(settings.database)
-    : sqliteData(db, settings.dbFile, groupCommits);
+  const data = openData(settings);
   const ctx: AppContext = {
     settings,
-    db,
     data,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
@@ -96,7 +75,6 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   const closeData = async () => {
     await ctx.readers.close();
     await data.close();
-    if (!settings.database) db.close();
   };
   app.addHook('onClose', closeData);
   try {

@@ -1,4 +1,3 @@
-import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { SmsSender } from './common/sms.js';
 import type { ListReader } from './data/queries/eventLists.js';
@@ -7,8 +6,6 @@ import type { Data } from './data/data.js';
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
   settings: Settings;
-  /** The old synchronous SQLite handle; goes once every module speaks to `data`. */
-  db: DB;
   /** Every read and write: the query modules of data/queries take it. */
   data: Data;
   sms: SmsSender;

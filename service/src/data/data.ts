@@ -2,7 +2,8 @@
 // default) or PostgreSQL (`DATABASE_URL`). The query modules in queries/ are the only code that
 // builds queries; everything else calls them.
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import { openDatabase, type DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
 import type { Tables } from './tables.js';
 import { DurableSqliteDialect } from './sqlite/durableDialect.js';
 import { WalSync } from './sqlite/walSync.js';
@@ -68,8 +69,21 @@ export function sqliteData(connection: DB, dbFile: string, durable: boolean): Da
     changeWatch: () => new ChangeStamp(connection),
     async close() {
       await write.destroy();
+      connection.close();
     },
   };
+}
+
+/**
+ * The data of these settings: PostgreSQL when `DATABASE_URL` is set, else the SQLite file. With
+ * synchronous=FULL, SQLite's syncs are grouped off the loop (sqliteData), every write still on the
+ * disk before it is acknowledged.
+ */
+export function openData(settings: Settings): Data {
+  if (settings.database) return postgresData(settings.database);
+  const grouped = settings.dbSynchronous === 'FULL';
+  const connection = openDatabase(settings.dbFile, grouped ? 'NORMAL' : settings.dbSynchronous);
+  return sqliteData(connection, settings.dbFile, grouped);
 }
 
 export function postgresData(settings: PoolSettings): Data {

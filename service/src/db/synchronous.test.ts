@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WalSync } from '../data/sqlite/walSync.js';
 import { testApp, type TestApp } from '../testing.js';
@@ -15,8 +16,10 @@ describe.each([
   it('waits for the disk as set (FULL unless told otherwise), in WAL mode', async () => {
     t = await testApp(env);
     if (t.app.ctx.data.dialect !== 'sqlite') return;
-    expect(t.app.ctx.db.pragma('synchronous', { simple: true })).toBe(mode);
-    expect(t.app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const pragma = async (name: 'synchronous' | 'journal_mode') =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(t!.app.ctx.data.read)).rows[0] as object)[0];
+    expect(await pragma('synchronous')).toBe(mode);
+    expect(await pragma('journal_mode')).toBe('wal');
     const syncs = vi.spyOn(WalSync.prototype, 'flush');
     await t.app.ctx.data.write.insertInto('device_reports').values({ user_id: 1, create_time: 0 }).execute();
     expect(syncs).toHaveBeenCalledTimes(waitsForSync ? 1 : 0);

@@ -11,7 +11,7 @@ import { call } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
 import { rowCounts } from '../data/queries/tables.js';
 
-const child = fileURLToPath(new URL('./firstStartChild.ts', import.meta.url));
+const child = fileURLToPath(new URL('../data/sqlite/firstStartChild.ts', import.meta.url));
 const folders: string[] = [];
 afterAll(() => folders.forEach((d) => rmSync(d, { recursive: true, force: true })));
 

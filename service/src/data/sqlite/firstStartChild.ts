@@ -1,4 +1,4 @@
-// Test support, run as a child process: a first start of the service that kills itself (SIGKILL,
+// Test support for the seed (seed/firstStart.test.ts), run as a child process: a first start of the service that kills itself (SIGKILL,
 // as a power cut or the OOM killer would) right after its Nth write to the database.
 import Database from 'better-sqlite3';
 
@@ -26,8 +26,8 @@ statement.run = function (this: unknown, ...args: unknown[]) {
   return done;
 };
 
-const { loadSettings } = await import('../settings.js');
-const { buildApp } = await import('../app.js');
+const { loadSettings } = await import('../../settings.js');
+const { buildApp } = await import('../../app.js');
 const app = await buildApp(loadSettings(process.env), { logger: false });
 await app.close();
 process.stdout.write(`writes ${writes}\n`);
