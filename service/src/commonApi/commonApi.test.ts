@@ -97,6 +97,8 @@ describe('registration and profile', () => {
     [{ idCard: '519901199001011007' }, '请输入正确的身份证号'], // its check digit is 6
     [{ nickName: '张伟😀' }, '姓名不能包含表情符号'],
     [{ password1: 'other' }, '两次输入的密码不一致'],
+    [{ sex: 7 }, '请选择性别'],
+    [{ political: 'x' }, '请选择政治面貌'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
   ])('refuses %o', async (extra, msg) => {
     expect(

@@ -9,13 +9,8 @@ import { placeAt } from '../common/gazetteer.js';
 import { checkProfile, PHONE_RE, registerBodySchema } from '../user/profile.js';
 import { passwordProblem } from '../user/passwordRule.js';
 import { areaTree, eventTypeTree, readDictKeys } from './reference.js';
-import {
-  areaRows,
-  dictionaries,
-  eventTypeRows,
-  isDictValue,
-  latestAppVersion,
-} from '../data/queries/reference.js';
+import { referenceLabels } from '../data/queries/referenceLabels.js';
+import { areaRows, dictionaries, eventTypeRows, latestAppVersion } from '../data/queries/reference.js';
 import { checkCode, sendCode } from './codes.js';
 import { SlidingLimit } from '../common/slidingLimit.js';
 
@@ -43,8 +38,9 @@ export default async function commonApiPlugin(app: TypedApp) {
     if (password !== String(body.password1 ?? '')) return fail('两次输入的密码不一致');
     const sex = String(body.sex ?? '0');
     const political = String(body.political ?? '');
-    if (!(await isDictValue(data, 'sys_user_sex', sex))) return fail('请选择性别');
-    if (!(await isDictValue(data, 'zdy_user_political', political))) return fail('请选择政治面貌');
+    const labels = await referenceLabels(data);
+    if (!labels.inDict('sys_user_sex', sex)) return fail('请选择性别');
+    if (!labels.inDict('zdy_user_political', political)) return fail('请选择政治面貌');
     const code = String(body.code ?? '').trim();
     if (!code) return fail('请输入校验码');
     const codeProblem = await checkCode(app.ctx, f.phone, code);

@@ -23,17 +23,6 @@ export async function dictionaries(data: Data, types: string[]): Promise<Record<
   return out;
 }
 
-/** Whether `value` is one of the dictionary's values. */
-export async function isDictValue(data: Data, type: string, value: string): Promise<boolean> {
-  const row = await data.read
-    .selectFrom('dict_data')
-    .select('dict_value')
-    .where('dict_type', '=', type)
-    .where('dict_value', '=', value)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Every area, parents before their children. */
 export async function areaRows(
   data: Data,
