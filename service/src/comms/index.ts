@@ -2,7 +2,7 @@
 // through `commsOf(app.ctx)`, whichever of them is registered first.
 import type { AppContext } from '../context.js';
 import { GrantCheck, grantOf, type CommsGrant } from '../common/commsRights.js';
-import { onAccessChange } from '../common/accessChanges.js';
+import { hearsEveryChange, onAccessChange } from '../common/accessChanges.js';
 import { endSessionByHash } from '../common/sessions.js';
 import { verifyUserSig } from '../common/userSig.js';
 import { createComms, type CommsService } from './service.js';
@@ -27,7 +27,7 @@ export function commsOf(ctx: AppContext): AppComms {
     const settings = ctx.settings.comms;
     const liveRooms = liveRoomsOf(ctx.data);
     const ice = (userId: string, purpose: string) => iceFor(settings.ice, userId, purpose, ctx.now());
-    const grants = new GrantCheck(ctx);
+    const grants = new GrantCheck(ctx, () => hearsEveryChange(ctx.data));
     comms = {
       settings,
       ice,
@@ -66,9 +66,11 @@ export function commsOf(ctx: AppContext): AppComms {
       }),
     };
     const hub = comms.hub;
-    onAccessChange(ctx.data, (kind, subjectId) => {
+    onAccessChange(ctx.data, (who) => {
       grants.forget();
-      hub.recheck((g) => (g as CommsGrant).kind === kind && (g as CommsGrant).subjectId === subjectId);
+      hub.recheck(
+        who && ((g) => (g as CommsGrant).kind === who.kind && (g as CommsGrant).subjectId === who.subjectId),
+      );
     });
     byContext.set(ctx, comms);
   }

@@ -8,6 +8,7 @@ import type { Tables } from './tables.js';
 import { DurableSqliteDialect } from './sqlite/durableDialect.js';
 import { WalSync } from './sqlite/walSync.js';
 import { openPool, type PoolSettings } from './postgres/pool.js';
+import { listenOn, type ListenHandlers, type Listening } from './postgres/listen.js';
 import { ChangeStamp } from './sqlite/changeStamp.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -41,6 +42,11 @@ export interface Data {
    * PostgreSQL has none: other instances write without telling this one.
    */
   changeWatch?(): { moved(): boolean };
+  /**
+   * PostgreSQL only: hears the notices sent on `channel` (by `pg_notify` in committed
+   * transactions of any instance, this one included), on a connection of its own.
+   */
+  listen?(channel: string, on: ListenHandlers): void;
   close(): Promise<void>;
 }
 
@@ -88,13 +94,20 @@ export function openData(settings: Settings): Data {
 
 export function postgresData(settings: PoolSettings): Data {
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: openPool(settings) }) });
+  const listening: Listening[] = [];
   return {
     dialect: 'postgres',
     read: db,
     write: db,
     lockRows: (qb) => qb.forUpdate(),
     script: rawScript,
-    close: () => db.destroy(),
+    listen(channel, on) {
+      listening.push(listenOn(settings, channel, on));
+    },
+    async close() {
+      await Promise.all(listening.splice(0).map((l) => l.stop()));
+      await db.destroy();
+    },
   };
 }
 

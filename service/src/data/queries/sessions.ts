@@ -30,6 +30,21 @@ export function accessOf(payload: string | undefined): { kind: SessionKind; subj
   return m ? { kind: m[1] as SessionKind, subjectId: Number(m[2]) } : undefined;
 }
 
+/**
+ * Hears, on PostgreSQL, the word of every committed change to an account's rights, whichever
+ * instance made it (`who` undefined: a notice that names nobody, so anybody's may have changed),
+ * and whether that word reaches this instance at all now. Nothing to hear on SQLite.
+ */
+export function watchAccess(
+  data: Data,
+  changed: (who: { kind: SessionKind; subjectId: number } | undefined) => void,
+  hearing: (up: boolean) => void,
+): boolean {
+  if (!data.listen) return false;
+  data.listen(ACCESS_CHANNEL, { notice: (payload) => changed(accessOf(payload)), up: hearing });
+  return true;
+}
+
 export async function insertSession(
   data: Data,
   s: { tokenHash: string; kind: SessionKind; subjectId: number; now: number; expiresAt: number },
