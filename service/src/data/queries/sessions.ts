@@ -1,7 +1,7 @@
 // Sessions (only a token's hash is stored) and the word that an account's rights may have changed.
 // On PostgreSQL that word is a NOTIFY sent in the transaction of the change, so it reaches every
 // instance once, and only if, the change is committed.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { Data, Dialect } from '../data.js';
 import type { Tables } from '../tables.js';
 import { ADMIN_COLUMNS, USER_COLUMNS, type AdminRow, type UserRow } from './accountRows.js';
@@ -158,15 +158,8 @@ function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly
   return out as T;
 }
 
-/**
- * The session a token hash names and its account, in one indexed read (the sessions' primary key,
- * then the account's): what every signed-in request needs before anything else.
- */
-export async function sessionWithAccount(
-  data: Data,
-  tokenHash: string,
-): Promise<SessionWithAccount | undefined> {
-  const row = (await data.read
+const sessionQuery = (data: Data, tokenHash: string) =>
+  data.read
     .selectFrom('sessions as s')
     .leftJoin('users as u', (j) =>
       j.onRef('u.id', '=', 's.subject_id').on('s.kind', '=', 'worker').on('u.removed', '=', 0),
@@ -175,8 +168,33 @@ export async function sessionWithAccount(
     .select(['s.kind', 's.subject_id', 's.expires_at'])
     .select(userSelect)
     .select(adminSelect)
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst()) as Record<string, unknown> | undefined;
+    .where('s.token_hash', '=', tokenHash);
+
+/** The session query built once per Data; each call only puts its token hash in. */
+const compiledSessionQuery = new WeakMap<Data, { sql: string; parameters: readonly unknown[]; at: number }>();
+
+function sessionQueryFor(data: Data, tokenHash: string): CompiledQuery<Record<string, unknown>> {
+  let q = compiledSessionQuery.get(data);
+  if (!q) {
+    const marker = '\u0000token';
+    const compiled = sessionQuery(data, marker).compile();
+    q = { sql: compiled.sql, parameters: compiled.parameters, at: compiled.parameters.indexOf(marker) };
+    compiledSessionQuery.set(data, q);
+  }
+  const parameters = [...q.parameters];
+  parameters[q.at] = tokenHash;
+  return CompiledQuery.raw(q.sql, parameters);
+}
+
+/**
+ * The session a token hash names and its account, in one indexed read (the sessions' primary key,
+ * then the account's): what every signed-in request needs before anything else.
+ */
+export async function sessionWithAccount(
+  data: Data,
+  tokenHash: string,
+): Promise<SessionWithAccount | undefined> {
+  const row = (await data.read.executeQuery(sessionQueryFor(data, tokenHash))).rows[0];
   if (!row) return undefined;
   const kind = row.kind as SessionKind;
   const subject =
