@@ -65,6 +65,7 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
         name: t.name,
         total: t.rows,
         done: Math.min(t.rows, prepared.marks.get(t.name)!.copied),
+        weight: prepared.rowCosts.get(t.name),
       })),
     );
     try {

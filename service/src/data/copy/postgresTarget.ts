@@ -33,6 +33,11 @@ export interface Prepared {
   /** The tables in an order that puts every table after those its rows refer to. */
   order: string[];
   marks: Map<string, TableMark>;
+  /**
+   * What a row of each table costs to write, against the others: its columns and its indexes
+   * (measured: an event, 29 columns and 16 indexes, takes about 8 times a count row's time).
+   */
+  rowCosts: Map<string, number>;
   /** Set when this run goes on with a copy begun earlier (when it began). */
   resumedFrom?: number;
 }
@@ -90,6 +95,7 @@ export function openPostgresTarget(url: string): PostgresTarget {
         return {
           order: await referencesFirst(tx, [...names]),
           marks: await tableMarks(tx),
+          rowCosts: await rowCosts(tx),
           resumedFrom: resumes ? Number(mark!.started_at) : undefined,
         };
       });
@@ -267,6 +273,16 @@ async function tableMarks(tx: Transaction<Tables>): Promise<Map<string, TableMar
       { after: r.after_key ? (JSON.parse(r.after_key) as Key) : null, copied: Number(r.copied) },
     ]),
   );
+}
+
+async function rowCosts(tx: Transaction<Tables>): Promise<Map<string, number>> {
+  const { rows } = await sql<{ name: string; cost: number }>`SELECT c.relname AS name,
+      (SELECT COUNT(*) FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped)
+      + (SELECT COUNT(*) FROM pg_index i WHERE i.indrelid = c.oid) AS cost
+    FROM pg_class c WHERE c.relkind = 'r' AND c.relnamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())`.execute(
+    tx,
+  );
+  return new Map(rows.map((r) => [r.name, Number(r.cost)]));
 }
 
 /** Tables ordered so that each comes after the tables its foreign keys name (then by name). */

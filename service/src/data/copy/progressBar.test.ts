@@ -36,6 +36,22 @@ describe('the progress of a copy', () => {
     bar.close();
   });
 
+  it('weighs the parts still to come by what a unit of each costs', () => {
+    let now = 0;
+    const bar = new ProgressBar(
+      sink(true),
+      'rows',
+      [
+        { name: 'counts', total: 1000, done: 0, weight: 1 },
+        { name: 'events', total: 1000, done: 0, weight: 9 },
+      ],
+      () => now,
+    );
+    now = 1000;
+    bar.advance('counts', 1000);
+    expect(bar.timeLeft()).toBe('9.0 s left');
+  });
+
   it('writes a log a line every few seconds, never a carriage return', () => {
     vi.useFakeTimers();
     const out = sink(false);

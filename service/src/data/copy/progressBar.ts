@@ -13,6 +13,8 @@ export interface Part {
   total: number;
   /** Already done when this run began (a resumed copy). */
   done: number;
+  /** What one of its units costs against another part's (default 1), for the time left. */
+  weight?: number;
 }
 
 const BAR = 16;
@@ -37,8 +39,9 @@ export class ProgressBar {
   private parts = new Map<string, Part>();
   private current?: string;
   private readonly startedAt: number;
-  private readonly doneAtStart: number;
+  private readonly workAtStart: number;
   private readonly total: number;
+  private readonly totalWork: number;
   private timer?: NodeJS.Timeout;
   private drawn = false;
 
@@ -51,7 +54,8 @@ export class ProgressBar {
   ) {
     for (const p of parts) this.parts.set(p.name, { ...p });
     this.total = parts.reduce((s, p) => s + p.total, 0);
-    this.doneAtStart = parts.reduce((s, p) => s + p.done, 0);
+    this.totalWork = parts.reduce((s, p) => s + p.total * (p.weight ?? 1), 0);
+    this.workAtStart = this.work;
     this.startedAt = now();
     if (!out.isTTY) {
       this.timer = setInterval(() => this.out.write(`${this.line()}\n`), logEveryMs);
@@ -65,12 +69,21 @@ export class ProgressBar {
     return d;
   }
 
-  /** The time left at this run's pace so far; unknown until something has moved. */
+  private get work(): number {
+    let w = 0;
+    for (const p of this.parts.values()) w += p.done * (p.weight ?? 1);
+    return w;
+  }
+
+  /**
+   * The time left at this run's pace so far (a resumed run's earlier part says nothing of it),
+   * each part's units weighed by what they cost; unknown until something has moved.
+   */
   timeLeft(): string {
-    const moved = this.done - this.doneAtStart;
+    const moved = this.work - this.workAtStart;
     const elapsed = this.now() - this.startedAt;
     if (moved <= 0 || elapsed < 500) return 'time left unknown';
-    return `${duration(((this.total - this.done) / moved) * elapsed)} left`;
+    return `${duration(((this.totalWork - this.work) / moved) * elapsed)} left`;
   }
 
   line(): string {
@@ -82,7 +95,7 @@ export class ProgressBar {
 
   private redraw(): void {
     if (!this.out.isTTY) return;
-    const width = Math.max(20, (this.out.columns ?? 100) - 1);
+    const width = Math.max(20, (this.out.columns || 100) - 1);
     this.out.write(`\r\x1b[K${this.line().slice(0, width)}`);
     this.drawn = true;
   }
