@@ -8,8 +8,8 @@ export const text = (max: number) => ({ type: 'string', maxLength: max }) as con
 export const textOrNumber = (max: number) =>
   ({ type: ['string', 'number', 'null'], maxLength: max }) as const;
 
-/** A record id: a whole number from 1. */
-export const positiveId = { type: 'integer', minimum: 1 } as const;
+/** A record id: a whole number from 1, and one a number holds exactly (PostgreSQL's bigint would refuse more). */
+export const positiveId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 /** A query or a path that names one record by its `id`. */
 export const byId = { type: 'object', required: ['id'], properties: { id: positiveId } } as const;

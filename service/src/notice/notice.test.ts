@@ -96,5 +96,14 @@ describe('notices', () => {
       code: 500,
       msg: '公告不存在',
     });
+    // an id no stored record can have is refused as such, not left to the database
+    for (const [path, who] of [
+      ['/system/notice/99999999999999999999', { admin }],
+      ['/system/notice/details?noticeId=9007199254740993', { token: zhang }],
+    ] as const)
+      expect((await call(t.app, 'GET', path, who)).body).toMatchObject({
+        code: 500,
+        msg: expect.stringMatching(/^参数错误/),
+      });
   });
 });
