@@ -115,12 +115,11 @@ export async function restoreBackup(
     const own = [dbMember, ...(names.has(SECRET_MEMBER) ? [SECRET_MEMBER] : [])];
     await runTar(['-x', '--no-same-owner', '-f', archive, '-C', staging, ...own]);
     const stagedDb = join(staging, dbMember);
-    if (dialect === 'sqlite') {
-      // Checked before anything of the target is touched: a damaged backup changes nothing.
-      const integrity = sqliteIntegrity(stagedDb);
-      if (integrity !== 'ok')
-        throw new Error(`the backup's database fails its integrity check: ${integrity}`);
-    }
+    // SQLite's file is checked before anything of the target is touched, so a damaged backup
+    // changes nothing; it is the same file that is then renamed into place. PostgreSQL's is
+    // restored in one transaction, whole or not at all.
+    const integrity = dialect === 'sqlite' ? sqliteIntegrity(stagedDb) : 'ok';
+    if (integrity !== 'ok') throw new Error(`the backup's database fails its integrity check: ${integrity}`);
     rmSync(stagedFiles, { recursive: true, force: true });
     mkdirSync(stagedFiles, { recursive: true });
     if (manifest.files > 0)
@@ -151,7 +150,6 @@ export async function restoreBackup(
 
     say('checking what was restored…');
     const restored = place.databaseUrl ? await postgresCounts(place.databaseUrl) : sqliteCounts(place.dbFile);
-    const integrity = place.databaseUrl ? 'ok' : sqliteIntegrity(place.dbFile);
     const version = place.databaseUrl
       ? await postgresSchemaVersion(place.databaseUrl)
       : sqliteSchemaVersion(place.dbFile);
