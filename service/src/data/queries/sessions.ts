@@ -1,9 +1,10 @@
 // Sessions (only a token's hash is stored) and the word that an account's rights may have changed.
 // On PostgreSQL that word is a NOTIFY sent in the transaction of the change, so it reaches every
 // instance once, and only if, the change is committed.
-import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Data, Dialect } from '../data.js';
 import type { Tables } from '../tables.js';
+import { compiledOnce, slot } from './compiledOnce.js';
 import { ADMIN_COLUMNS, USER_COLUMNS, type AdminRow, type UserRow } from './accountRows.js';
 
 export type SessionKind = 'worker' | 'admin';
@@ -158,7 +159,7 @@ function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly
   return out as T;
 }
 
-const sessionQuery = (data: Data, tokenHash: string) =>
+const sessionQuery = (data: Data) =>
   data.read
     .selectFrom('sessions as s')
     .leftJoin('users as u', (j) =>
@@ -168,23 +169,7 @@ const sessionQuery = (data: Data, tokenHash: string) =>
     .select(['s.kind', 's.subject_id', 's.expires_at'])
     .select(userSelect)
     .select(adminSelect)
-    .where('s.token_hash', '=', tokenHash);
-
-/** The session query built once per Data; each call only puts its token hash in. */
-const compiledSessionQuery = new WeakMap<Data, { sql: string; parameters: readonly unknown[]; at: number }>();
-
-function sessionQueryFor(data: Data, tokenHash: string): CompiledQuery<Record<string, unknown>> {
-  let q = compiledSessionQuery.get(data);
-  if (!q) {
-    const marker = '\u0000token';
-    const compiled = sessionQuery(data, marker).compile();
-    q = { sql: compiled.sql, parameters: compiled.parameters, at: compiled.parameters.indexOf(marker) };
-    compiledSessionQuery.set(data, q);
-  }
-  const parameters = [...q.parameters];
-  parameters[q.at] = tokenHash;
-  return CompiledQuery.raw(q.sql, parameters);
-}
+    .where('s.token_hash', '=', slot<string>('tokenHash'));
 
 /**
  * The session a token hash names and its account, in one indexed read (the sessions' primary key,
@@ -194,7 +179,8 @@ export async function sessionWithAccount(
   data: Data,
   tokenHash: string,
 ): Promise<SessionWithAccount | undefined> {
-  const row = (await data.read.executeQuery(sessionQueryFor(data, tokenHash))).rows[0];
+  const query = compiledOnce(data.read, 'sessionWithAccount', () => sessionQuery(data), { tokenHash });
+  const row = (await data.read.executeQuery(query)).rows[0] as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const kind = row.kind as SessionKind;
   const subject =
