@@ -88,7 +88,7 @@ export const serviceTable = {
   DB_POOL_SIZE: int(10, 'connections to PostgreSQL each service instance keeps at most', { max: 1000 }),
   DB_STATEMENT_TIMEOUT_SECONDS: positive(
     10,
-    'a PostgreSQL statement running longer than this is cancelled and its request fails',
+    'a PostgreSQL statement running longer than this is cancelled and its request fails; so is a wait for a free connection of the pool',
   ),
   READER_THREADS: int(
     () => Math.max(1, Math.min(4, availableParallelism() - 1)),

@@ -24,6 +24,9 @@ export function openPool(s: PoolSettings): pg.Pool {
     connectionString: s.url,
     max: s.poolSize,
     statement_timeout: s.statementTimeoutMs,
+    // A request that finds every connection busy, or the server gone, fails within the statement
+    // time-out rather than waiting without end.
+    connectionTimeoutMillis: s.statementTimeoutMs,
     types: types as pg.CustomTypesConfig,
     application_name: 'wardlight',
   });
