@@ -113,7 +113,9 @@ export async function grantOf(
  */
 export class GrantCheck {
   private readonly watch: { moved(): boolean } | undefined;
+  /** Until when each grant is known to hold, by grant, and the grants kept by account. */
   private readonly kept = new Map<string, number>();
+  private readonly byAccount = new Map<string, Set<string>>();
   /** Counts the forgettings: a read that began before one may not be kept after it. */
   private generation = 0;
 
@@ -125,10 +127,17 @@ export class GrantCheck {
     this.watch = ctx.data.changeWatch?.();
   }
 
-  /** Word that the account's rights may have changed. */
-  forget(): void {
-    this.kept.clear();
+  /** Word that the account's rights may have changed (no account: anybody's may have). */
+  forget(who?: { kind: SessionKind; subjectId: number }): void {
     this.generation++;
+    if (!who) {
+      this.kept.clear();
+      this.byAccount.clear();
+      return;
+    }
+    const account = `${who.kind}:${who.subjectId}`;
+    for (const key of this.byAccount.get(account) ?? []) this.kept.delete(key);
+    this.byAccount.delete(account);
   }
 
   private fresh(): boolean {
@@ -155,8 +164,12 @@ export class GrantCheck {
     if (!end || !rights) return false;
     this.fresh();
     if (generation === this.generation) {
-      if (this.kept.size >= 10_000) this.kept.clear();
+      if (this.kept.size >= 10_000) this.forget();
       this.kept.set(key, end);
+      const account = `${g.kind}:${g.subjectId}`;
+      let keys = this.byAccount.get(account);
+      if (!keys) this.byAccount.set(account, (keys = new Set()));
+      keys.add(key);
     }
     return true;
   }

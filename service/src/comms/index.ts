@@ -67,7 +67,7 @@ export function commsOf(ctx: AppContext): AppComms {
     };
     const hub = comms.hub;
     onAccessChange(ctx.data, (who) => {
-      grants.forget();
+      grants.forget(who);
       hub.recheck(
         who && ((g) => (g as CommsGrant).kind === who.kind && (g as CommsGrant).subjectId === who.subjectId),
       );
