@@ -24,8 +24,8 @@ type Values = Record<string, unknown>;
 
 interface Shape {
   compiled: CompiledQuery;
-  /** A slot's name, or the value the builder fixed. */
-  params: Array<{ slot: string } | { fixed: unknown }>;
+  /** Each parameter's slot name, or undefined where the builder fixed its value. */
+  slots: Array<string | undefined>;
 }
 
 const shapes = new WeakMap<Kysely<Tables>, Map<string, Shape>>();
@@ -45,16 +45,21 @@ export function compiledOnce<R>(
   let shape = byKey.get(key);
   if (!shape) {
     const compiled = build().compile();
-    shape = {
-      compiled,
-      params: compiled.parameters.map((p) => (isSlot(p) ? { slot: p[SLOT] } : { fixed: p })),
-    };
+    shape = { compiled, slots: compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : undefined)) };
+    for (const name of shape.slots)
+      if (name !== undefined && !(name in values)) throw new Error(`no value for ${name} in ${key}`);
     byKey.set(key, shape);
   }
-  const parameters = shape.params.map((p) => {
-    if ('fixed' in p) return p.fixed;
-    if (!(p.slot in values)) throw new Error(`no value for ${p.slot} in ${key}`);
-    return values[p.slot];
-  });
-  return { ...shape.compiled, parameters } as CompiledQuery<R>;
+  const { compiled, slots } = shape;
+  const parameters = new Array<unknown>(slots.length);
+  for (let i = 0; i < slots.length; i++) {
+    const name = slots[i];
+    parameters[i] = name === undefined ? compiled.parameters[i] : values[name];
+  }
+  return {
+    query: compiled.query,
+    queryId: compiled.queryId,
+    sql: compiled.sql,
+    parameters,
+  } as CompiledQuery<R>;
 }

@@ -54,11 +54,17 @@ export function listReply({ rows, total }: ListPage, form: 'A' | 'B'): Uint8Arra
   return utf8.encode(JSON.stringify(form === 'A' ? pageA(rows, total) : pageB(rows, total)));
 }
 
+/**
+ * A statement of a reading. `columns` asks for its rows as arrays of their values: a statement
+ * whose rows are only added up costs less that way on SQLite.
+ */
+export type Step = CompiledQuery & { columns?: true };
+
 /** A read of several statements: yields each statement, is handed back its rows. */
-export type Reading<T> = Generator<CompiledQuery, T, Row[]>;
+export type Reading<T> = Generator<Step, T, Row[] | unknown[][]>;
 
 /** Runs a reading on a synchronous connection (a reader thread's). */
-export function readNow<T>(reading: Reading<T>, all: (q: CompiledQuery) => Row[]): T {
+export function readNow<T>(reading: Reading<T>, all: (q: Step) => Row[] | unknown[][]): T {
   let step = reading.next([]);
   while (!step.done) step = reading.next(all(step.value));
   return step.value;
@@ -67,7 +73,10 @@ export function readNow<T>(reading: Reading<T>, all: (q: CompiledQuery) => Row[]
 /** Runs a reading through Kysely (the pool on PostgreSQL). */
 export async function readThrough<T>(reading: Reading<T>, db: Kysely<Tables>): Promise<T> {
   let step = reading.next([]);
-  while (!step.done) step = reading.next((await db.executeQuery<Row>(step.value)).rows);
+  while (!step.done) {
+    const { rows } = await db.executeQuery<Row>(step.value);
+    step = reading.next(step.value.columns ? rows.map((r) => Object.values(r)) : rows);
+  }
   return step.value;
 }
 
@@ -162,8 +171,8 @@ function positionList(f: ListFilter): string | null {
 }
 
 /** A scope's blocks of one size, newest first; below the largest size, within one larger block. */
-function blocksAt(q: Kysely<Tables>, level: number, values: Record<string, unknown>) {
-  return compiledOnce<{ block: number; n: number }>(
+function blocksAt(q: Kysely<Tables>, level: number, values: Record<string, unknown>): Step {
+  const statement = compiledOnce(
     q,
     `blocks${level}`,
     () => {
@@ -178,6 +187,7 @@ function blocksAt(q: Kysely<Tables>, level: number, values: Record<string, unkno
     },
     values,
   );
+  return { ...statement, columns: true };
 }
 
 /**
@@ -190,19 +200,16 @@ function* startOf(
   scope: string,
   list: string,
   offset: number,
-): Generator<CompiledQuery, { below: number; skip: number }, Row[]> {
+): Generator<Step, { below: number; skip: number }, Row[] | unknown[][]> {
   let before = 0;
   let range = {};
   let found = { below: 0, skip: 0 };
   for (let level = 0; level < POSITION_BITS.length; level++) {
     const bits = POSITION_BITS[level];
-    const blocks = (yield blocksAt(q, level, { scope, list, ...range })) as Array<{
-      block: number;
-      n: number;
-    }>;
+    const blocks = (yield blocksAt(q, level, { scope, list, ...range })) as Array<[block: number, n: number]>;
     let holding: number | null = null;
     let above = before;
-    for (const { block, n } of blocks) {
+    for (const [block, n] of blocks) {
       if (above + n > offset) {
         holding = block;
         break;
@@ -242,7 +249,7 @@ export function* listPage(q: Kysely<Tables>, f: ListFilter, page: Page, names: T
     below = start.below;
     skip = start.skip;
   }
-  const rows = yield compiledOnce(
+  const rows = (yield compiledOnce(
     q,
     `page ${shape}${below === null ? '' : '<'}`,
     () =>
@@ -268,7 +275,7 @@ export function* listPage(q: Kysely<Tables>, f: ListFilter, page: Page, names: T
         .limit(slot('limit'))
         .offset(slot('skip')),
     { ...values, below, limit: page.pageSize, skip },
-  );
+  )) as Row[];
   for (const r of rows) {
     r.bigType_dictText = names.get(r.bigType as number) ?? '';
     r.smallType_dictText = names.get(r.smallType as number) ?? '';

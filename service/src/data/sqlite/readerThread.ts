@@ -2,7 +2,7 @@
 // may take a while, so the event loop that carries every request and the /comms socket never
 // waits on one.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import { openReader } from '../../db/schema.js';
 import type { Tables } from '../tables.js';
 import {
@@ -14,6 +14,7 @@ import {
   type ListFilter,
   type Page,
   type Row,
+  type Step,
   type TypeNames,
 } from '../queries/eventLists.js';
 
@@ -32,12 +33,16 @@ export type ReadReply =
 const db = openReader((workerData as { dbFile: string }).dbFile);
 // Builds the statements only; they run synchronously on the connection, each prepared once.
 const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-const run = (c: CompiledQuery) => db.prepare(c.sql).all(...c.parameters) as Row[];
+const run = (c: Step) => {
+  const statement = db.prepare(c.sql);
+  // Each text is always read one way, so its cached statement keeps the mode.
+  return (c.columns ? statement.raw(true) : statement).all(...c.parameters) as Row[] | unknown[][];
+};
 /** Read at the first list: the database is made before any thread starts, and they never change. */
 let names: TypeNames | undefined;
 // The service writes meanwhile: total and rows come from one snapshot.
 const read = db.transaction((req: ReadRequest) => {
-  names ??= typeNamesOf(run(typeNamesQuery(q)));
+  names ??= typeNamesOf(run(typeNamesQuery(q)) as Row[]);
   return readNow(listPage(q, req.filter, req.page, names), run);
 });
 
