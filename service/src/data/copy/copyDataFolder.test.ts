@@ -188,7 +188,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!postgresAvailable())('copying a SQLite data folder into PostgreSQL', () => {
-  it('carries every row as it is, the uploads and the secret, moves the ids on, and checks equal', async () => {
+  it('carries every row as it is, the uploads and the secret, checks equal, and a service runs on the copy', async () => {
     const t = await newTarget();
     const uploads = new Database(join(source, 'wardlight.db'), { readonly: true })
       .prepare('SELECT file_name FROM uploads')
@@ -214,14 +214,38 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
     expect(readFileSync(secret, 'utf8')).toBe(readFileSync(join(source, 'usersig.secret'), 'utf8'));
     expect(statSync(secret).mode & 0o777).toBe(0o600);
 
-    await onTarget(t.url, async (c) => {
-      const top = Number((await c.query('SELECT MAX(id) AS m FROM events')).rows[0].m);
-      const next = await c.query(
-        `INSERT INTO events (code, title, big_type, small_type, reporter_id, area_code, process_status, event_time, update_time)
-         VALUES ('x', 'x', 200, 202, 1, '519901001001', 1, 0, 0) RETURNING id`,
-      );
-      expect(Number(next.rows[0].id)).toBeGreaterThan(top);
-    });
+    // A service started on the copy serves the worker's records and photos, and new ids follow the copied.
+    const top = await onTarget(t.url, async (c) =>
+      Number((await c.query('SELECT MAX(id) AS m FROM events')).rows[0].m),
+    );
+    const app = await buildApp(
+      loadSettings({
+        DATA_DIR: t.dataDir,
+        FILES_DIR: t.filesDir,
+        DATABASE_URL: t.url,
+        APP_DIST_DIR: join(t.dataDir, 'no-dist'),
+        MEDIA_SERVER: 'off',
+        LOG_LEVEL: 'warn',
+      }),
+      { logger: false },
+    );
+    try {
+      await app.ready();
+      const token = await workerToken(app, '13800000001');
+      const before = await call(app, 'GET', '/api/event/list?pageNum=1&pageSize=10', { token });
+      const photo = await app.inject({
+        method: 'GET',
+        url: `/prod-api${uploads[0].replace('upload/', '/profile/upload/')}`,
+      });
+      expect(photo.rawPayload).toEqual(readFileSync(join(source, uploads[0])));
+      const added = await call(app, 'POST', '/api/event/add', { token }, REPORT_BODY);
+      expect(added.body.code).toBe(200);
+      const after = await call(app, 'GET', '/api/event/list?pageNum=1&pageSize=10', { token });
+      expect(after.body.total).toBe(before.body.total + 1);
+      expect(Number(after.body.rows[0].id)).toBeGreaterThan(top);
+    } finally {
+      await app.close();
+    }
   });
 
   it('killed outright half-way, goes on when run again and ends with every row once', async () => {
