@@ -294,20 +294,32 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
 
   it.each([
     {
-      what: 'a database that holds data',
-      prepare: (c: pg.Client) => c.query(`CREATE TABLE notes (x int); INSERT INTO notes VALUES (1)`),
+      what: 'a database a service has started on',
+      prepare: async (url: string) => {
+        const dir = folder('first');
+        const settings = { DATA_DIR: dir, DATABASE_URL: url, MEDIA_SERVER: 'off', LOG_LEVEL: 'warn' };
+        await (await buildApp(loadSettings(settings), { logger: false })).close();
+      },
+      refused: /already holds data \(rows in admins, .*users/,
+    },
+    {
+      what: 'a database with rows in a table of another program',
+      prepare: (url: string) =>
+        onTarget(url, (c) => c.query(`CREATE TABLE notes (x int); INSERT INTO notes VALUES (1)`)),
       refused: /already holds data \(rows in notes\)/,
     },
     {
       what: 'a database that holds a copy of another source',
-      prepare: (c: pg.Client) =>
-        c.query(`CREATE TABLE data_copy_source (fingerprint text, source_path text, started_at bigint, finished_at bigint);
+      prepare: (url: string) =>
+        onTarget(url, (c) =>
+          c.query(`CREATE TABLE data_copy_source (fingerprint text, source_path text, started_at bigint, finished_at bigint);
           INSERT INTO data_copy_source VALUES ('another', '/elsewhere/wardlight.db', 0, NULL)`),
+        ),
       refused: /holds a copy of \/elsewhere\/wardlight\.db/,
     },
   ])('refuses $what unless forced, and forced copies over it', async ({ prepare, refused }) => {
     const t = await newTarget();
-    await onTarget(t.url, prepare);
+    await prepare(t.url);
     await expect(copyDataFolder(planFor(t))).rejects.toThrow(refused);
     await expect(copyDataFolder(planFor(t))).rejects.toBeInstanceOf(CopyRefused);
     expect((await copyDataFolder(planFor(t, { force: true }))).equal).toBe(true);
