@@ -46,7 +46,10 @@ try {
   fail(`${(e as Error).message}\n\n${USAGE}`, 2);
 }
 const { values: o, positionals } = args;
-if (o.help) fail(USAGE, 0);
+if (o.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 if (positionals.length !== 2) fail(USAGE, 2);
 const [dataDirArg, databaseUrl] = positionals;
 if (!/^postgres(ql)?:\/\//.test(databaseUrl)) fail(`not a postgres:// or postgresql:// URL\n\n${USAGE}`, 2);
