@@ -120,6 +120,9 @@ describe('a first start whose administrator cannot be made', () => {
       chmodSync(join(dir, 'pw'), 0o600);
       expect((await adminSignIn(dir, 'chief', secret)).code).toBe(200);
     },
+    // five real starts at once, then five apps with a password hash each: a busy machine
+    // (a whole suite beside it) takes longer than the default 5 s
+    30_000,
   );
 
   it('refuses a user name without a password file, before anything is opened', () => {
