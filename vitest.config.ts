@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { postgresRunLeftOut } from './service/src/data/postgres/testCluster.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+const serviceLeftOut = postgresRunLeftOut('service tests');
 
 // Unit tests only; the browser journeys in e2e/ run through their own config.
 export default defineConfig({
   test: {
+    passWithNoTests: serviceLeftOut,
     projects: [
       {
         plugins: [vue()],
@@ -32,7 +36,7 @@ export default defineConfig({
           name: 'service',
           root: here('service'),
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: serviceLeftOut ? [] : ['src/**/*.test.ts'],
           pool: 'forks',
           // TEST_DATABASE=postgres: one throw-away cluster for the run
           globalSetup: ['src/data/postgres/testClusterSetup.ts'],

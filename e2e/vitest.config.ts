@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './harness/browser';
+import { postgresRunLeftOut } from '../service/src/data/postgres/testCluster.js';
 
 function hasChromium(): boolean {
   try {
@@ -17,7 +18,9 @@ function hasChromium(): boolean {
 // The deploy check needs no browser and runs either way.
 export default defineConfig({
   test: {
-    include: [...(hasChromium() ? ['tests/**/*.test.ts'] : []), 'deploy/**/*.test.ts'],
+    include: postgresRunLeftOut('journeys')
+      ? []
+      : [...(hasChromium() ? ['tests/**/*.test.ts'] : []), 'deploy/**/*.test.ts'],
     passWithNoTests: true,
     environment: 'node',
     testTimeout: 60_000,

@@ -4,16 +4,9 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import pg from 'pg';
-import { createDatabase, dropDatabase, postgresBinDir, startPgCluster } from './testCluster.js';
+import { createDatabase, dropDatabase, postgresInstalled, startPgCluster } from './testCluster.js';
 
-const installed = (() => {
-  try {
-    postgresBinDir();
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const installed = postgresInstalled();
 
 async function query(url: string, text: string) {
   const c = new pg.Client({ connectionString: url });

@@ -61,6 +61,26 @@ export function postgresBinDir(): string {
   return join(root, versions[0], 'bin');
 }
 
+/** Whether PostgreSQL's server programs are installed here. */
+export function postgresInstalled(): boolean {
+  try {
+    postgresBinDir();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A run asked for PostgreSQL (TEST_DATABASE=postgres) on a machine without its server: says so in
+ * one line, and the run leaves out what needs it, as it does without any other missing package.
+ */
+export function postgresRunLeftOut(what: string): boolean {
+  if (process.env.TEST_DATABASE !== 'postgres' || postgresInstalled()) return false;
+  console.log(`${what} on PostgreSQL not run: postgresql is missing (sudo apt-get install postgresql)`);
+  return true;
+}
+
 interface RunAs {
   /** The command that runs `program args` as the server's user. */
   wrap(program: string, args: string[], dieWithParent: boolean): [string, string[]];

@@ -1,14 +1,15 @@
 // The service project's global setup: with TEST_DATABASE=postgres the run gets one throw-away
 // cluster, whose address every test reads with `inject('postgresUrl')`.
 import type { TestProject } from 'vitest/node';
-import { startPgCluster } from './testCluster.js';
+import { postgresInstalled, startPgCluster } from './testCluster.js';
 
 export default async function setup(project: TestProject) {
   const backend = process.env.TEST_DATABASE ?? 'sqlite';
   // A mistyped backend would otherwise run everything on SQLite and look green.
   if (backend !== 'sqlite' && backend !== 'postgres')
     throw new Error(`TEST_DATABASE is sqlite (the default) or postgres, not ${JSON.stringify(backend)}`);
-  if (backend === 'sqlite') {
+  // Without the server the config has left out every test that needs it (postgresRunLeftOut).
+  if (backend === 'sqlite' || !postgresInstalled()) {
     project.provide('postgresUrl', null);
     return;
   }

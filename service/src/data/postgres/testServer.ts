@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import pg from 'pg';
 import { postgresMigrations } from '../schema/postgres.js';
-import { createDatabase, postgresBinDir, startPgCluster } from './testCluster.js';
+import { createDatabase, postgresInstalled, startPgCluster } from './testCluster.js';
 
 export interface TestServer {
   /** The server's `postgres` database; `createDatabase(url, …)` makes one per test. */
@@ -14,13 +14,7 @@ export interface TestServer {
 
 /** Whether a test file can have a server: one was provided, or the server programs are installed. */
 export function postgresAvailable(): boolean {
-  if (inject('postgresUrl')) return true;
-  try {
-    postgresBinDir();
-    return true;
-  } catch {
-    return false;
-  }
+  return Boolean(inject('postgresUrl')) || postgresInstalled();
 }
 
 export async function postgresForTests(): Promise<TestServer> {
