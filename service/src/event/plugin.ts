@@ -46,7 +46,7 @@ export default async function eventPlugin(app: TypedApp) {
           ? { problem: '账号尚未审核通过，不能上报事件' }
           : await checkEvent(data, req.body);
       if ('problem' in checked) {
-        // A try the first one answered before the account or the types changed still gets that answer.
+        // A repeat of a report that was taken still answers its event, should the account have changed since.
         const earlier = await earlierReport(data, u, requestId);
         if (earlier === null) return fail(checked.problem);
         tally.outboxRepeats += 1;

@@ -68,10 +68,14 @@ export interface StepDone {
 
 export type NewEvent = Omit<Insertable<EventsTable>, 'code' | 'task_id' | 'client_request_id'>;
 
-export type Reported = { id: number; repeated: false } | { id: number; repeated: true };
+export interface Reported {
+  id: number;
+  /** A repeat of a request id: the event is the first try's. */
+  repeated: boolean;
+}
 
 /**
- * A new event, its report step (done at `reportedAt`) and its first open step, in three
+ * A new event, its report step (done at `report.at`) and its first open step, in three
  * statements. A repeat of `requestId` by the same reporter makes nothing and answers the event the
  * first try made: the unique index decides, so two tries at once cannot both insert.
  */
