@@ -22,8 +22,12 @@ export const offsetOf = (page: { pageNum: number; pageSize: number }) => (page.p
 /** An optional integer filter sent as text; "" means no filter. */
 export const optionalIntText = { type: ['string', 'integer', 'null'], maxLength: 4 } as const;
 
+/** The largest value of the integer columns such a filter is compared with. */
+const INT_MAX = 2 ** 31 - 1;
+
 export function optionalInt(v: string | number | null | undefined): number | null | 'bad' {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
-  return Number.isInteger(n) ? n : 'bad';
+  // "9e99" is four characters and an integer to Number; PostgreSQL would refuse it with an error.
+  return Number.isInteger(n) && Math.abs(n) <= INT_MAX ? n : 'bad';
 }

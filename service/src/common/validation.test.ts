@@ -134,6 +134,32 @@ describe('bodies are taken at their word', () => {
   });
 });
 
+describe('numbers past what the stored columns hold', () => {
+  const huge = '100000000000000000000';
+  const task = (eventId: unknown) => ({ taskId: 'T1', eventId, values: { action: 1 }, comment: 'x' });
+  it.each<[string, 'GET' | 'POST', string, () => Who, unknown?]>([
+    ['an event id', 'GET', `/api/event/query?id=${huge}`, () => worker],
+    ['an event id of the administrator', 'GET', `/app/event/${huge}`, () => admin],
+    ['a flow list event id', 'GET', `/flowable/task/flowRecord?eventId=${huge}`, () => admin],
+    ['a notice id', 'GET', `/system/notice/${huge}`, () => admin],
+    ['a notice id of a worker', 'GET', `/system/notice/details?noticeId=${huge}`, () => worker],
+    ['an exponent for a status', 'GET', '/api/event/list?processStatus=9e99', () => worker],
+    ['a status past an integer', 'GET', '/app/event/list?processStatus=1e10', () => admin],
+    ['a task of a huge event', 'POST', '/api/event/complete', () => reviewer, task(1e20)],
+    [
+      'a task of a huge event as text',
+      'POST',
+      '/flowable/task/complete',
+      () => admin,
+      task('99999999999999999999'),
+    ],
+    ['an account id', 'POST', '/system/worker/audit', () => admin, { userId: 1e20, auditStatus: 1 }],
+  ])('%s is refused as a bad parameter on either database', async (_what, method, path, who, payload) => {
+    const { status, body } = await call(t.app, method, path, who(), payload);
+    expect([status, body.code, body.msg]).toEqual([200, 500, expect.stringMatching(/^参数错误：/)]);
+  });
+});
+
 describe('bodies nested past any request of ours', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   const logged: Array<{ level: number; msg?: string }> = [];

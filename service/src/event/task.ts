@@ -26,7 +26,7 @@ export const taskBodySchema = {
 export function taskRequest(body: Checked<typeof taskBodySchema>): TaskRequest | string {
   const eventId = Number(body.eventId);
   const action = Number(body.values.action);
-  if (!Number.isInteger(eventId) || !Number.isInteger(action)) return '参数错误：eventId / action';
+  if (!Number.isSafeInteger(eventId) || !Number.isInteger(action)) return '参数错误：eventId / action';
   const attachmentUrl = textOf(body.attachmentUrl);
   if (attachmentUrl && !areStoredFiles(attachmentUrl)) return '核查图片地址无效，请重新上传';
   return {
