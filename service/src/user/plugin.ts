@@ -72,7 +72,11 @@ export default async function userPlugin(app: TypedApp) {
       const stored = await passwordHashOf(data, 'worker', u.id);
       if (!stored || !(await checkPassword(oldPwd, stored))) return fail('旧密码错误');
       // Every other session of this worker ends with the old password; this one stays usable until sign-out.
-      await changePassword(data, 'worker', u.id, await hashPassword(newPwd1), req.session!.tokenHash);
+      // Set only over the hash the old password was checked against: of two changes sent at once
+      // with the same old password, the second finds it gone.
+      const hash = await hashPassword(newPwd1);
+      if (!(await changePassword(data, 'worker', u.id, hash, req.session!.tokenHash, stored)))
+        return fail('旧密码错误');
       accessChanged(data, 'worker', u.id);
       return ok();
     },
@@ -98,7 +102,9 @@ export default async function userPlugin(app: TypedApp) {
       const stored = await passwordHashOf(data, 'admin', a.id);
       if (!stored || !(await checkPassword(oldPassword, stored))) return fail('修改密码失败，旧密码错误');
       if (oldPassword === newPassword) return fail('新密码不能与旧密码相同');
-      await changePassword(data, 'admin', a.id, await hashPassword(newPassword), req.session!.tokenHash);
+      const hash = await hashPassword(newPassword);
+      if (!(await changePassword(data, 'admin', a.id, hash, req.session!.tokenHash, stored)))
+        return fail('修改密码失败，旧密码错误');
       accessChanged(data, 'admin', a.id);
       return ok();
     },

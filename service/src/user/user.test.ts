@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, smsCode, testApp, workerToken, type TestApp } from '../testing.js';
+import { adminToken, call, smsCode, testApp, workerToken, type TestApp, type Who } from '../testing.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -48,6 +48,42 @@ describe('passwords and account removal', () => {
     expect((await edit('bad', 'another1')).body.msg).toBe('修改密码失败，旧密码错误');
     expect((await edit('Demo123456', 'another1')).body.code).toBe(200);
     expect(await adminToken(t.app, 'jinli2', 'another1')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      who: 'a worker',
+      signIn: (password?: string) => workerToken(t.app, '13800000004', password),
+      as: (token: string): Who => ({ token }),
+      change: (who: Who, fresh: string) =>
+        call(t.app, 'POST', '/api/user/changePwd', who, {
+          oldPwd: 'Demo123456',
+          newPwd1: fresh,
+          newPwd2: fresh,
+        }),
+      info: '/api/user/getUserInfo',
+    },
+    {
+      who: 'an administrator',
+      signIn: (password?: string) => adminToken(t.app, 'jinli3', password),
+      as: (admin: string): Who => ({ admin }),
+      change: (who: Who, fresh: string) =>
+        call(t.app, 'POST', '/system/user/profile/editPassword', who, {
+          oldPassword: 'Demo123456',
+          newPassword: fresh,
+        }),
+      info: '/system/user/getInfo',
+    },
+  ])('two changes of $who at once with the old password: one wins, its device stays signed in', async (c) => {
+    const devices = [c.as(await c.signIn()), c.as(await c.signIn())];
+    const answers = await Promise.all([c.change(devices[0], 'first123'), c.change(devices[1], 'second123')]);
+    const won = answers.findIndex((a) => a.body.code === 200);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 500]);
+    expect(answers[1 - won].body.msg).toMatch(/旧密码错误/);
+    const [kept, lost] = won === 0 ? ['first123', 'second123'] : ['second123', 'first123'];
+    expect(await c.signIn(kept)).toBeTruthy();
+    await expect(c.signIn(lost)).rejects.toThrow();
+    expect((await call(t.app, 'GET', c.info, devices[won])).body.code).toBe(200);
   });
 
   it('removes an account: its sessions end, it cannot sign in, and the phone may register again', async () => {

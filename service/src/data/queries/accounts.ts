@@ -55,15 +55,36 @@ export async function passwordHashOf(data: Data, kind: SessionKind, id: number):
   return row?.password_hash;
 }
 
-async function setHash(tx: Db, kind: SessionKind, id: number, hash: string): Promise<void> {
-  if (kind === 'worker')
-    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
-  else await tx.updateTable('admins').set({ password_hash: hash }).where('id', '=', id).execute();
+/** Sets the hash, only over `replacing` when given; whether it was set. */
+async function setHash(
+  tx: Db,
+  kind: SessionKind,
+  id: number,
+  hash: string,
+  replacing: string | undefined,
+): Promise<boolean> {
+  const { numUpdatedRows } =
+    kind === 'worker'
+      ? await tx
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', id)
+          .$if(replacing !== undefined, (q) => q.where('password_hash', '=', replacing!))
+          .executeTakeFirst()
+      : await tx
+          .updateTable('admins')
+          .set({ password_hash: hash })
+          .where('id', '=', id)
+          .$if(replacing !== undefined, (q) => q.where('password_hash', '=', replacing!))
+          .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 /**
  * A new password: every session of the account ends with the old one but `keepTokenHash`, the
  * session of the device that changed it (none when the password was reset by a check code).
+ * `replacing` is the stored hash the old password was checked against: when another change came
+ * first (two devices at once, both sent the old password), nothing changes and the answer is false.
  */
 export async function changePassword(
   data: Data,
@@ -71,10 +92,12 @@ export async function changePassword(
   id: number,
   hash: string,
   keepTokenHash?: string,
-): Promise<void> {
-  await data.write.transaction().execute(async (tx) => {
-    await setHash(tx, kind, id, hash);
+  replacing?: string,
+): Promise<boolean> {
+  return data.write.transaction().execute(async (tx) => {
+    if (!(await setHash(tx, kind, id, hash, replacing))) return false;
     await endSessionsIn(tx, data.dialect, kind, id, keepTokenHash);
+    return true;
   });
 }
 
