@@ -15,6 +15,7 @@ import { refuseUnstorableText, schemaCompilers } from './common/validation.js';
 import { securityHeaders } from './web/headers.js';
 import { requestId } from './common/requestId.js';
 import { apiRepliesNotStored } from './web/caching.js';
+import { isDraining } from './health/drain.js';
 
 export interface BuildOverrides {
   sms?: SmsSender;
@@ -52,6 +53,9 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     bodyLimit: 1024 * 1024,
     schemaController: schemaCompilers(),
     ...timeouts(settings),
+    // While an instance drains, a request that still reaches it is answered (with `Connection:
+    // close`), not refused: nginx passes a refused POST to no other instance.
+    return503OnClosing: false,
     // a path that is no valid URL fails before any route; the answer is the same envelope
     frameworkErrors: replyToFrameworkError,
     clientErrorHandler: replyToClientError,
@@ -59,6 +63,10 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   refuseUnstorableText(app);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (isDraining(ctx)) reply.header('connection', 'close');
+    return payload;
   });
   securityHeaders(app, settings);
   apiRepliesNotStored(app);

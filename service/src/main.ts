@@ -1,6 +1,7 @@
 import { SettingsRefused } from './config/kinds.js';
 import { loadSettings, type Settings } from './settings.js';
 import { buildApp } from './app.js';
+import { drain } from './health/drain.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -22,7 +23,11 @@ const app = await buildApp(settings).catch((e: unknown) => {
 });
 
 const shutdown = async () => {
-  await app.close();
+  // a second signal while draining stops at once
+  process.off('SIGTERM', shutdown);
+  process.off('SIGINT', shutdown);
+  if (!(await drain(app, settings.drain)))
+    app.log.warn(`requests still in flight after ${settings.drain.timeoutMs / 1000} s: stopping anyway`);
   process.exit(0);
 };
 process.once('SIGTERM', shutdown);

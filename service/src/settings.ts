@@ -58,6 +58,8 @@ export interface Settings {
   /** A request must have arrived whole within this (uploads included), its headers within the second. */
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
+  /** What SIGTERM does (health/drain.ts): readiness fails this long, then the close gets this long. */
+  drain: { noticeMs: number; timeoutMs: number };
   /** SQLite's synchronous mode: FULL makes every acknowledged write survive a power cut. */
   dbSynchronous: 'FULL' | 'NORMAL' | 'EXTRA';
   /** PostgreSQL in place of the SQLite file, when set. */
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     playerDomain: v.PLAYER_DOMAIN,
     requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
     headersTimeoutSeconds: v.HEADERS_TIMEOUT_SECONDS,
+    drain: { noticeMs: v.DRAIN_NOTICE_SECONDS * 1000, timeoutMs: Math.round(v.DRAIN_TIMEOUT_SECONDS * 1000) },
     dbSynchronous: v.DB_SYNCHRONOUS,
     database: v.DATABASE_URL
       ? {

@@ -20,6 +20,19 @@ export interface SocketOptions {
 
 /** How long a socket closed for not reading gets to take its close frame before it is cut. */
 const SLOW_READER_GRACE_MS = 2000;
+/** How long the sockets of a stopping service get to answer its close frame. */
+const CLOSE_GRACE_MS = 1000;
+
+async function closedWithin(wss: WebSocketServer, ms: number): Promise<void> {
+  const open = [...wss.clients].filter((ws) => ws.readyState !== ws.CLOSED);
+  if (!open.length) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(open.map((ws) => new Promise((ok) => ws.once('close', ok)))),
+    new Promise((ok) => (timer = setTimeout(ok, ms))),
+  ]);
+  clearTimeout(timer);
+}
 
 export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () => Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
@@ -89,7 +102,10 @@ export function attachSocket(server: Server, hub: Hub, opts: SocketOptions): () 
   return async () => {
     clearInterval(pinger);
     server.off('upgrade', onUpgrade);
+    // 1001 tells each client to reconnect (through the front, to another instance); the close
+    // frames get a moment to leave before whatever has not answered is cut
     hub.shutdown();
+    await closedWithin(wss, CLOSE_GRACE_MS);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((ok) => wss.close(() => ok()));
   };

@@ -168,6 +168,15 @@ export const serviceTable = {
     20,
     'a request must have sent its headers within this (at most `REQUEST_TIMEOUT_SECONDS`)',
   ),
+  DRAIN_NOTICE_SECONDS: int(
+    0,
+    'on SIGTERM, how long `/readyz` fails before the instance stops taking connections: the interval of a balancer that polls it (nginx does not; it moves on from a closed listener by itself)',
+    { min: 0, max: 300 },
+  ),
+  DRAIN_TIMEOUT_SECONDS: positive(
+    15,
+    "on SIGTERM, how long the requests in flight get to finish before the process exits anyway (below systemd's `TimeoutStopSec`, 20)",
+  ),
   PLACE_NAME_MAX_METRES: int(
     1000,
     'a position is named after a place of the area (`getLocationName`) only this close to it, and a sign-in counts as in the grid (`inGrid`) only this close; farther away the name is the coordinates',
