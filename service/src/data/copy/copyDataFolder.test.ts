@@ -326,10 +326,20 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
     await expectSameRows(t.url);
   });
 
-  it('refuses a target whose secret is another, and a source changed since its copy began', async () => {
+  it('refuses a target with another secret or files of its own, and a source changed since its copy began', async () => {
     const t = await newTarget();
     writeFileSync(join(t.dataDir, 'usersig.secret'), 'another\n');
     await expect(copyDataFolder(planFor(t))).rejects.toThrow(/holds another secret/);
+    const other = join(t.filesDir, 'upload', 'theirs.png');
+    mkdirSync(dirname(other), { recursive: true });
+    writeFileSync(other, "not the source's");
+    rmSync(join(t.dataDir, 'usersig.secret'));
+    await expect(copyDataFolder(planFor(t))).rejects.toThrow(
+      /holds 1 file that the source does not have \(theirs\.png\)/,
+    );
+    // Forced, the others' file stays, and the check is about the source's files.
+    expect((await copyDataFolder(planFor(t, { force: true }))).equal).toBe(true);
+    expect(readFileSync(other, 'utf8')).toBe("not the source's");
 
     const changed = folder('changed');
     for (const f of ['wardlight.db', 'usersig.secret'])

@@ -6,7 +6,15 @@
 import { join } from 'node:path';
 import { openPostgresTarget, TargetRefused } from './postgresTarget.js';
 import { openSqliteSource, SourceRefused, type Key, type Row, type SourceTable } from './sqliteSource.js';
-import { copyFiles, copySecret, filesUnder, missingFiles, sameFolder, secretState } from './copyFiles.js';
+import {
+  copyFiles,
+  copySecret,
+  filesUnder,
+  foreignFiles,
+  missingFiles,
+  sameFolder,
+  secretState,
+} from './copyFiles.js';
 import { duration, ProgressBar, type ProgressOut } from './progressBar.js';
 import { renderCheck } from './checkTable.js';
 
@@ -44,6 +52,15 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
     if (secret === 'different' && !plan.force)
       throw new CopyRefused(
         `${plan.targetSecretFile} holds another secret than the source's: --force replaces it (signatures made with it stop working)`,
+      );
+    const uploadFrom = join(plan.filesDir, 'upload');
+    const uploadTo = join(plan.targetFilesDir, 'upload');
+    const files = await filesUnder(uploadFrom);
+    const inPlace = await sameFolder(uploadFrom, uploadTo);
+    const foreign = inPlace ? [] : await foreignFiles(uploadTo, files);
+    if (foreign.length && !plan.force)
+      throw new CopyRefused(
+        `${uploadTo} already holds ${foreign.length} file${foreign.length === 1 ? '' : 's'} that the source does not have (${foreign[0].path}${foreign.length > 1 ? ', …' : ''}): --force copies over those of the same name and leaves the others`,
       );
     const prepared = await target
       .prepare(source.tables, source.fingerprint, plan.dbFile, plan.force)
@@ -83,10 +100,6 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
     }
     await target.finish();
 
-    const uploadFrom = join(plan.filesDir, 'upload');
-    const uploadTo = join(plan.targetFilesDir, 'upload');
-    const files = await filesUnder(uploadFrom);
-    const inPlace = await sameFolder(uploadFrom, uploadTo);
     if (inPlace)
       say(`files                  ${files.length} in place (the target's files folder is the source's)`);
     else {

@@ -112,6 +112,15 @@ export async function copyFiles(
   await Promise.all(Array.from({ length: Math.min(inFlight, files.length) }, worker));
 }
 
+/**
+ * The files under `to` that are not among `files` (another name, or the same name and another
+ * size): data of something else, which a copy does not write over unless told to.
+ */
+export async function foreignFiles(to: string, files: SourceFile[]): Promise<SourceFile[]> {
+  const sizes = new Map(files.map((f) => [f.path, f.size]));
+  return (await filesUnder(to)).filter((f) => sizes.get(f.path) !== f.size);
+}
+
 /** The files of `files` that `to` does not hold with the same size. */
 export async function missingFiles(to: string, files: SourceFile[]): Promise<SourceFile[]> {
   const missing: SourceFile[] = [];
