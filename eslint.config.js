@@ -34,6 +34,11 @@ const driverCalls = ['prepare', 'pragma', 'query'].map((name) => ({
   selector: `CallExpression[callee.type='MemberExpression'][callee.property.name='${name}']`,
   message: `.${name}() is a driver call: put the query in a module of service/src/data/queries.`,
 }));
+const databaseDrivers = ['better-sqlite3', 'pg'].map((name) => ({
+  name,
+  message: 'Use a query module of service/src/data.',
+}));
+const redisClient = { name: 'ioredis', message: 'Speak to Redis through service/src/cluster.' };
 const refuseImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -79,22 +84,22 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', noRequestCasts] },
   },
   {
-    // Every read and write goes through the query modules of service/src/data; nothing else
-    // speaks to a driver.
+    // Every read and write goes through the query modules of service/src/data, and everything
+    // shared through Redis through service/src/cluster; nothing else speaks to a driver.
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/data/**', 'service/src/db/**'],
     rules: {
       'no-restricted-syntax': ['error', noRequestCasts, ...driverCalls],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['better-sqlite3', 'pg'].map((name) => ({
-            name,
-            message: 'Use a query module of service/src/data.',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [...databaseDrivers, redisClient] }],
     },
+  },
+  {
+    files: ['service/src/cluster/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: databaseDrivers }] },
+  },
+  {
+    files: ['service/src/data/**/*.ts', 'service/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [redisClient] }] },
   },
   {
     // The session's stored names are a contract kept in one module; tests spell them out on purpose,

@@ -28,7 +28,8 @@ openssl           test         the deploy check's certificate
 nginx             production   the front with TLS (README: Running in production)
 postgresql        test         the service's tests on PostgreSQL (TEST_DATABASE=postgres start a throw-away cluster)
 postgresql-client production   data:backup and data:restore of a DATABASE_URL (pg_dump, pg_restore)
-redis-server      later        REDIS_URL (shared comms state; tests will start their own)
+redis-server      test         the service's tests of what instances share (each starts its own Redis)
+redis-server      production   REDIS_URL (what several instances share: limits, comms state)
 TABLE
 }
 

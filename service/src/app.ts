@@ -4,6 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openData } from './data/data.js';
+import { openRedis } from './cluster/redis.js';
 import { readerPool } from './data/sqlite/readers.js';
 import { poolLists } from './data/postgres/lists.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
@@ -72,9 +73,17 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   apiRepliesNotStored(app);
 
   const data = openData(settings);
+  let redis;
+  try {
+    redis = settings.redis ? await openRedis(settings.redis.url, app.log) : undefined;
+  } catch (e) {
+    await data.close();
+    throw e;
+  }
   const ctx: AppContext = {
     settings,
     data,
+    redis,
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now: overrides.now ?? Date.now,
     readers: settings.database ? poolLists(data) : readerPool(settings.dbFile, settings.readerThreads),
@@ -83,6 +92,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   const closeData = async () => {
     await ctx.readers.close();
     await data.close();
+    await redis?.close();
   };
   app.addHook('onClose', closeData);
   try {

@@ -2,12 +2,15 @@ import type { Settings } from './settings.js';
 import type { SmsSender } from './common/sms.js';
 import type { ListReader } from './data/queries/eventLists.js';
 import type { Data } from './data/data.js';
+import type { RedisLink } from './cluster/redis.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
   settings: Settings;
   /** Every read and write: the query modules of data/queries take it. */
   data: Data;
+  /** What several instances share, when REDIS_URL is set; unset, this process keeps it all. */
+  redis: RedisLink | undefined;
   sms: SmsSender;
   /** List pages: SQLite's reader threads, or PostgreSQL's pool. */
   readers: ListReader;

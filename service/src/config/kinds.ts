@@ -215,6 +215,24 @@ export function postgresUrl(about: string): Setting<string> {
   });
 }
 
+/** A Redis connection URL; it may hold a password, so it is never shown. */
+export function redisUrl(about: string): Setting<string> {
+  return kind({
+    about,
+    allowed: 'a redis:// or rediss:// URL',
+    secret: true,
+    shown: '— (one instance, in memory)',
+    fallback: '',
+    parse: (raw) => {
+      try {
+        return ['redis:', 'rediss:'].includes(new URL(raw).protocol) ? raw : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  });
+}
+
 /** A comma-separated list of addresses with one of the given schemes. */
 export function urlList(schemes: string[], about: string): Setting<string[]> {
   const scheme = new RegExp(`^(${schemes.join('|')}):\\S+$`);

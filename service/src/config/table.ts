@@ -16,6 +16,7 @@ import {
   path,
   port,
   postgresUrl,
+  redisUrl,
   portRange,
   positive,
   text,
@@ -89,6 +90,9 @@ export const serviceTable = {
   DB_STATEMENT_TIMEOUT_SECONDS: positive(
     10,
     'a PostgreSQL statement running longer than this is cancelled and its request fails; so is a wait for a free connection of the pool',
+  ),
+  REDIS_URL: redisUrl(
+    'the Redis through which several instances of one database share their limits and live state (`redis://[:password@]host:port[/db]`); unset, each process keeps them in memory. Never logged',
   ),
   READER_THREADS: int(
     () => Math.max(1, Math.min(4, availableParallelism() - 1)),

@@ -7,20 +7,10 @@
 // package creates. It is a direct child started with a parent-death signal: a runner killed
 // outright takes its server with it, and the next start removes the folder such a runner left.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort, onRunnerExit, scratchFolder, untilReady } from '../../common/throwAway.js';
 
 // What the service project's global setup gives every test (testClusterSetup.ts); declared here so
 // that every user of the cluster, the journeys' harness among them, sees the same type.
@@ -40,7 +30,6 @@ export interface PgCluster {
 }
 
 const FOLDER_PREFIX = 'wardlight-pg-';
-const OWNER_FILE = 'owner.pid';
 
 /** The folder of PostgreSQL's server programs (initdb, postgres). */
 export function postgresBinDir(): string {
@@ -118,43 +107,6 @@ function serverUser(): RunAs {
   };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
-/** Folders of clusters whose runner died without removing them (their servers died with it). */
-function removeOrphans(): void {
-  for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith(FOLDER_PREFIX)) continue;
-    const dir = join(tmpdir(), name);
-    let owner: number;
-    try {
-      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
-    } catch {
-      continue; // being set up right now, or not ours
-    }
-    if (owner > 0 && !alive(owner)) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  }
-}
-
 function run(runAs: RunAs, program: string, args: string[]): void {
   const [cmd, argv] = runAs.wrap(program, args, false);
   const r = spawnSync(cmd, argv, { encoding: 'utf8' });
@@ -172,11 +124,9 @@ export interface ClusterOptions {
 
 /** Starts a new cluster and resolves once it accepts connections. */
 export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
-  removeOrphans();
   const bin = postgresBinDir();
   const runAs = serverUser();
-  const dir = mkdtempSync(join(tmpdir(), FOLDER_PREFIX));
-  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+  const dir = scratchFolder(FOLDER_PREFIX);
   const data = join(dir, 'data');
   const socket = join(dir, 'socket');
   mkdirSync(socket);
@@ -188,22 +138,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     if (server?.exitCode === null) server.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   };
-  const onExit = () => removeNow();
-  const onSignal = (signal: NodeJS.Signals) => {
-    removeNow();
-    // Only ours: do what the signal would have done without it.
-    if (process.listenerCount(signal) === 1) {
-      detach();
-      process.kill(process.pid, signal);
-    }
-  };
-  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  const detach = () => {
-    process.off('exit', onExit);
-    for (const s of signals) process.off(s, onSignal);
-  };
-  process.on('exit', onExit);
-  for (const s of signals) process.on(s, onSignal);
+  const detach = onRunnerExit(removeNow);
 
   try {
     // C collation: text sorts by code point, as SQLite's does; no sync: nothing here must survive.
@@ -292,36 +227,8 @@ async function startServer(
     true,
   );
   const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
   // The server says when it is ready; a refused start says why before it exits.
-  return new Promise((ok) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      ok({ log: log + '\n(not ready after 30 s)' });
-    }, 30_000);
-    const onData = (b: Buffer) => {
-      log += b.toString();
-      if (log.includes('ready to accept connections')) {
-        clearTimeout(timer);
-        // keep draining, or a chatty server would block on a full pipe
-        child.stdout?.removeAllListeners('data');
-        child.stderr?.removeAllListeners('data');
-        child.stdout?.resume();
-        child.stderr?.resume();
-        ok({ child });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok({ log });
-    });
-    child.once('error', (e) => {
-      clearTimeout(timer);
-      ok({ log: `${log}\n${e.message}` });
-    });
-  });
+  return untilReady(child, /ready to accept connections/, 30_000);
 }
 
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
