@@ -12,7 +12,7 @@ import { callUserId } from './records.js';
 import type { Session, SessionKind } from './sessions.js';
 import { adminById, userById } from '../data/queries/accounts.js';
 import { sessionByHash, sessionsOf } from '../data/queries/sessions.js';
-import { isAnchorIdentity } from '../data/queries/commsGrants.js';
+import { liveRoomsOf } from '../data/queries/liveRooms.js';
 import { makeUserSig, type SigBinding } from './userSig.js';
 
 /** What a verified signature grants, held by the connection that signed in with it. */
@@ -68,7 +68,9 @@ async function rightsOf(
   const a = await adminById(data, subjectId);
   if (!a) return null;
   if (userId === `${a.nick_name}_${a.id}`) return { name: a.nick_name };
-  return (await isAnchorIdentity(data, userId)) ? {} : null;
+  const rooms = liveRoomsOf(data);
+  await rooms.loaded;
+  return rooms.isAnyAnchor(userId) ? {} : null;
 }
 
 /** When the session ends, if it is the account's and live; 0 otherwise. */

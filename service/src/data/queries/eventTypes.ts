@@ -2,6 +2,7 @@
 // read once per Data and answered from memory (type names on every list row and record, the
 // pairing of a report's big and small type).
 import type { Data } from '../data.js';
+import { readOnce } from './readOnce.js';
 
 export interface EventTypes {
   /** The type's name; '' for an unknown id. */
@@ -11,20 +12,8 @@ export interface EventTypes {
   isPair(big: number, small: number): boolean;
 }
 
-const loaded = new WeakMap<Data, Promise<EventTypes>>();
-
-export function eventTypes(data: Data): Promise<EventTypes> {
-  let types = loaded.get(data);
-  if (!types) {
-    types = load(data);
-    // A failed read (the database not reachable yet) is tried again at the next call.
-    types.catch(() => loaded.delete(data));
-    loaded.set(data, types);
-  }
-  return types;
-}
-
-async function load(data: Data): Promise<EventTypes> {
+/** The event types of this Data. */
+export const eventTypes = readOnce(async (data: Data): Promise<EventTypes> => {
   const rows = await data.read.selectFrom('event_types').select(['id', 'parent_id', 'name']).execute();
   const names = new Map(rows.map((r) => [r.id, r.name]));
   const parents = new Map(rows.map((r) => [r.id, r.parent_id]));
@@ -33,4 +22,4 @@ async function load(data: Data): Promise<EventTypes> {
     names,
     isPair: (big, small) => parents.get(small) === big,
   };
-}
+});

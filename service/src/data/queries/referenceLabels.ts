@@ -2,6 +2,7 @@
 // reference data, written by the first start and never after, so they are read once per Data and
 // answered from memory from then on.
 import type { Data } from '../data.js';
+import { readOnce } from './readOnce.js';
 
 export interface ReferenceLabels {
   /** The label of a dictionary value; '' when the value is none or unknown. */
@@ -14,20 +15,8 @@ export interface ReferenceLabels {
   mergerName(code: string): string;
 }
 
-const loaded = new WeakMap<Data, Promise<ReferenceLabels>>();
-
-export function referenceLabels(data: Data): Promise<ReferenceLabels> {
-  let labels = loaded.get(data);
-  if (!labels) {
-    labels = load(data);
-    // A failed read (the database not reachable yet) is tried again at the next call.
-    labels.catch(() => loaded.delete(data));
-    loaded.set(data, labels);
-  }
-  return labels;
-}
-
-async function load(data: Data): Promise<ReferenceLabels> {
+/** The labels of this Data's reference data. */
+export const referenceLabels = readOnce(async (data: Data): Promise<ReferenceLabels> => {
   const [dicts, areas] = await Promise.all([
     data.read.selectFrom('dict_data').select(['dict_type', 'dict_value', 'dict_label']).execute(),
     data.read.selectFrom('areas').select(['code', 'parent_code', 'name', 'level']).execute(),
@@ -64,4 +53,4 @@ async function load(data: Data): Promise<ReferenceLabels> {
       return joined;
     },
   };
-}
+});
