@@ -3,13 +3,15 @@ import type { Data } from '../data/data.js';
 import {
   applyMove,
   inFlowTx,
+  earlierEvent,
   insertReport,
   lockedEvent,
-  reportOf,
+  report,
   StepTaken,
   type EventRow,
   type FlowTx,
   type Move,
+  type Report,
   type Reported,
 } from '../data/queries/eventFlow.js';
 import { actorName, covers, isGridChief, isReviewer, type Actor } from './actors.js';
@@ -56,21 +58,19 @@ function eventCode(id: number, madeAt: number): string {
 }
 
 /**
- * A new event from its reporter, in the transaction of `w`. `madeAt` dates it (its event time, its
- * code's day, the report step of its record): when the phone made it, which for one kept offline
- * is before `now`. A repeat of `requestId` answers the event the first try made.
+ * A new event from its reporter. `madeAt` dates it (its event time, its code's day, the report
+ * step of its record): when the phone made it, which for one kept offline is before `now`. A
+ * repeat of `requestId` answers the event the first try made.
  */
-export function reportEventIn(
-  w: FlowTx,
+function reportFor(
   reporter: UserRow,
   input: EventInput,
   requestId: string | null,
   now: number,
-  madeAt = now,
-): Promise<Reported> {
-  return insertReport(
-    w.tx,
-    {
+  madeAt: number,
+): Report {
+  return {
+    event: {
       title: input.title,
       description: input.description,
       address: input.address,
@@ -94,8 +94,8 @@ export function reportEventIn(
       update_time: now,
     },
     requestId,
-    (id) => eventCode(id, madeAt),
-    {
+    codeOf: (id) => eventCode(id, madeAt),
+    done: {
       taskName: STEP.REPORT,
       description: input.isResolve ? '网格员上报事件（已现场化解）' : '网格员上报事件',
       caozlxid: A.REPORT,
@@ -103,8 +103,20 @@ export function reportEventIn(
       fuj: input.img,
       actor: reporter.nick_name,
     },
-    STEP.REVIEW,
-  );
+    open: STEP.REVIEW,
+  };
+}
+
+/** A report inside the transaction of `w` (the first start's demo events). */
+export function reportEventIn(
+  w: FlowTx,
+  reporter: UserRow,
+  input: EventInput,
+  requestId: string | null,
+  now: number,
+  madeAt = now,
+): Promise<Reported> {
+  return insertReport(w.tx, reportFor(reporter, input, requestId, now, madeAt));
 }
 
 export function reportEvent(
@@ -115,7 +127,7 @@ export function reportEvent(
   now: number,
   madeAt = now,
 ): Promise<Reported> {
-  return inFlowTx(data, (w) => reportEventIn(w, reporter, input, requestId, now, madeAt));
+  return report(data, reportFor(reporter, input, requestId, now, madeAt));
 }
 
 /** The event an earlier try with this id made, for a try that is refused now. */
@@ -124,7 +136,7 @@ export function earlierReport(
   reporter: UserRow,
   requestId: string | null,
 ): Promise<number | null> {
-  return requestId === null ? Promise.resolve(null) : reportOf(data, reporter.id, requestId);
+  return requestId === null ? Promise.resolve(null) : earlierEvent(data, reporter.id, requestId);
 }
 
 export interface TaskRequest {

@@ -2,7 +2,7 @@
 // step), and each move of an event from one step to the next. A move locks the event first
 // (PostgreSQL runs READ COMMITTED: two moves could otherwise both read the same step), and its
 // update holds only while the event still has the step the move was decided on.
-import type { Insertable, Transaction, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Data } from '../data.js';
 import type { EventHandlingsTable, EventsTable, Tables } from '../tables.js';
 import { ADMIN_COLUMNS, USER_COLUMNS } from './accountRows.js';
@@ -74,74 +74,142 @@ export interface Reported {
   repeated: boolean;
 }
 
+/** A report: the event, the phone's id for it, its code once its id is known, its two steps. */
+export interface Report {
+  event: NewEvent;
+  requestId: string | null;
+  codeOf: (id: number) => string;
+  /** The report step, done at `at`. */
+  done: StepDone & { at: number; taskName: string };
+  /** The name of the step the report opens. */
+  open: string;
+}
+
+const openStep = (eventId: number, taskName: string) =>
+  // Every column named: SQLite has no DEFAULT in a row of several.
+  ({
+    event_id: eventId,
+    task_name: taskName,
+    description: '',
+    yij: '',
+    caozlxid: 0,
+    caozshj: null,
+    fuj: '',
+    actor: '',
+  });
+
+const doneStep = (eventId: number, d: Report['done']) => ({
+  event_id: eventId,
+  task_name: d.taskName,
+  description: d.description,
+  yij: d.yij ?? '',
+  caozlxid: d.caozlxid,
+  caozshj: d.at,
+  fuj: d.fuj ?? '',
+  actor: d.actor,
+});
+
+function earlierIn(db: Kysely<Tables> | Transaction<Tables>, reporterId: number, requestId: string | null) {
+  return db
+    .selectFrom('events')
+    .select('id')
+    .where('reporter_id', '=', reporterId)
+    .where('client_request_id', '=', requestId)
+    .executeTakeFirstOrThrow();
+}
+
 /**
- * A new event, its report step (done at `report.at`) and its first open step, in three
- * statements. A repeat of `requestId` by the same reporter makes nothing and answers the event the
+ * A new event, its report step and its first open step, in three statements of the caller's
+ * transaction. A repeat of `requestId` by the same reporter makes nothing and answers the event the
  * first try made: the unique index decides, so two tries at once cannot both insert.
  */
-export async function insertReport(
-  tx: Transaction<Tables>,
-  event: NewEvent,
-  requestId: string | null,
-  codeOf: (id: number) => string,
-  report: StepDone & { at: number; taskName: string },
-  open: string,
-): Promise<Reported> {
+export async function insertReport(tx: Transaction<Tables>, r: Report): Promise<Reported> {
   const made = await tx
     .insertInto('events')
-    .values({ ...event, code: '', client_request_id: requestId })
+    .values({ ...r.event, code: '', client_request_id: r.requestId })
     .onConflict((oc) =>
       oc.columns(['reporter_id', 'client_request_id']).where('client_request_id', 'is not', null).doNothing(),
     )
     .returning('id')
     .executeTakeFirst();
-  if (!made) {
-    const earlier = await tx
-      .selectFrom('events')
-      .select('id')
-      .where('reporter_id', '=', event.reporter_id)
-      .where('client_request_id', '=', requestId)
-      .executeTakeFirstOrThrow();
-    return { id: earlier.id, repeated: true };
-  }
+  if (!made) return { id: (await earlierIn(tx, r.event.reporter_id, r.requestId)).id, repeated: true };
   const steps = await tx
     .insertInto('flow_records')
-    .values([
-      {
-        event_id: made.id,
-        task_name: report.taskName,
-        description: report.description,
-        caozlxid: report.caozlxid,
-        yij: '',
-        caozshj: report.at,
-        fuj: report.fuj ?? '',
-        actor: report.actor,
-      },
-      // Every column named: SQLite has no DEFAULT in a row of several.
-      {
-        event_id: made.id,
-        task_name: open,
-        description: '',
-        yij: '',
-        caozlxid: 0,
-        caozshj: null,
-        fuj: '',
-        actor: '',
-      },
-    ])
+    .values([doneStep(made.id, r.done), openStep(made.id, r.open)])
     .returning(['id', 'task_name'])
     .execute();
-  const openStep = steps.find((s) => s.task_name === open)!;
+  const open = steps.find((s) => s.task_name === r.open)!;
   await tx
     .updateTable('events')
-    .set({ code: codeOf(made.id), task_id: `T${openStep.id}` })
+    .set({ code: r.codeOf(made.id), task_id: `T${open.id}` })
     .where('id', '=', made.id)
     .execute();
   return { id: made.id, repeated: false };
 }
 
+/**
+ * On PostgreSQL the ids are taken first, and the event and its steps are then written by one
+ * statement: the kept counts' rows, which every report of the same area waits for, are held for
+ * that statement only, not for three round trips of a transaction.
+ */
+async function reportAtOnce(data: Data, r: Report): Promise<Reported> {
+  const db = data.write;
+  const { rows } = await sql<{ event: number; done: number; open: number }>`SELECT
+    nextval(pg_get_serial_sequence('events', 'id')) AS "event",
+    nextval(pg_get_serial_sequence('flow_records', 'id')) AS "done",
+    nextval(pg_get_serial_sequence('flow_records', 'id')) AS "open"`.execute(db);
+  const ids = rows[0];
+  const steps = [
+    { ...doneStep(ids.event, r.done), id: ids.done },
+    { ...openStep(ids.event, r.open), id: ids.open },
+  ];
+  const row = (s: (typeof steps)[number]) =>
+    sql`(CAST(${s.id} AS bigint), ${s.task_name}, ${s.description}, ${s.yij}, CAST(${s.caozlxid} AS integer), CAST(${s.caozshj} AS bigint), ${s.fuj}, ${s.actor})`;
+  const written = await db
+    .with('e', (q) =>
+      q
+        .insertInto('events')
+        .values({
+          ...r.event,
+          id: ids.event,
+          code: r.codeOf(ids.event),
+          task_id: `T${ids.open}`,
+          client_request_id: r.requestId,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['reporter_id', 'client_request_id'])
+            .where('client_request_id', 'is not', null)
+            .doNothing(),
+        )
+        .returning('id'),
+    )
+    .insertInto('flow_records')
+    .columns(['id', 'event_id', 'task_name', 'description', 'yij', 'caozlxid', 'caozshj', 'fuj', 'actor'])
+    .expression(
+      sql`SELECT s.id, e.id, s.task_name, s.description, s.yij, s.caozlxid, s.caozshj, s.fuj, s.actor
+        FROM e CROSS JOIN (VALUES ${sql.join(steps.map(row))})
+          AS s (id, task_name, description, yij, caozlxid, caozshj, fuj, actor)`,
+    )
+    .returning('event_id')
+    .execute();
+  if (written.length === 0)
+    return { id: (await earlierIn(db, r.event.reporter_id, r.requestId)).id, repeated: true };
+  return { id: ids.event, repeated: false };
+}
+
+/** A report through the service's own transaction (SQLite) or statement (PostgreSQL). */
+export function report(data: Data, r: Report): Promise<Reported> {
+  if (data.dialect === 'postgres') return reportAtOnce(data, r);
+  return data.write.transaction().execute((tx) => insertReport(tx, r));
+}
+
 /** The event a repeat of `requestId` made, when a try is refused that an earlier one may have made. */
-export async function reportOf(data: Data, reporterId: number, requestId: string): Promise<number | null> {
+export async function earlierEvent(
+  data: Data,
+  reporterId: number,
+  requestId: string,
+): Promise<number | null> {
   const row = await data.read
     .selectFrom('events')
     .select('id')
@@ -170,7 +238,9 @@ export class StepTaken extends Error {
 
 /**
  * Closes the event's open step, applies the move and opens the next step. `ev` is the event as the
- * transaction locked it; should its step have changed all the same, nothing is written.
+ * transaction locked it; should its step have changed all the same, nothing is written. The
+ * event's own update comes last: it takes the rows of the kept counts, which every move and report
+ * of the same area waits for until this transaction ends.
  */
 export async function applyMove(w: FlowTx, ev: EventRow, move: Move, now: number): Promise<void> {
   const { tx } = w;
@@ -182,13 +252,6 @@ export async function applyMove(w: FlowTx, ev: EventRow, move: Move, now: number
         .returning('id')
         .executeTakeFirstOrThrow()
     : null;
-  const { numUpdatedRows } = await tx
-    .updateTable('events')
-    .set({ ...move.set, task_id: next ? `T${next.id}` : '', update_time: now })
-    .where('id', '=', ev.id)
-    .where('task_id', '=', ev.task_id)
-    .executeTakeFirst();
-  if (numUpdatedRows !== 1n) throw new StepTaken();
   const d = move.done;
   await tx
     .updateTable('flow_records')
@@ -209,13 +272,23 @@ export async function applyMove(w: FlowTx, ev: EventRow, move: Move, now: number
       .insertInto('event_handlings')
       .values({ ...move.handling, event_id: ev.id, create_time: now })
       .execute();
+  const { numUpdatedRows } = await tx
+    .updateTable('events')
+    .set({ ...move.set, task_id: next ? `T${next.id}` : '', update_time: now })
+    .where('id', '=', ev.id)
+    .where('task_id', '=', ev.task_id)
+    .executeTakeFirst();
+  if (numUpdatedRows !== 1n) throw new StepTaken();
 }
 
 /** The accounts the first start's demo events are moved by, as that transaction sees them. */
 export async function actorsIn(tx: Transaction<Tables>, userIds: number[], adminIds: number[]) {
   const [users, admins] = await Promise.all([
-    tx.selectFrom('users').select(USER_COLUMNS).where('id', 'in', userIds).execute(),
-    tx.selectFrom('admins').select(ADMIN_COLUMNS).where('id', 'in', adminIds).execute(),
+    // PostgreSQL refuses an empty IN list.
+    userIds.length ? tx.selectFrom('users').select(USER_COLUMNS).where('id', 'in', userIds).execute() : [],
+    adminIds.length
+      ? tx.selectFrom('admins').select(ADMIN_COLUMNS).where('id', 'in', adminIds).execute()
+      : [],
   ]);
   return { users: new Map(users.map((u) => [u.id, u])), admins: new Map(admins.map((a) => [a.id, a])) };
 }
