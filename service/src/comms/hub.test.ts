@@ -212,3 +212,52 @@ describe('families', () => {
     expect(seen).toEqual(['b:closed']);
   });
 });
+
+describe('rights that have to be looked up', () => {
+  /** A hub whose rights answers and signature checks come later, when the test settles them. */
+  function slowRights() {
+    const pending: Array<(holds: boolean) => void> = [];
+    const comms = testComms({
+      verifySig: async (userId) => ({ ok: true, grant: userId }),
+      stillHolds: () => new Promise<boolean>((resolve) => pending.push(resolve)),
+    });
+    return { comms, pending };
+  }
+
+  it('takes the frames that came meanwhile in their order once the answer is in', async () => {
+    const { comms, pending } = slowRights();
+    const c = new TestClient(comms);
+    expect((await c.ask('auth.login', { userId: 'A_B_7', userSig: 'x' })).ok).toBe(true);
+    const replies = [
+      c.ask('group.join', { groupId: '1001' }),
+      c.ask('group.send', { groupId: '1001', text: 'one' }),
+      c.ask('group.send', { groupId: '1001', text: 'two' }),
+    ];
+    // one look-up for the first frame; the others wait behind it without being taken
+    expect(pending).toHaveLength(1);
+    expect(c.frames.filter((f) => f.type === 'reply')).toHaveLength(1);
+    while (pending.length) pending.shift()!(true);
+    for (const r of replies) {
+      while (pending.length) pending.shift()!(true);
+      expect((await r).ok).toBe(true);
+    }
+    const ids = c.frames.filter((f) => f.type === 'reply').map((f) => f.id);
+    expect(ids).toEqual(['t1', 't2', 't3', 't4']);
+  });
+
+  it('closes the connection and takes none of the waiting frames when the answer is no', async () => {
+    const { comms, pending } = slowRights();
+    const c = new TestClient(comms);
+    expect((await c.ask('auth.login', { userId: 'A_B_7', userSig: 'x' })).ok).toBe(true);
+    const refused = c.ask('group.join', { groupId: '1001' });
+    c.conn.receive(
+      JSON.stringify({ v: 1, type: 'group.send', id: 'later', data: { groupId: '1001', text: 'x' } }),
+    );
+    pending.shift()!(false);
+    expect((await refused).error?.code).toBe(4010);
+    expect(c.closedWith?.code).toBe(CloseCode.REVOKED);
+    await Promise.resolve();
+    expect(c.frames.find((f) => f.id === 'later')).toBeUndefined();
+    expect(comms.groups.members('1001')).toEqual([]);
+  });
+});
