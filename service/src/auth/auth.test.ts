@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { adminToken, call, otherConnection, testApp, workerToken, type TestApp } from '../testing.js';
+import { signIn } from '../common/sessions.js';
+import { changePassword, removeWorker, workerByPhone } from '../data/queries/accounts.js';
 
 let t: TestApp;
 let worker: string;
@@ -76,6 +79,72 @@ const guarded: Array<
   ['live', 'GET', '/api/live/list?pageNum=1&pageSize=5', 'worker'],
   ['file', 'POST', '/file/upload', 'worker'],
 ];
+
+describe('a sign-in while the password changes', () => {
+  const sessionsOf = async (id: number) =>
+    (
+      await t.app.ctx.data.read
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('kind', '=', 'worker')
+        .where('subject_id', '=', id)
+        .execute()
+    ).length;
+
+  it.each([
+    [
+      'its password changed',
+      '13800000002',
+      (id: number) => changePassword(t.app.ctx.data, 'worker', id, 'x'),
+    ],
+    ['its account was removed', '13800000004', (id: number) => removeWorker(t.app.ctx.data, id)],
+  ])('makes no session when %s after the old password was checked', async (_what, phone, change) => {
+    const checked = (await workerByPhone(t.app.ctx.data, phone))!;
+    await change(checked.id);
+    expect(await signIn(t.app.ctx, 'worker', checked.id, checked.hash)).toBeNull();
+    expect(await sessionsOf(checked.id)).toBe(0);
+  });
+
+  it.runIf(process.env.TEST_DATABASE === 'postgres')(
+    'waits for a change in flight on another instance and then makes no session',
+    async () => {
+      const other = otherConnection(t.settings);
+      const checked = (await workerByPhone(t.app.ctx.data, '13800000006'))!;
+      let commit!: () => void;
+      let changing!: () => void;
+      const changed = new Promise<void>((r) => (changing = r));
+      try {
+        const change = other.write.transaction().execute(async (tx) => {
+          await tx.updateTable('users').set({ password_hash: 'y' }).where('id', '=', checked.id).execute();
+          changing();
+          await new Promise<void>((r) => (commit = r));
+        });
+        await changed;
+        const signing = signIn(t.app.ctx, 'worker', checked.id, checked.hash);
+        const waiting = async () =>
+          Number(
+            (
+              await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity
+                WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(t.app.ctx.data.read)
+            ).rows[0].n,
+          ) > 0;
+        // Made at once (a sign-in that does not wait), or waiting on the change's lock.
+        const first = await Promise.race([
+          signing.then(() => 'made' as const),
+          vi.waitUntil(waiting, { interval: 10, timeout: 10_000 }).then(() => 'waits' as const),
+        ]);
+        commit();
+        await change;
+        expect(first).toBe('waits');
+        expect(await signing).toBeNull();
+        expect(await sessionsOf(checked.id)).toBe(0);
+      } finally {
+        commit?.();
+        await other.close();
+      }
+    },
+  );
+});
 
 describe('session checks on every route group', () => {
   it.each(guarded)('%s %s %s', async (_g, method, path, kind, body) => {

@@ -2,7 +2,7 @@ import type { TypedApp } from '../common/schemaTypes.js';
 import { text } from '../common/schemaParts.js';
 import { fail, ok } from '../common/envelope.js';
 import { checkPassword } from '../common/passwords.js';
-import { createSession, endSession, refreshSession, tokenOf } from '../common/sessions.js';
+import { endSession, refreshSession, signIn, tokenOf } from '../common/sessions.js';
 import { adminOnly, currentAdmin, workerOnly } from '../common/guards.js';
 import { adminRecord } from '../common/records.js';
 import { adminByName, setPushId, workerByPhone } from '../data/queries/accounts.js';
@@ -38,9 +38,12 @@ export default async function authPlugin(app: TypedApp) {
         throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
+      // The password changed while it was checked: the old one no longer signs in.
+      const token = await signIn(app.ctx, 'worker', row.id, row.hash);
+      if (!token) return fail('用户名或密码错误');
       throttle.succeeded(account, req.ip);
       if (cid) await setPushId(data, row.id, cid);
-      return ok({ token: await createSession(app.ctx, 'worker', row.id), id: row.id });
+      return ok({ token, id: row.id });
     },
   );
 
@@ -67,8 +70,10 @@ export default async function authPlugin(app: TypedApp) {
         throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
+      const token = await signIn(app.ctx, 'admin', row.id, row.hash);
+      if (!token) return fail('用户名或密码错误');
       throttle.succeeded(account, req.ip);
-      return ok({ token: await createSession(app.ctx, 'admin', row.id) });
+      return ok({ token });
     },
   );
 

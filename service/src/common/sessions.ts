@@ -33,12 +33,34 @@ declare module 'fastify' {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Issues a new random token; only its hash is stored. */
+/** Issues a new random token, with no sign-in before it (the tests' own sessions); only its hash is stored. */
 export async function createSession(ctx: AppContext, kind: SessionKind, subjectId: number): Promise<string> {
+  return (await issue(ctx, kind, subjectId))!;
+}
+
+/**
+ * The session of a sign-in whose password was checked against `checkedHash`; null when the
+ * password changed (or the account went) while it was being checked.
+ */
+export function signIn(
+  ctx: AppContext,
+  kind: SessionKind,
+  subjectId: number,
+  checkedHash: string,
+): Promise<string | null> {
+  return issue(ctx, kind, subjectId, checkedHash);
+}
+
+async function issue(
+  ctx: AppContext,
+  kind: SessionKind,
+  subjectId: number,
+  checkedHash?: string,
+): Promise<string | null> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   // Expired sessions are kept a while so that they answer "token invalid" rather than 401.
-  await insertSession(
+  const made = await insertSession(
     ctx.data,
     {
       tokenHash: hashToken(token),
@@ -48,8 +70,9 @@ export async function createSession(ctx: AppContext, kind: SessionKind, subjectI
       expiresAt: now + ctx.settings.sessionTtlSeconds * 1000,
     },
     now - 30 * 24 * 3600 * 1000,
+    checkedHash,
   );
-  return token;
+  return made ? token : null;
 }
 
 export async function refreshSession(ctx: AppContext, session: Session): Promise<void> {

@@ -46,12 +46,37 @@ export function watchAccess(
   return true;
 }
 
+/**
+ * A new session. With `signedInWith`, the password hash the sign-in was checked against, it is
+ * made only while the account still has that hash (and a worker's account is not removed): a
+ * password change or a removal that commits while the sign-in checks the old password ends every
+ * session, and must not be followed by one made with that password. False when it is refused.
+ */
 export async function insertSession(
   data: Data,
   s: { tokenHash: string; kind: SessionKind; subjectId: number; now: number; expiresAt: number },
   forgetEndedBefore: number,
-): Promise<void> {
-  await data.write.transaction().execute(async (tx) => {
+  signedInWith?: string,
+): Promise<boolean> {
+  return data.write.transaction().execute(async (tx) => {
+    if (signedInWith !== undefined) {
+      // Locked, so a change in flight on PostgreSQL commits first and is seen here.
+      const account =
+        s.kind === 'worker'
+          ? await data
+              .lockRows(
+                tx
+                  .selectFrom('users')
+                  .select('password_hash')
+                  .where('id', '=', s.subjectId)
+                  .where('removed', '=', 0),
+              )
+              .executeTakeFirst()
+          : await data
+              .lockRows(tx.selectFrom('admins').select('password_hash').where('id', '=', s.subjectId))
+              .executeTakeFirst();
+      if (account?.password_hash !== signedInWith) return false;
+    }
     await tx
       .insertInto('sessions')
       .values({
@@ -63,6 +88,7 @@ export async function insertSession(
       })
       .execute();
     await tx.deleteFrom('sessions').where('expires_at', '<', forgetEndedBefore).execute();
+    return true;
   });
 }
 
