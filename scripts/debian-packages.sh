@@ -3,6 +3,7 @@
 #
 #   sh scripts/debian-packages.sh start     before `npm start`: installs what the live rooms use
 #   sh scripts/debian-packages.sh test      before `npm test`: installs what the journeys use
+#   sh scripts/debian-packages.sh cluster   before `npm run cluster`: what several instances use
 #   sh scripts/debian-packages.sh require P...   (.ci/run) installs P... and fails if any is
 #                                           missing after, or if P... leaves out one `test` needs
 #
@@ -29,6 +30,10 @@ nginx             production   the front with TLS (README: Running in production
 postgresql        test         the service's tests on PostgreSQL (TEST_DATABASE=postgres start a throw-away cluster)
 postgresql-client production   data:backup and data:restore of a DATABASE_URL (pg_dump, pg_restore)
 redis-server      test         the service's tests of what instances share (each starts its own Redis)
+postgresql        cluster      npm run cluster (its throw-away database)
+redis-server      cluster      npm run cluster (what its instances share)
+nginx             cluster      npm run cluster (its front)
+janus             cluster      each instance's media server (MEDIA_SERVER=janus)
 redis-server      production   REDIS_URL (what several instances share: limits, comms state)
 TABLE
 }
@@ -78,7 +83,7 @@ missing_of() {
 command=${1:-}
 shift 2>/dev/null
 case "$command" in
-  start | test)
+  start | test | cluster)
     # shellcheck disable=SC2046
     missing=$(missing_of $(needed_by "$command"))
     [ -z "$missing" ] && exit 0
@@ -106,7 +111,7 @@ case "$command" in
     exit 0
     ;;
   *)
-    echo "usage: sh scripts/debian-packages.sh start | test | require PACKAGE..." >&2
+    echo "usage: sh scripts/debian-packages.sh start | test | cluster | require PACKAGE..." >&2
     exit 2
     ;;
 esac
