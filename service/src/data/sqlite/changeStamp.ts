@@ -10,14 +10,22 @@ export class ChangeStamp {
   private seenChanges = -1;
   private seenVersion = -1;
 
-  constructor(db: DB) {
+  constructor(private readonly db: DB) {
     // Prepared here and held: the statements stay this object's own.
     this.changes = db.prepare('SELECT total_changes()').pluck();
     this.version = db.prepare('PRAGMA data_version').pluck();
   }
 
-  /** True when anything may have changed since the last call (always at the first). */
+  /**
+   * True when anything may have changed since the last call (always at the first). While a
+   * transaction is open on the connection, always: a read then sees its rows before they are
+   * committed, and a rollback would take them back without moving either count.
+   */
   moved(): boolean {
+    if (this.db.inTransaction) {
+      this.seenChanges = -1;
+      return true;
+    }
     const changes = this.changes.get() as number;
     const version = this.version.get() as number;
     if (changes === this.seenChanges && version === this.seenVersion) return false;
