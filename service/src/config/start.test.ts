@@ -34,16 +34,22 @@ describe('a wrong setting at start', () => {
     [{ TURN_URLS: 'turn:127.0.0.1:3478' }, 'TURN_URLS="turn:127.0.0.1:3478"', 'needs TURN_SECRET'],
     [{ COMMS_ICE_SERVERS: 'stun:x' }, 'COMMS_ICE_SERVERS="stun:x"', 'a JSON list'],
     [{ JANUS_ADMIN_KEY: 'opensesame\nx' }, 'JANUS_ADMIN_KEY=(hidden)', 'text of one line'],
-  ])('%o stops it with one line', async (env, named, allowed) => {
-    const { code, err, out } = await start(env);
-    expect(out).not.toContain('listening on');
-    expect(code).toBe(2);
-    const lines = err.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`setting ${named}`);
-    expect(lines[0]).toContain(allowed);
-    expect(err).not.toContain('opensesame');
-  });
+  ])(
+    '%o stops it with one line',
+    async (env, named, allowed) => {
+      const { code, err, out } = await start(env);
+      expect(out).not.toContain('listening on');
+      expect(code).toBe(2);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`setting ${named}`);
+      expect(lines[0]).toContain(allowed);
+      expect(err).not.toContain('opensesame');
+      // thirteen real starts at once through tsx: a busy machine (a whole suite beside them) takes
+      // longer than the default 5 s
+    },
+    30_000,
+  );
 
   it('names every wrong setting, one line each', async () => {
     const { code, err } = await start({ PORT: 'x', SMS_MAX_PER_HOUR: '-1', MEDIA_SERVER: 'mesh' });
