@@ -13,7 +13,7 @@ export const entryTexts = (page: Page) => page.locator('[data-entry] [data-text]
 
 export async function openPhone(
   browser: Browser,
-  service: RunningService,
+  service: Pick<RunningService, 'url'>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { baseURL: service.url });
   const page = await context.newPage();
