@@ -57,11 +57,13 @@ export default async function reviewRoutes(app: TypedApp) {
       const a = currentAdmin(app, req);
       const { userId, auditStatus, auditIdea } = req.body;
       const u = await userById(data, userId);
-      if (!u || !covers(a.area_code, u.area_code)) return fail('账号不存在或不在您的管辖区域');
+      const notHere = '账号不存在或不在您的管辖区域';
+      if (!u || !covers(a.area_code, u.area_code)) return fail(notHere);
       const idea = (auditIdea ?? '').trim();
       if (auditStatus === 2 && !idea) return fail('请填写驳回原因');
       // A rejected account signs in again to read why; nothing it held before stays usable.
-      await setReview(data, u.id, auditStatus, idea);
+      // Only over the area just checked: an account that moved out of it meanwhile is not this one's.
+      if (!(await setReview(data, u.id, u.area_code, auditStatus, idea))) return fail(notHere);
       accessChanged(data, 'worker', u.id);
       return ok();
     },

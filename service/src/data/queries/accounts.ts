@@ -259,17 +259,29 @@ export async function reviewPage(
 }
 
 /**
- * An administrator's verdict. A refused account signs in again to read why; nothing it held
- * before stays usable, so its sessions end with the refusal.
+ * An administrator's verdict on the account as it was checked: still in the area `areaCode` (the
+ * one the administrator's coverage was checked against) and not removed; false when it moved or
+ * went in the meantime. A refused account signs in again to read why; nothing it held before stays
+ * usable, so its sessions end with the refusal.
  */
-export async function setReview(data: Data, userId: number, status: 1 | 2, idea: string): Promise<void> {
-  await data.write.transaction().execute(async (tx) => {
-    await tx
+export async function setReview(
+  data: Data,
+  userId: number,
+  areaCode: string,
+  status: 1 | 2,
+  idea: string,
+): Promise<boolean> {
+  return data.write.transaction().execute(async (tx) => {
+    const { numUpdatedRows } = await tx
       .updateTable('users')
       .set({ audit_status: status, audit_idea: status === 2 ? idea : '' })
       .where('id', '=', userId)
-      .execute();
+      .where('area_code', '=', areaCode)
+      .where('removed', '=', 0)
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) return false;
     if (status === 2) await endSessionsIn(tx, data.dialect, 'worker', userId);
     else await notifyAccess(tx, data.dialect, 'worker', userId);
+    return true;
   });
 }
