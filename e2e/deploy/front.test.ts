@@ -4,11 +4,16 @@
 // front sends its users to the others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startCluster, type ClusterInstance, type RunningCluster } from '../harness/cluster';
+import { clusterMissing, startCluster, type ClusterInstance, type RunningCluster } from '../harness/cluster';
+
+const missing = clusterMissing();
+if (missing.length)
+  console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
 
 let cluster: RunningCluster;
 
 beforeAll(async () => {
+  if (missing.length) return;
   cluster = await startCluster({ instances: 3, media: false });
 }, 120_000);
 afterAll(async () => cluster?.stop(), 60_000);
@@ -60,7 +65,7 @@ const signIn = () =>
     body: JSON.stringify({ userName: 'wgz', password: 'Demo123456' }),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code: number } }));
 
-describe('the front of several instances', () => {
+describe.skipIf(missing.length)('the front of several instances', () => {
   it('spreads requests over every instance, each counting the address nginx saw', async () => {
     const seen = new Set<number>();
     for (let k = 0; k < 12 && seen.size < 3; k++) {

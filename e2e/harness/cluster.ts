@@ -3,14 +3,19 @@
 // folder and one signature secret, each with its own data folder, port and Janus, and nginx in
 // front from deploy/. Everything runs under one scratch folder; each part is a child that the
 // kernel stops when the runner dies, and the next start removes what such a runner left.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { createDatabase, startPgCluster } from '../../service/src/data/postgres/testCluster.js';
+import {
+  createDatabase,
+  postgresBinDir,
+  startPgCluster,
+} from '../../service/src/data/postgres/testCluster.js';
 import { startRedis } from '../../service/src/cluster/testRedis.js';
 import { onRunnerExit, scratchFolder } from '../../service/src/common/throwAway.js';
-import { FRONT_ADDRESS, localSite, startFront } from './front.js';
+import { FRONT_ADDRESS, localSite, nginxProgram, startFront } from './front.js';
 import { freePort, repoRoot } from './service.js';
 
 export interface ClusterInstance {
@@ -41,10 +46,32 @@ export interface ClusterOptions {
   instances?: number;
   /** The front's port (a free one). */
   port?: number;
-  /** Each instance's own Janus (on), or none: MEDIA_SERVER=off. */
+  /** Each instance's own Janus (on, where the machine's network allows), or none: MEDIA_SERVER=off. */
   media?: boolean;
   /** Settings of every instance over the cluster's. */
   env?: Record<string, string>;
+}
+
+/** What a cluster needs that this machine lacks (Debian package names), none when it has it all. */
+export function clusterMissing(): string[] {
+  const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+  const missing: string[] = [];
+  if (!nginxProgram) missing.push('nginx');
+  if (!has('redis-server')) missing.push('redis-server');
+  try {
+    postgresBinDir();
+  } catch {
+    missing.push('postgresql');
+  }
+  return missing;
+}
+
+/**
+ * Janus gathers no candidates on a loopback interface: on a machine without any other, the
+ * instances run without it.
+ */
+function hasNetworkBesidesLoopback(): boolean {
+  return Object.values(networkInterfaces()).some((addrs) => addrs?.some((a) => !a.internal));
 }
 
 const FOLDER_PREFIX = 'wardlight-cluster-';
@@ -98,7 +125,13 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
     const filesDir = join(dir, 'files');
     mkdirSync(filesDir);
     const userSigSecret = randomBytes(32).toString('base64url');
-    const media = opts.media ?? true;
+    let media = opts.media ?? true;
+    if (media && !hasNetworkBesidesLoopback()) {
+      console.error(
+        'MEDIA_SERVER=off: Janus needs a network interface besides loopback, and this machine has none',
+      );
+      media = false;
+    }
 
     const instances = await Promise.all(
       Array.from({ length: count }, async (_, i): Promise<ClusterInstance & { child: ChildProcess }> => {

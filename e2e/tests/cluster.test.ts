@@ -4,13 +4,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../harness/browser.js';
-import { startCluster, type ClusterInstance, type RunningCluster } from '../harness/cluster.js';
+import {
+  clusterMissing,
+  startCluster,
+  type ClusterInstance,
+  type RunningCluster,
+} from '../harness/cluster.js';
 import { entry, entryTexts, openPhone, signIn, toast } from './homes.support.js';
+
+const missing = clusterMissing();
+if (missing.length)
+  console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
 
 let cluster: RunningCluster;
 let browser: Browser;
 
 beforeAll(async () => {
+  if (missing.length) return;
   [cluster, browser] = await Promise.all([startCluster({ media: false }), launchBrowser()]);
 }, 120_000);
 afterAll(async () => {
@@ -36,7 +46,7 @@ const apiRequests = (instance: ClusterInstance) =>
     .split('\n')
     .filter((l) => l.includes('"url":"/prod-api/')).length;
 
-describe('two instances behind one front', () => {
+describe.skipIf(missing.length)('two instances behind one front', () => {
   it('a sign-out on instance 1 is refused at once on instance 2', async () => {
     const [one, two] = cluster.instances;
     const { context, page } = await openPhone(browser, one);
