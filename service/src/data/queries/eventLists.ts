@@ -95,13 +95,13 @@ export function scopeOf(f: ListFilter): string | null {
   return isLevel(f.by.area) ? `a${f.by.area}` : null;
 }
 
-/** What the text of a filter's statements depends on; `p` names its slots apart from another's. */
+/** What the text of a filter's statements depends on: the key of their compiled forms. */
 export function shapeOf(f: ListFilter): string {
   const by = 'reporter' in f.by ? 'r' : 'inspector' in f.by ? 'i' : `a${f.by.area.length}`;
   return `${by}${f.toPassUp ? 'p' : f.status === null ? '' : 's'}${f.audio === null ? '' : 'a'}`;
 }
 
-/** The values of a filter's slots, named with prefix `p`. */
+/** The values of a filter's slots, named with prefix `p` (several filters in one statement). */
 export function valuesOf(f: ListFilter, p = ''): Record<string, unknown> {
   const by = 'reporter' in f.by ? f.by.reporter : 'inspector' in f.by ? f.by.inspector : f.by.area;
   return { [`${p}by`]: by, [`${p}scope`]: scopeOf(f), [`${p}status`]: f.status, [`${p}audio`]: f.audio };
@@ -146,8 +146,9 @@ export function totalOf(q: Kysely<Tables>, f: ListFilter, p = '') {
 }
 
 /**
- * The list's events since `since` (epoch ms) as a subquery: from the month tallies (`months`, the
- * first month key yyyymm in UTC+8) when the filter is a whole scope, else counted.
+ * The list's events since a month began, as a subquery: from the month tallies (slot `<p>month`,
+ * its key yyyymm in UTC+8) when the filter is a whole scope, else counted from `<p>since` (the
+ * month's start, epoch ms).
  */
 export function sinceOf(q: Kysely<Tables>, f: ListFilter, p: string) {
   if (scopeOf(f) !== null && f.status === null && f.audio === null && !f.toPassUp)
