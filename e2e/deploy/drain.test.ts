@@ -58,7 +58,9 @@ describe('SIGTERM', () => {
     });
     inFlight.write(body.slice(0, 10));
     inFlight.flushHeaders();
-    await new Promise((ok) => setTimeout(ok, 100)); // let the service take the headers in
+    // connected before the signal; the service takes the headers in during the notice, while
+    // the readiness checks below still connect
+    await new Promise((ok) => inFlight.once('socket', (s) => s.once('connect', ok)));
     let answeredYet = false;
     void answered.then(() => (answeredYet = true));
 
