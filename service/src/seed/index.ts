@@ -4,6 +4,7 @@ import { migrations as sqliteMigrations } from '../db/schema.js';
 import { migrate, schemaVersion } from '../data/migrate.js';
 import { postgresMigrations } from '../data/schema/postgres.js';
 import { idsPastExplicitRows } from '../data/queries/newDatabase.js';
+import { unfinishedCopy } from '../data/copy/copyMarks.js';
 import { seedReference } from './reference.js';
 import { DEMO_PASSWORD, seedAccounts } from './accounts.js';
 import { seedContent } from './content.js';
@@ -24,6 +25,11 @@ const migrationsOf = (ctx: AppContext) =>
 export async function prepareDatabase(ctx: AppContext): Promise<void> {
   const { data, settings } = ctx;
   const migrations = migrationsOf(ctx);
+  const copying = data.dialect === 'postgres' ? await unfinishedCopy(data.read) : undefined;
+  if (copying)
+    throw new Error(
+      `the database holds a copy of ${copying} that has not finished: run npm run data:copy again to finish it`,
+    );
   const isNew = (await data.write.transaction().execute((tx) => schemaVersion(tx, data.dialect))) === 0;
   const { seedDemo, firstAdmin } = settings;
   if (isNew && !seedDemo && !firstAdmin)

@@ -99,6 +99,23 @@ function planFor(t: Target, more: Partial<CopyPlan> = {}): CopyPlan {
   };
 }
 
+/** A service on the target's database, files and data folder. */
+async function serviceOn(t: Target) {
+  const app = await buildApp(
+    loadSettings({
+      DATA_DIR: t.dataDir,
+      FILES_DIR: t.filesDir,
+      DATABASE_URL: t.url,
+      APP_DIST_DIR: join(t.dataDir, 'no-dist'),
+      MEDIA_SERVER: 'off',
+      LOG_LEVEL: 'warn',
+    }),
+    { logger: false },
+  );
+  await app.ready();
+  return app;
+}
+
 async function onTarget<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
@@ -218,19 +235,8 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
     const top = await onTarget(t.url, async (c) =>
       Number((await c.query('SELECT MAX(id) AS m FROM events')).rows[0].m),
     );
-    const app = await buildApp(
-      loadSettings({
-        DATA_DIR: t.dataDir,
-        FILES_DIR: t.filesDir,
-        DATABASE_URL: t.url,
-        APP_DIST_DIR: join(t.dataDir, 'no-dist'),
-        MEDIA_SERVER: 'off',
-        LOG_LEVEL: 'warn',
-      }),
-      { logger: false },
-    );
+    const app = await serviceOn(t);
     try {
-      await app.ready();
       const token = await workerToken(app, '13800000001');
       const before = await call(app, 'GET', '/api/event/list?pageNum=1&pageSize=10', { token });
       const photo = await app.inject({
@@ -268,6 +274,8 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
     }));
     expect(copied).toBeGreaterThan(0);
     expect(copied).toBeLessThan(total);
+    // A service started on the half-done copy refuses, rather than serve part of the data.
+    await expect(serviceOn(t)).rejects.toThrow(/holds a copy of .*wardlight\.db that has not finished/);
 
     // The second run through the command a person types.
     const again = await runCommand([

@@ -1,8 +1,8 @@
-// Carries a SQLite data folder into a PostgreSQL database and a files folder: the tables in batches
-// (each with its mark, so a kill loses nothing and a second run copies nothing twice), the ids as
-// they are with the sequences moved past them, the kept counts as they are (the events' triggers
-// off meanwhile), then the uploaded files and the user signature secret, and at the end a check of
-// every count on both sides.
+// Carries a SQLite data folder into a PostgreSQL database and a files folder: the user signature
+// secret, the tables in batches (each with its mark, so a kill loses nothing and a second run copies
+// nothing twice; ids as they are, the sequences moved past them; the kept counts as they are, the
+// events' triggers off meanwhile), then the uploaded files, and at the end a check of every count
+// on both sides.
 import { join } from 'node:path';
 import { openPostgresTarget, TargetRefused } from './postgresTarget.js';
 import { openSqliteSource, SourceRefused, type Key, type Row, type SourceTable } from './sqliteSource.js';
@@ -67,6 +67,10 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
       .catch((e: unknown) => {
         throw e instanceof TargetRefused ? new CopyRefused(e.message) : e;
       });
+    // The secret first: a service started on the target meanwhile (which refuses an unfinished
+    // copy) then finds it, instead of making one of its own that the next run would have to refuse.
+    if (secret === 'absent' || secret === 'different')
+      await copySecret(plan.secretFile, plan.targetSecretFile);
     say(
       prepared.resumedFrom
         ? `Going on with the copy begun ${new Date(prepared.resumedFrom).toISOString()}.`
@@ -120,8 +124,6 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
         bar.close();
       }
     }
-    if (secret === 'absent' || secret === 'different')
-      await copySecret(plan.secretFile, plan.targetSecretFile);
 
     const counted = await target.rowCounts(tables.map((t) => t.name));
     const check = renderCheck({

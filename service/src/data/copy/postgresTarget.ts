@@ -15,9 +15,8 @@ import { postgresMigrations } from '../schema/postgres.js';
 import { idsPastExplicitRows } from '../queries/newDatabase.js';
 import type { Tables } from '../tables.js';
 import type { Key, Row, SourceTable } from './sqliteSource.js';
+import { SOURCE_MARK, TABLE_MARKS } from './copyMarks.js';
 
-const SOURCE_MARK = 'data_copy_source';
-const TABLE_MARKS = 'data_copy_tables';
 /** Not the service's: the migrations' version and the copy's marks. */
 const NOT_DATA = new Set(['schema_version', SOURCE_MARK, TABLE_MARKS]);
 
