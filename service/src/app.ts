@@ -5,6 +5,8 @@ import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openData } from './data/data.js';
 import { openRedis } from './cluster/redis.js';
+import { redisLimits } from './cluster/limits.js';
+import { memoryLimits } from './common/limitStore.js';
 import { readerPool } from './data/sqlite/readers.js';
 import { poolLists } from './data/postgres/lists.js';
 import { outboxSender, type SmsSender } from './common/sms.js';
@@ -80,12 +82,14 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     await data.close();
     throw e;
   }
+  const now = overrides.now ?? Date.now;
   const ctx: AppContext = {
     settings,
     data,
     redis,
+    limitStore: redis ? redisLimits(redis, now) : memoryLimits(settings.limits.tableSize, now),
     sms: overrides.sms ?? outboxSender(settings.dataDir),
-    now: overrides.now ?? Date.now,
+    now,
     readers: settings.database ? poolLists(data) : readerPool(settings.dbFile, settings.readerThreads),
   };
   app.decorate('ctx', ctx);

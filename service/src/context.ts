@@ -3,6 +3,7 @@ import type { SmsSender } from './common/sms.js';
 import type { ListReader } from './data/queries/eventLists.js';
 import type { Data } from './data/data.js';
 import type { RedisLink } from './cluster/redis.js';
+import type { LimitStore } from './common/limitStore.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   data: Data;
   /** What several instances share, when REDIS_URL is set; unset, this process keeps it all. */
   redis: RedisLink | undefined;
+  /** The counts behind the limits per address and account: shared through Redis, or this process's. */
+  limitStore: LimitStore;
   sms: SmsSender;
   /** List pages: SQLite's reader threads, or PostgreSQL's pool. */
   readers: ListReader;

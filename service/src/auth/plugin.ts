@@ -12,7 +12,7 @@ import { SignInThrottle } from './throttle.js';
 export default async function authPlugin(app: TypedApp) {
   const { data } = app.ctx;
   // One throttle for both entries, so the count per address covers every account name it tries.
-  const throttle = new SignInThrottle(app.ctx.now, app.ctx.settings.limits);
+  const throttle = new SignInThrottle(app.ctx.limitStore, app.ctx.settings.limits);
 
   app.post(
     '/auth/api/login',
@@ -29,19 +29,19 @@ export default async function authPlugin(app: TypedApp) {
       const { userName, password, cid } = req.body;
       const name = userName.trim();
       const account = `worker:${name}`;
-      const refusal = throttle.refusal(account, req.ip);
+      const refusal = await throttle.refusal(account, req.ip);
       if (refusal) return fail(refusal);
       const row = await workerByPhone(data, name);
       // Hash even when the account is unknown, so the reply time does not tell which accounts exist.
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        throttle.failed(account, req.ip);
+        await throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
       // The password changed while it was checked: the old one no longer signs in.
       const token = await signIn(app.ctx, 'worker', row.id, row.hash);
       if (!token) return fail('用户名或密码错误');
-      throttle.succeeded(account, req.ip);
+      await throttle.succeeded(account, req.ip);
       if (cid) await setPushId(data, row.id, cid);
       return ok({ token, id: row.id });
     },
@@ -62,17 +62,17 @@ export default async function authPlugin(app: TypedApp) {
       const { userName, password } = req.body;
       const name = userName.trim();
       const account = `admin:${name}`;
-      const refusal = throttle.refusal(account, req.ip);
+      const refusal = await throttle.refusal(account, req.ip);
       if (refusal) return fail(refusal);
       const row = await adminByName(data, name);
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        throttle.failed(account, req.ip);
+        await throttle.failed(account, req.ip);
         return fail('用户名或密码错误');
       }
       const token = await signIn(app.ctx, 'admin', row.id, row.hash);
       if (!token) return fail('用户名或密码错误');
-      throttle.succeeded(account, req.ip);
+      await throttle.succeeded(account, req.ip);
       return ok({ token });
     },
   );

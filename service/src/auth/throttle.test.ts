@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 import { defaultLimits } from '../settings.js';
 import { SignInThrottle } from './throttle.js';
+import { limitStoreKinds } from '../cluster/testLimitStores.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -79,45 +80,58 @@ describe('sign-in behind one shared carrier address', () => {
   });
 });
 
-describe('the throttle table', () => {
-  const clock = { now: 0 };
-  const throttle = () => new SignInThrottle(() => clock.now, defaultLimits());
+const stores = limitStoreKinds();
+afterAll(() => stores.close());
 
-  it('caps the wait at 15 minutes', () => {
-    const th = throttle();
-    for (let i = 0; i < 40; i++) th.failed('worker:1', '10.0.0.1');
-    expect(th.refusal('worker:1', '10.0.0.1')).toBe('登录失败次数过多，请15分钟后再试');
+describe.each(stores.kinds)('the throttle table, $kind', ({ make }) => {
+  const clock = { now: 0 };
+  const throttle = async () => new SignInThrottle(await make(() => clock.now), defaultLimits());
+  type Try = readonly [account: string, address: string];
+  const failMany = (th: SignInThrottle, tries: Try[]) =>
+    Promise.all(tries.map(([account, address]) => th.failed(account, address)));
+  const times = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
+
+  it('caps the wait at 15 minutes', async () => {
+    const th = await throttle();
+    await failMany(
+      th,
+      times(40, () => ['worker:1', '10.0.0.1'] as const),
+    );
+    expect(await th.refusal('worker:1', '10.0.0.1')).toBe('登录失败次数过多，请15分钟后再试');
     clock.now += 15 * 60_000;
-    expect(th.refusal('worker:1', '10.0.0.1')).toBeNull();
+    expect(await th.refusal('worker:1', '10.0.0.1')).toBeNull();
   });
 
-  it('an address failing across many names gives each name there one free try, and nobody elsewhere less', () => {
-    const th = throttle();
-    for (let i = 0; i < 30; i++) th.failed(`worker:138${i}`, '10.0.0.2');
-    expect(th.refusal('worker:never-tried', '10.0.0.2')).toBeNull();
-    th.failed('worker:once', '10.0.0.2');
-    th.failed('worker:once', '10.0.0.3');
-    expect(th.refusal('worker:once', '10.0.0.2')).toBe('登录失败次数过多，请1秒后再试');
-    expect(th.refusal('worker:once', '10.0.0.3')).toBeNull();
+  it('an address failing across many names gives each name there one free try, and nobody elsewhere less', async () => {
+    const th = await throttle();
+    await failMany(
+      th,
+      times(30, (i) => [`worker:138${i}`, '10.0.0.2'] as const),
+    );
+    expect(await th.refusal('worker:never-tried', '10.0.0.2')).toBeNull();
+    await th.failed('worker:once', '10.0.0.2');
+    await th.failed('worker:once', '10.0.0.3');
+    expect(await th.refusal('worker:once', '10.0.0.2')).toBe('登录失败次数过多，请1秒后再试');
+    expect(await th.refusal('worker:once', '10.0.0.3')).toBeNull();
   });
 
   it.each([
-    ['from other addresses', (i: number) => ['worker:x', `172.16.${i >> 8}.${i & 255}`] as const],
-    ['of other names from the same address', (i: number) => [`worker:${i}`, '10.9.9.9'] as const],
-  ])('10,001 failures %s wipe neither the address count nor a long wait', (_, flood) => {
-    const th = throttle();
+    ['from other addresses', (i: number): Try => ['worker:x', `172.16.${i >> 8}.${i & 255}`]],
+    ['of other names from the same address', (i: number): Try => [`worker:${i}`, '10.9.9.9']],
+  ])('10,001 failures %s wipe neither the address count nor a long wait', async (_, flood) => {
+    const th = await throttle();
     // an attacker paced under the waits: its count is high, none of its waits is running now
     for (let i = 0; i < 40; i++) {
-      th.failed(`worker:nat${i}`, '10.9.9.9');
+      await th.failed(`worker:nat${i}`, '10.9.9.9');
       clock.now += 16 * 60_000;
     }
-    for (let i = 0; i < 15; i++) th.failed('admin:admin', '10.8.8.8');
-    for (let i = 0; i < 10_001; i++) {
-      const [account, address] = flood(i);
-      th.failed(account, address);
-    }
-    expect(th.refusal('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
-    th.failed('worker:next', '10.9.9.9');
-    expect(th.refusal('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');
+    await failMany(
+      th,
+      times(15, () => ['admin:admin', '10.8.8.8'] as const),
+    );
+    await failMany(th, times(10_001, flood));
+    expect(await th.refusal('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
+    await th.failed('worker:next', '10.9.9.9');
+    expect(await th.refusal('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');
   });
 });

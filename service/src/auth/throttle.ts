@@ -1,4 +1,5 @@
-import { Backoff, waitText } from '../common/backoff.js';
+import { waitText } from '../common/backoff.js';
+import type { BackoffCounts, LimitStore } from '../common/limitStore.js';
 import type { LimitSettings } from '../settings.js';
 import { tally } from '../metrics/tally.js';
 
@@ -13,45 +14,43 @@ const MINUTE = 60_000;
  * The wait grows from 1 s, doubling, up to the longest wait (15 minutes).
  */
 export class SignInThrottle {
-  private readonly pairs: Backoff;
-  private readonly addresses: Backoff;
+  private readonly pairs: BackoffCounts;
+  private readonly addresses: BackoffCounts;
 
   constructor(
-    now: () => number,
+    store: LimitStore,
     private readonly limits: Pick<
       LimitSettings,
-      'signInFreeFailures' | 'signInAddressFailures' | 'signInMaxWaitSeconds' | 'tableSize'
+      'signInFreeFailures' | 'signInAddressFailures' | 'signInMaxWaitSeconds'
     >,
   ) {
     const wait = {
       firstWaitMs: 1000,
       maxWaitMs: limits.signInMaxWaitSeconds * 1000,
       forgetMs: 24 * 60 * MINUTE,
-      capacity: limits.tableSize,
     };
-    this.pairs = new Backoff({ ...wait, free: limits.signInFreeFailures }, now);
-    this.addresses = new Backoff({ ...wait, free: limits.signInAddressFailures }, now);
+    this.pairs = store.backoff('signin-pair', { ...wait, free: limits.signInFreeFailures });
+    this.addresses = store.backoff('signin-address', { ...wait, free: limits.signInAddressFailures });
   }
 
   /** The refusal for a sign-in from `address` to `account` now, or null when it may go ahead. */
-  refusal(account: string, address: string): string | null {
-    const crowded = this.addresses.failures(address) >= this.limits.signInAddressFailures;
+  async refusal(account: string, address: string): Promise<string | null> {
+    const crowded = (await this.addresses.failures(address)) >= this.limits.signInAddressFailures;
     const free = crowded ? 1 : this.limits.signInFreeFailures;
-    const wait = this.pairs.waitMs(pairKey(account, address), free);
+    const wait = await this.pairs.waitMs(pairKey(account, address), free);
     if (wait <= 0) return null;
     tally.signInThrottles += 1;
     return `登录失败次数过多，请${waitText(wait)}后再试`;
   }
 
-  failed(account: string, address: string): void {
+  async failed(account: string, address: string): Promise<void> {
     tally.signInRefusals += 1;
-    this.pairs.failed(pairKey(account, address));
-    this.addresses.failed(address);
+    await Promise.all([this.pairs.failed(pairKey(account, address)), this.addresses.failed(address)]);
   }
 
   /** The account's count from this address ends; the address's own count stays, or one good account would wipe it. */
-  succeeded(account: string, address: string): void {
-    this.pairs.clear(pairKey(account, address));
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.pairs.clear(pairKey(account, address));
   }
 }
 

@@ -12,7 +12,6 @@ import { areaTree, eventTypeTree, readDictKeys } from './reference.js';
 import { referenceLabels } from '../data/queries/referenceLabels.js';
 import { areaRows, dictionaries, eventTypeRows, latestAppVersion } from '../data/queries/reference.js';
 import { checkCode, sendCode } from './codes.js';
-import { SlidingLimit } from '../common/slidingLimit.js';
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
@@ -22,13 +21,12 @@ const coord = { type: ['number', 'string'], maxLength: 32 } as const;
 export default async function commonApiPlugin(app: TypedApp) {
   const { data, settings } = app.ctx;
   const { limits } = settings;
-  const perAddressHour = (limit: number) => new SlidingLimit(limit, 3600_000, limits.tableSize, app.ctx.now);
-  const registrations = perAddressHour(limits.registerPerAddressHour);
-  const resets = perAddressHour(limits.resetPerAddressHour);
+  const registrations = app.ctx.limitStore.sliding('register', limits.registerPerAddressHour, 3600_000);
+  const resets = app.ctx.limitStore.sliding('reset', limits.resetPerAddressHour, 3600_000);
 
   app.post('/api/common/register', { schema: { body: registerBodySchema } }, async (req) => {
     const body = req.body;
-    if (!registrations.take(req.ip)) return fail(TOO_OFTEN);
+    if (!(await registrations.take(req.ip))) return fail(TOO_OFTEN);
     const checked = await checkProfile(data, body);
     if ('problem' in checked) return fail(checked.problem);
     const f = checked.fields;
@@ -86,7 +84,7 @@ export default async function commonApiPlugin(app: TypedApp) {
     },
     async (req) => {
       const { phone, code, password } = req.body;
-      if (!resets.take(req.ip)) return fail(TOO_OFTEN);
+      if (!(await resets.take(req.ip))) return fail(TOO_OFTEN);
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
       // The code first: only the phone's holder learns whether it has an account.

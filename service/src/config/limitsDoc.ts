@@ -27,7 +27,7 @@ const rows: LimitRow[] = [
   },
   {
     limit:
-      'keys each in-memory count keeps; when full, the one with the fewest failures or events makes way, the stalest of those first',
+      'keys each in-memory count keeps (without `REDIS_URL`); when full, the one with the fewest failures or events makes way, the stalest of those first',
     settings: ['LIMIT_TABLE_SIZE'],
   },
   {

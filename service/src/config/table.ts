@@ -38,9 +38,13 @@ function limitsTable() {
       900,
       'the longest wait between sign-in tries; each failure doubles it from 1 s',
     ),
-    LIMIT_TABLE_SIZE: int(10_000, 'keys each in-memory count keeps (addresses, account and address pairs)', {
-      min: 100,
-    }),
+    LIMIT_TABLE_SIZE: int(
+      10_000,
+      'keys each in-memory count keeps (addresses, account and address pairs); with `REDIS_URL` the counts are in Redis, each key expiring with what it remembers',
+      {
+        min: 100,
+      },
+    ),
     REGISTER_PER_ADDRESS_HOUR: int(20, 'registrations tried from one address an hour'),
     RESET_PER_ADDRESS_HOUR: int(30, 'password resets (`forgetPwd`) tried from one address an hour'),
     SMS_MAX_PER_PHONE_HOUR: int(10, 'check codes per phone an hour, all asking addresses together'),

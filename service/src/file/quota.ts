@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.js';
-import { SlidingLimit } from '../common/slidingLimit.js';
 import { uploadTallies, type UploadTallies } from '../data/queries/files.js';
 
 const MINUTE = 60_000;
@@ -11,15 +10,15 @@ const DAY_FULL = '今日上传已达上限，请明天再试';
  * an account not approved yet, which needs no more than its avatar); without an account (the
  * registration's avatar), a number an hour per address and a number of bytes a day for all of
  * them together, so no crowd of addresses can fill the disk. The counts of stored files come from
- * the uploads table, so they hold across restarts and instances.
+ * the uploads table, so they hold across restarts and instances; the count of anonymous uploads
+ * per address is the app's limit store's (shared through Redis when REDIS_URL is set).
  */
 export function uploadQuota(ctx: AppContext) {
   const { limits } = ctx.settings;
-  const anonymousPerAddress = new SlidingLimit(
+  const anonymousPerAddress = ctx.limitStore.sliding(
+    'anonymous-avatar',
     limits.anonymousAvatarsPerAddressHour,
     60 * MINUTE,
-    limits.tableSize,
-    () => ctx.now(),
   );
 
   /** The refusal of one more file of `bytes` (0 before the body is read), or null when it fits. */
@@ -41,7 +40,7 @@ export function uploadQuota(ctx: AppContext) {
   return {
     /** Before the body is read: refuses at once whoever is already at a limit. */
     async refusal(owner: number | null, address: string): Promise<string | null> {
-      if (owner === null && !anonymousPerAddress.take(address)) return TOO_OFTEN;
+      if (owner === null && !(await anonymousPerAddress.take(address))) return TOO_OFTEN;
       return refusalOn(owner, 0)(await uploadTallies(ctx.data, owner, ctx.now()));
     },
     /** Once the size is known, before the file is written: most refusals cost no disk. */

@@ -1,0 +1,72 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { limitStoreKinds } from '../cluster/testLimitStores.js';
+
+const stores = limitStoreKinds();
+afterAll(() => stores.close());
+
+const policy = { free: 2, firstWaitMs: 1000, maxWaitMs: 8000, forgetMs: 60_000 };
+
+describe.each(stores.kinds)('the $kind limit store', ({ make }) => {
+  it('lets the free failures pass, then doubles the wait up to the longest, until cleared', async () => {
+    const clock = { now: 1_000_000 };
+    const counts = (await make(() => clock.now)).backoff('b', policy);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      waits.push(await counts.waitMs('k'));
+      await counts.failed('k');
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 8000]);
+    expect(await counts.waitMs('k')).toBe(8000);
+    clock.now += 3000;
+    expect(await counts.waitMs('k')).toBe(5000);
+    expect(await counts.waitMs('k', 100)).toBe(0);
+    expect(await counts.waitMs('other')).toBe(0);
+    await counts.clear('k');
+    expect([await counts.failures('k'), await counts.waitMs('k')]).toEqual([0, 0]);
+  });
+
+  it('forgets a key quiet for the forget time, and counts it from one again', async () => {
+    const clock = { now: 5_000_000 };
+    const counts = (await make(() => clock.now)).backoff('b', policy);
+    for (let i = 0; i < 3; i++) await counts.failed('k');
+    clock.now += 60_000;
+    expect(await counts.failures('k')).toBe(3);
+    clock.now += 1;
+    expect([await counts.failures('k'), await counts.waitMs('k')]).toEqual([0, 0]);
+    await counts.failed('k');
+    expect(await counts.failures('k')).toBe(1);
+  });
+
+  it('keeps counts of different names apart', async () => {
+    const store = await make(() => 0);
+    await store.backoff('one', policy).failed('k');
+    expect(await store.backoff('two', policy).failures('k')).toBe(0);
+    const [a, b] = [store.sliding('one', 1, 1000), store.sliding('two', 1, 1000)];
+    expect([await a.take('k'), await b.take('k'), await a.take('k')]).toEqual([true, true, false]);
+  });
+
+  it('allows the limit within the window, counts no refusal, and allows again once the window has passed', async () => {
+    const clock = { now: 0 };
+    const limit = (await make(() => clock.now)).sliding('s', 3, 1000);
+    const first = [await limit.take('a'), await limit.take('a')];
+    clock.now = 500;
+    const rest = [await limit.take('a'), await limit.take('a')];
+    expect([...first, ...rest]).toEqual([true, true, true, false]);
+    expect(await limit.take('b')).toBe(true);
+    clock.now = 999;
+    expect(await limit.take('a')).toBe(false);
+    // the two at 0 leave the window; the refused tries took no place in it
+    clock.now = 1000;
+    expect([await limit.take('a'), await limit.take('a'), await limit.take('a')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('grants exactly the limit to tries made at once', async () => {
+    const limit = (await make(() => 7)).sliding('s', 5, 60_000);
+    const granted = await Promise.all(Array.from({ length: 20 }, () => limit.take('a')));
+    expect(granted.filter(Boolean)).toHaveLength(5);
+  });
+});
