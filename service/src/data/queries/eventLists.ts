@@ -104,6 +104,7 @@ export function shapeOf(f: ListFilter): string {
 /** The values of a filter's slots, named with prefix `p` (several filters in one statement). */
 export function valuesOf(f: ListFilter, p = ''): Record<string, unknown> {
   const by = 'reporter' in f.by ? f.by.reporter : 'inspector' in f.by ? f.by.inspector : f.by.area;
+  if (p === '') return { by, scope: scopeOf(f), status: f.status, audio: f.audio };
   return { [`${p}by`]: by, [`${p}scope`]: scopeOf(f), [`${p}status`]: f.status, [`${p}audio`]: f.audio };
 }
 
@@ -173,9 +174,9 @@ function positionList(f: ListFilter): string | null {
 
 /** A scope's blocks of one size, newest first; below the largest size, within one larger block. */
 function blocksAt(q: Kysely<Tables>, level: number, values: Record<string, unknown>): Step {
-  const statement = compiledOnce(
+  const statement: Step = compiledOnce(
     q,
-    `blocks${level}`,
+    BLOCK_KEYS[level],
     () => {
       const qb = q
         .selectFrom('event_positions')
@@ -188,8 +189,11 @@ function blocksAt(q: Kysely<Tables>, level: number, values: Record<string, unkno
     },
     values,
   );
-  return { ...statement, columns: true };
+  statement.columns = true;
+  return statement;
 }
+
+const BLOCK_KEYS = POSITION_BITS.map((_, level) => `blocks${level}`);
 
 /**
  * Where a page at `offset` starts: the upper bound of ids to read below and how many of those to
@@ -203,11 +207,11 @@ function* startOf(
   offset: number,
 ): Generator<Step, { below: number; skip: number }, Row[] | unknown[][]> {
   let before = 0;
-  let range = {};
+  const range = { scope, list, from: 0, to: 0 };
   let found = { below: 0, skip: 0 };
   for (let level = 0; level < POSITION_BITS.length; level++) {
     const bits = POSITION_BITS[level];
-    const blocks = (yield blocksAt(q, level, { scope, list, ...range })) as Array<[block: number, n: number]>;
+    const blocks = (yield blocksAt(q, level, range)) as Array<[block: number, n: number]>;
     let holding: number | null = null;
     let above = before;
     for (const [block, n] of blocks) {
@@ -224,7 +228,8 @@ function* startOf(
     found = { below: (holding + 1) * 2 ** bits, skip: offset - before };
     const next = POSITION_BITS[level + 1];
     if (next === undefined) break;
-    range = { from: holding * 2 ** (bits - next), to: (holding + 1) * 2 ** (bits - next) };
+    range.from = holding * 2 ** (bits - next);
+    range.to = (holding + 1) * 2 ** (bits - next);
   }
   return found;
 }
@@ -275,7 +280,7 @@ export function* listPage(q: Kysely<Tables>, f: ListFilter, page: Page, names: T
         .orderBy('id', 'desc')
         .limit(slot('limit'))
         .offset(slot('skip')),
-    { ...values, below, limit: page.pageSize, skip },
+    { by: values.by, status: values.status, audio: values.audio, below, limit: page.pageSize, skip },
   )) as Row[];
   for (const r of rows) {
     r.bigType_dictText = names.get(r.bigType as number) ?? '';
