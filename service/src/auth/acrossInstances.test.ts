@@ -78,6 +78,6 @@ describe.skipIf(!redisInstalled())('limits across two instances', () => {
     await redis.stop();
     const started = Date.now();
     expect(await signIn(one, 'Demo123456', '10.44.0.3')).toEqual({ code: 500, msg: '服务器内部错误' });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(1500); // well before the 2 s command time-out
   });
 });

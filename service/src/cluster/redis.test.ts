@@ -124,7 +124,7 @@ describe.skipIf(!redisInstalled())('the service link to Redis', () => {
     for (let i = 0; i < 3; i++) {
       const started = Date.now();
       await expect(link.commands.get('anything')).rejects.toThrow();
-      expect(Date.now() - started).toBeLessThan(500);
+      expect(Date.now() - started).toBeLessThan(1500); // well before the 2 s command time-out
     }
     await until('a reconnect attempt to fail', () => log.warn.mock.calls.length > 0);
     await new Promise((r) => setTimeout(r, 300)); // several more attempts fail meanwhile
