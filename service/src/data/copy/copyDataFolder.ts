@@ -35,6 +35,50 @@ export interface CopyPlan {
   onBatch?: (table: string, rows: number) => void;
 }
 
+/**
+ * Tables written at once. The largest (events, their flow records, the position counts) cost most
+ * in index upkeep on the server, so the count rows and the small tables go beside the events.
+ */
+const LANES = 3;
+
+/**
+ * Runs `copy` for every table, `LANES` at a time, each table once all it refers to is in (the
+ * foreign keys are checked as rows go in). A failure waits for the tables under way, then throws.
+ */
+async function sideBySide(
+  tables: SourceTable[],
+  parents: Map<string, Set<string>>,
+  copy: (t: SourceTable) => Promise<void>,
+): Promise<void> {
+  const waiting = [...tables];
+  const done = new Set<string>();
+  const running = new Map<string, Promise<void>>();
+  let failure: unknown;
+  while ((waiting.length || running.size) && failure === undefined) {
+    const ready = waiting.findIndex((t) => [...parents.get(t.name)!].every((p) => done.has(p)));
+    if (ready >= 0 && running.size < LANES) {
+      const [t] = waiting.splice(ready, 1);
+      running.set(
+        t.name,
+        copy(t).then(
+          () => {
+            done.add(t.name);
+            running.delete(t.name);
+          },
+          (e: unknown) => {
+            failure ??= e;
+            running.delete(t.name);
+          },
+        ),
+      );
+      continue;
+    }
+    await Promise.race(running.values());
+  }
+  await Promise.all(running.values());
+  if (failure !== undefined) throw failure;
+}
+
 /** The copy could not begin: the source or the target is not one it may take. */
 export class CopyRefused extends Error {}
 
@@ -46,7 +90,7 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
   } catch (e) {
     throw e instanceof SourceRefused ? new CopyRefused(e.message) : e;
   }
-  const target = openPostgresTarget(plan.databaseUrl);
+  const target = openPostgresTarget(plan.databaseUrl, LANES);
   try {
     const secret = await secretState(plan.secretFile, plan.targetSecretFile);
     if (secret === 'different' && !plan.force)
@@ -90,7 +134,7 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
       })),
     );
     try {
-      for (const t of tables) {
+      await sideBySide(tables, prepared.parents, async (t) => {
         const began = Date.now();
         rows.begin(t.name);
         const copied = await copyTable(t, prepared.marks.get(t.name)!.after, (n) => {
@@ -98,7 +142,7 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
           plan.onBatch?.(t.name, n);
         });
         rows.end(t.name, copied ? duration(Date.now() - began) : t.rows ? 'copied before' : 'empty');
-      }
+      });
     } finally {
       rows.close();
     }

@@ -31,6 +31,8 @@ export interface TableMark {
 export interface Prepared {
   /** The tables in an order that puts every table after those its rows refer to. */
   order: string[];
+  /** The tables each table's rows refer to (its foreign keys'), which must be copied before it. */
+  parents: Map<string, Set<string>>;
   marks: Map<string, TableMark>;
   /**
    * What a row of each table costs to write, against the others: its columns and its indexes
@@ -57,9 +59,10 @@ export interface PostgresTarget {
   close(): Promise<void>;
 }
 
-export function openPostgresTarget(url: string): PostgresTarget {
+/** `lanes`: the tables written at once, each on a connection of its own. */
+export function openPostgresTarget(url: string, lanes: number): PostgresTarget {
   // No statement time-out: a batch or the check over a large table may take a while.
-  const data = postgresData({ url, poolSize: 2, statementTimeoutMs: 0 });
+  const data = postgresData({ url, poolSize: lanes, statementTimeoutMs: 0 });
   const db = data.write;
   /** Tables with triggers of the schema's own (the kept counts): off while rows are copied in. */
   let triggered = new Set<string>();
@@ -92,7 +95,7 @@ export function openPostgresTarget(url: string): PostgresTarget {
         await checkSameTables(tx, tables);
         if (!resumes) await startMarks(tx, tables, fingerprint, from);
         return {
-          order: await referencesFirst(tx, [...names]),
+          ...(await referencesFirst(tx, [...names])),
           marks: await tableMarks(tx),
           rowCosts: await rowCosts(tx),
           resumedFrom: resumes ? Number(mark!.started_at) : undefined,
@@ -285,19 +288,23 @@ async function rowCosts(tx: Transaction<Tables>): Promise<Map<string, number>> {
 }
 
 /** Tables ordered so that each comes after the tables its foreign keys name (then by name). */
-async function referencesFirst(tx: Transaction<Tables>, names: string[]): Promise<string[]> {
+async function referencesFirst(
+  tx: Transaction<Tables>,
+  names: string[],
+): Promise<{ order: string[]; parents: Map<string, Set<string>> }> {
   const { rows } = await sql<{ child: string; parent: string }>`SELECT c.relname AS child, p.relname AS parent
     FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid JOIN pg_class p ON p.oid = k.confrelid
     WHERE k.contype = 'f' AND k.connamespace = (SELECT oid FROM pg_namespace WHERE nspname = current_schema())`.execute(
     tx,
   );
   const parents = new Map(names.map((n) => [n, new Set<string>()]));
-  for (const r of rows) if (r.child !== r.parent) parents.get(r.child)?.add(r.parent);
+  for (const r of rows)
+    if (r.child !== r.parent && parents.has(r.parent)) parents.get(r.child)?.add(r.parent);
   const order: string[] = [];
   const placed = new Set<string>();
   while (order.length < names.length) {
     const next = names
-      .filter((n) => !placed.has(n) && [...parents.get(n)!].every((p) => placed.has(p) || !parents.has(p)))
+      .filter((n) => !placed.has(n) && [...parents.get(n)!].every((p) => placed.has(p)))
       .sort();
     if (!next.length) throw new Error('the foreign keys of the schema go round in a circle');
     for (const n of next) {
@@ -305,5 +312,5 @@ async function referencesFirst(tx: Transaction<Tables>, names: string[]): Promis
       order.push(n);
     }
   }
-  return order;
+  return { order, parents };
 }

@@ -27,7 +27,7 @@ describe('the progress of a copy', () => {
     now = 10_000;
     bar.advance('events', 500);
     expect(bar.line()).toBe(
-      'events [####............] 500/2,000 · all [########........] 50% 1,500/3,000 rows · 30 s left',
+      'all [########........] 50% 1,500/3,000 rows · 30 s left · events [####............] 500/2,000',
     );
     // On a terminal the line is redrawn in place; a part's end stays as a line of its own.
     expect(out.text.endsWith(`\r\x1b[K${bar.line()}`)).toBe(true);
@@ -60,7 +60,7 @@ describe('the progress of a copy', () => {
     for (let i = 0; i < 4; i++) bar.advance('files', 1);
     expect(out.text).toBe('');
     vi.advanceTimersByTime(5000);
-    expect(out.text).toMatch(/^files \[######\.+\] 4\/10 · all .* 40% 4\/10 files · .*\n$/);
+    expect(out.text).toMatch(/^all \[######\.+\] 40% 4\/10 files · .* · files \[######\.+\] 4\/10\n$/);
     vi.advanceTimersByTime(5000);
     expect(out.text.split('\n').length).toBe(3);
     bar.close();

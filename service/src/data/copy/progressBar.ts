@@ -37,7 +37,8 @@ export function duration(ms: number): string {
 
 export class ProgressBar {
   private parts = new Map<string, Part>();
-  private current?: string;
+  /** The parts under way, in the order they began. */
+  private current = new Set<string>();
   private readonly startedAt: number;
   private readonly workAtStart: number;
   private readonly total: number;
@@ -87,10 +88,13 @@ export class ProgressBar {
   }
 
   line(): string {
-    const p = this.current ? this.parts.get(this.current) : undefined;
-    const part = p ? `${p.name} ${bar(p.done, p.total)} ${count(p.done)}/${count(p.total)}` : '';
+    const parts = [...this.current].map((name) => {
+      const p = this.parts.get(name)!;
+      return `${p.name} ${bar(p.done, p.total)} ${count(p.done)}/${count(p.total)}`;
+    });
     const all = `all ${bar(this.done, this.total)} ${percent(this.done, this.total)}% ${count(this.done)}/${count(this.total)} ${this.unit}`;
-    return [part, all, this.timeLeft()].filter(Boolean).join(' · ');
+    // The whole first: a narrow terminal cuts the parts, not the time left.
+    return [all, this.timeLeft(), ...parts].join(' · ');
   }
 
   private redraw(): void {
@@ -109,7 +113,7 @@ export class ProgressBar {
   }
 
   begin(name: string): void {
-    this.current = name;
+    this.current.add(name);
     this.redraw();
   }
 
@@ -120,7 +124,7 @@ export class ProgressBar {
 
   end(name: string, summary: string): void {
     const p = this.parts.get(name)!;
-    this.current = undefined;
+    this.current.delete(name);
     this.say(`${name.padEnd(22)} ${count(p.done).padStart(12)} ${this.unit.padEnd(5)} ${summary}`);
   }
 
