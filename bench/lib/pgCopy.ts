@@ -107,6 +107,11 @@ export async function copySqliteIntoPostgres(sqliteFile: string, url: string): P
         }
       }),
     );
+    for (const t of tables) {
+      const { rows } = await clients[0].query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${ident(t)}`);
+      if (Number(rows[0].n) !== sizes.get(t))
+        throw new Error(`${t}: ${rows[0].n} rows in PostgreSQL after copying ${sizes.get(t)}`);
+    }
     await advanceSequences(clients[0]);
     await clients[0].query('ANALYZE');
     return [...sizes.values()].reduce((a, b) => a + b, 0);
