@@ -1,6 +1,8 @@
 // One-to-one and group calls between signed-in users. The service keeps who rings and who
 // talks, ends calls that nobody answers, and carries the WebRTC offers, answers and
-// candidates between the parties; the media itself flows browser to browser.
+// candidates between the parties; the media itself flows browser to browser. A call runs on the
+// instance where it was placed: a party whose socket another instance holds reaches it through
+// the call routes (seams.ts), and each user's one line is kept there too.
 import { randomUUID } from 'node:crypto';
 import {
   ErrorCode,
@@ -22,6 +24,7 @@ import { asObject, boolField, idField, idList, textField, type Data } from './fi
 import type { Family, Hub } from './hub.js';
 import type { ProfileStore } from './profiles.js';
 import { CallLimits } from './callLimits.js';
+import { all, andThen, type CallAnswer, type CallRequest, type CallRoutes, type Maybe } from './seams.js';
 
 export interface CallOptions {
   profiles: ProfileStore;
@@ -53,9 +56,9 @@ interface Call {
 const MAX_SDP = 32 * 1024;
 
 export class Calls {
+  /** The calls placed on this instance. */
   private readonly calls = new Map<string, Call>();
-  /** The one live call of each user (ringing or talking). */
-  private readonly callOf = new Map<string, string>();
+  private readonly routes: CallRoutes;
   private readonly ringTimeoutMs: number;
   private readonly maxCallees: number;
   private readonly limits: CallLimits;
@@ -64,6 +67,7 @@ export class Calls {
     private readonly hub: Hub,
     private readonly opts: CallOptions,
   ) {
+    this.routes = hub.seams.calls;
     this.ringTimeoutMs = opts.ringTimeoutMs ?? 30_000;
     this.maxCallees = opts.maxCallees ?? 8;
     this.limits = new CallLimits({
@@ -74,8 +78,9 @@ export class Calls {
     });
   }
 
-  activeCallOf(userId: string): string | undefined {
-    return this.callOf.get(userId);
+  /** The call the user is in, wherever it runs. */
+  activeCallOf(userId: string): Maybe<string | undefined> {
+    return this.routes.lineOf(userId);
   }
 
   invite(
@@ -84,24 +89,38 @@ export class Calls {
     type: CallType,
     groupId: string,
     after: (fn: () => void) => void,
-  ): CallInviteReply {
+  ): Maybe<CallInviteReply> {
     const unique = [...new Set(callees)];
-    for (const callee of unique) {
-      if (callee === caller) throw new CommsError(ErrorCode.NOT_REACHABLE, 'one cannot call oneself');
-      if (!this.opts.profiles.has(callee))
-        throw new CommsError(ErrorCode.NOT_REACHABLE, `unknown user ${callee}`);
-    }
-    if (this.callOf.has(caller)) throw new CommsError(ErrorCode.NOT_REACHABLE, 'you are already in a call');
-    const refusal = this.limits.refusal(caller, unique);
-    if (refusal) throw new CommsError(ErrorCode.TOO_MANY_CALLS, refusal);
-    const online = unique.filter((u) => this.hub.isOnline(u));
-    if (online.length === 0) {
-      throw new CommsError(
-        ErrorCode.CALLEE_OFFLINE,
-        unique.length === 1 ? 'the callee is offline' : 'every callee is offline',
-      );
-    }
+    if (unique.includes(caller)) throw new CommsError(ErrorCode.NOT_REACHABLE, 'one cannot call oneself');
+    return andThen(all(unique.map((u) => this.opts.profiles.has(u))), (known) => {
+      const unknown = unique.find((_, i) => !known[i]);
+      if (unknown !== undefined) throw new CommsError(ErrorCode.NOT_REACHABLE, `unknown user ${unknown}`);
+      return andThen(this.routes.lineOf(caller), (line) => {
+        if (line !== undefined) throw new CommsError(ErrorCode.NOT_REACHABLE, 'you are already in a call');
+        const refusal = this.limits.refusal(caller, unique);
+        if (refusal) throw new CommsError(ErrorCode.TOO_MANY_CALLS, refusal);
+        return andThen(all(unique.map((u) => this.hub.reachable(u))), (reachable) => {
+          const online = unique.filter((_, i) => reachable[i]);
+          if (online.length === 0) {
+            throw new CommsError(
+              ErrorCode.CALLEE_OFFLINE,
+              unique.length === 1 ? 'the callee is offline' : 'every callee is offline',
+            );
+          }
+          return this.place(caller, unique, online, type, groupId, after);
+        });
+      });
+    });
+  }
 
+  private place(
+    caller: string,
+    unique: string[],
+    online: string[],
+    type: CallType,
+    groupId: string,
+    after: (fn: () => void) => void,
+  ): Maybe<CallInviteReply> {
     const call: Call = {
       id: randomUUID(),
       type,
@@ -112,18 +131,32 @@ export class Calls {
       timer: null,
     };
     this.calls.set(call.id, call);
-    this.callOf.set(caller, call.id);
-
-    const busy: string[] = [];
-    const offline = unique.filter((u) => !this.hub.isOnline(u));
-    for (const callee of online) {
-      if (this.callOf.has(callee)) {
-        busy.push(callee);
-        continue;
+    this.routes.runs(call.id);
+    const lines = all([caller, ...online].map((u) => this.routes.takeLine(u, call.id)));
+    return andThen(lines, ([callerFree, ...free]) => {
+      if (!callerFree) {
+        // another invite of the same caller took the line meanwhile
+        for (const [u, i] of online.map((u, i) => [u, i] as const))
+          if (free[i]) this.routes.freeLine(u, call.id);
+        this.calls.delete(call.id);
+        this.routes.ended(call.id);
+        throw new CommsError(ErrorCode.NOT_REACHABLE, 'you are already in a call');
       }
-      call.parties.set(callee, 'ringing');
-      this.callOf.set(callee, call.id);
-    }
+      return this.ring(call, unique, online, free, after);
+    });
+  }
+
+  private ring(
+    call: Call,
+    unique: string[],
+    online: string[],
+    free: boolean[],
+    after: (fn: () => void) => void,
+  ): CallInviteReply {
+    const { caller, type, groupId } = call;
+    const busy = online.filter((_, i) => !free[i]);
+    const offline = unique.filter((u) => !online.includes(u));
+    for (const callee of online.filter((_, i) => free[i])) call.parties.set(callee, 'ringing');
     // Only a line that rang was held; a call that found everybody busy or away cost nobody anything.
     const rang = unique.filter((u) => call.parties.get(u) === 'ringing');
     if (rang.length) this.limits.rang(caller, rang);
@@ -200,12 +233,70 @@ export class Calls {
       if (other !== userId) this.hub.sendToUser(other, Frames.callMedia, event);
   }
 
+  /** The operations on a call by one of its parties, by frame name. */
+  private readonly ops: Record<
+    string,
+    (userId: string, data: unknown, after: (fn: () => void) => void) => unknown
+  > = {
+    accept: (userId, data) => this.accept(userId, callIdOf(data)),
+    reject: (userId, data) => this.leave(userId, callIdOf(data), 'rejected'),
+    hangup: (userId, data) => this.leave(userId, callIdOf(data), 'hangup'),
+    // the party's socket went away on another instance
+    gone: (userId, data) => this.leave(userId, callIdOf(data), 'gone'),
+    signal: (userId, raw) => {
+      const data = asObject(raw);
+      this.signal(userId, callIdOf(data), idField(data, 'to'), signalOf(data.signal));
+    },
+    media: (userId, raw) => {
+      const data = asObject(raw);
+      this.media(userId, callIdOf(data), boolField(data, 'audio'), boolField(data, 'video'));
+    },
+    // fresh TURN credentials for a party of a call still going, before the earlier run out
+    ice: (userId, data) => this.iceFor(userId, this.partyCall(userId, callIdOf(data)).id),
+  };
+
+  /** Runs an operation here, or where its call runs. */
+  private operate(op: string, userId: string, data: unknown, after: (fn: () => void) => void): unknown {
+    const callId = callIdOf(data);
+    if (this.calls.has(callId) || !this.hub.seams.shared) return this.ops[op](userId, data, after);
+    return andThen(this.routes.forward(callId, { op, userId, data }), (answer) => {
+      if (!answer) throw new CommsError(ErrorCode.NO_SUCH_CALL, 'no such call');
+      if (!answer.ok) throw new CommsError(answer.code, answer.message);
+      return answer.data;
+    });
+  }
+
+  /** An operation another instance forwarded to a call that runs here. */
+  async answerForwarded(request: CallRequest): Promise<CallAnswer> {
+    const later: (() => void)[] = [];
+    const op = Object.prototype.hasOwnProperty.call(this.ops, request.op) ? this.ops[request.op] : undefined;
+    try {
+      if (!op) throw badFrame(`unknown call operation ${request.op}`);
+      const data = (await op(request.userId, request.data, (fn) => later.push(fn))) ?? {};
+      return { ok: true, data };
+    } catch (err) {
+      if (err instanceof CommsError) return { ok: false, code: err.code, message: err.message };
+      throw err;
+    } finally {
+      for (const fn of later) fn();
+    }
+  }
+
+  /** The user's socket went away: they leave their call, wherever it runs. */
+  private gone(userId: string): void {
+    const left = andThen(this.routes.lineOf(userId), (callId) => {
+      if (callId === undefined) return;
+      if (this.calls.has(callId)) return this.leave(userId, callId, 'gone');
+      return andThen(this.routes.forward(callId, { op: 'gone', userId, data: { callId } }), () => {});
+    });
+    if (left instanceof Promise) left.catch(() => {});
+  }
+
   family(): Family {
+    const on = (op: string) => (ctx: { userId: string; data: unknown; after: (fn: () => void) => void }) =>
+      this.operate(op, ctx.userId, ctx.data, ctx.after);
     return {
-      onSignOut: (_conn, userId) => {
-        const callId = this.callOf.get(userId);
-        if (callId) this.leave(userId, callId, 'gone');
-      },
+      onSignOut: (_conn, userId) => this.gone(userId),
       handlers: {
         invite: (ctx) => {
           const data = asObject(ctx.data);
@@ -215,22 +306,12 @@ export class Calls {
           const groupId = textField(data, 'groupId', { max: 64, optional: true }) ?? '';
           return this.invite(ctx.userId, callees, type, groupId, ctx.after);
         },
-        accept: (ctx) => this.accept(ctx.userId, callIdOf(ctx.data)),
-        reject: (ctx) => this.leave(ctx.userId, callIdOf(ctx.data), 'rejected'),
-        hangup: (ctx) => this.leave(ctx.userId, callIdOf(ctx.data), 'hangup'),
-        signal: (ctx) => {
-          const data = asObject(ctx.data);
-          this.signal(ctx.userId, callIdOf(data), idField(data, 'to'), signalOf(data.signal));
-        },
-        media: (ctx) => {
-          const data = asObject(ctx.data);
-          this.media(ctx.userId, callIdOf(data), boolField(data, 'audio'), boolField(data, 'video'));
-        },
-        // fresh TURN credentials for a party of a call still going, before the earlier run out
-        ice: (ctx) => {
-          const call = this.partyCall(ctx.userId, callIdOf(ctx.data));
-          return this.iceFor(ctx.userId, call.id);
-        },
+        accept: on('accept'),
+        reject: on('reject'),
+        hangup: on('hangup'),
+        signal: on('signal'),
+        media: on('media'),
+        ice: on('ice'),
       },
     };
   }
@@ -247,7 +328,7 @@ export class Calls {
 
   private removeParty(call: Call, userId: string): void {
     call.parties.delete(userId);
-    if (this.callOf.get(userId) === call.id) this.callOf.delete(userId);
+    this.routes.freeLine(userId, call.id);
   }
 
   private notifyLeft(call: Call, userId: string, reason: CallEndReason): void {
@@ -264,6 +345,7 @@ export class Calls {
 
   private end(call: Call, reason: CallEndReason, by?: string): void {
     if (!this.calls.delete(call.id)) return;
+    this.routes.ended(call.id);
     if (call.timer) clearTimeout(call.timer);
     const event: CallEndedEvent = { callId: call.id, reason, ...(by ? { by } : {}) };
     for (const userId of [...call.parties.keys()]) {

@@ -14,6 +14,7 @@ import {
 import { CommsError, badFrame } from './errors.js';
 import { asObject, idField, textField } from './fields.js';
 import { Throttle, type ThrottleOptions } from './throttle.js';
+import { alone, andThen, type CommsSeams, type Holder, type Maybe } from './seams.js';
 
 /** What the hub needs of a socket. */
 export interface Transport {
@@ -85,6 +86,8 @@ export interface HubOptions {
   /** A sign-in with `by` pushed out the connection that had signed in with `kicked`. */
   /** What it does (ending the pushed-out session) is done before the sign-in is answered. */
   kickedOut?(kicked: unknown, by: unknown): void | Promise<void>;
+  /** What is shared with other instances; one process by itself without it. */
+  seams?: CommsSeams;
   maxFrameBytes?: number;
   throttle?: Partial<ThrottleOptions>;
   now?: () => number;
@@ -201,8 +204,10 @@ export class Hub {
   /** Frames taken from and given to the sockets, for the metrics page. */
   readonly frames = { in: 0, out: 0 };
   readonly now: () => number;
+  readonly seams: CommsSeams;
 
   constructor(private readonly opts: HubOptions) {
+    this.seams = opts.seams ?? alone();
     this.maxFrameBytes = opts.maxFrameBytes ?? MAX_FRAME_BYTES;
     this.throttleOptions = { ...DEFAULT_THROTTLE, ...opts.throttle };
     this.now = opts.now ?? Date.now;
@@ -227,21 +232,59 @@ export class Hub {
     return conn;
   }
 
-  /** The connection signed in as `userId`, if any (there is at most one). */
+  /** The connection of this instance signed in as `userId`, if any (there is at most one anywhere). */
   connectionOf(userId: string): Connection | undefined {
     return this.byUser.get(userId);
   }
 
+  /** Whether the user is signed in on this instance. */
   isOnline(userId: string): boolean {
     return this.byUser.has(userId);
   }
 
-  /** Sends an event to the user's connection; false when the user is not signed in. */
+  /** Whether the user is signed in here or on another instance. */
+  reachable(userId: string): Maybe<boolean> {
+    return this.byUser.has(userId) || this.seams.presence.elsewhere(userId);
+  }
+
+  /**
+   * Sends an event to the user's connection, wherever it is; false when the user is not signed in
+   * here and no other instance shares this one's state.
+   */
   sendToUser(userId: string, type: string, data: unknown): boolean {
     const conn = this.byUser.get(userId);
-    if (!conn) return false;
-    conn.send(type, data);
+    if (conn) {
+      conn.send(type, data);
+      return true;
+    }
+    if (!this.seams.shared) return false;
+    this.seams.fanout.toUser(userId, JSON.stringify({ v: PROTOCOL_VERSION, type, data }));
     return true;
+  }
+
+  /** An event frame another instance sent to a user signed in here. */
+  deliverToUser(userId: string, frame: string): void {
+    this.byUser.get(userId)?.sendRaw(frame);
+  }
+
+  /** A sign-in on another instance pushed out this one's sign-in of the same user. */
+  pushedOut(holder: Holder, by: unknown): void {
+    const conn = this.byUser.get(holder.userId);
+    if (!conn || conn.id !== holder.connId) return;
+    const kicked = this.kickOut(conn, holder.userId);
+    if (kicked === undefined) return;
+    const done = this.opts.kickedOut?.(kicked, by);
+    if (done instanceof Promise) done.catch((err) => this.opts.logError?.('comms: push-out failed', err));
+  }
+
+  /** Tells the connection it was pushed out and closes it; the grant it had signed in with. */
+  private kickOut(conn: Connection, userId: string): unknown {
+    const grant = conn.grants.get('login');
+    const event: KickedOutEvent = { userId, reason: 'signed-in-elsewhere' };
+    conn.send(Frames.kickedOut, event);
+    this.signOut(conn, 'kicked');
+    conn.close(CloseCode.KICKED, 'signed in elsewhere');
+    return grant;
   }
 
   /** Keeps a grant on the connection, so that it is held to it like a sign-in's (families with signatures of their own). */
@@ -484,22 +527,17 @@ export class Hub {
     if (conn.userId()) this.signOut(conn, 'switched');
 
     const earlier = this.byUser.get(userId);
-    const earlierGrant = earlier?.grants.get('login');
-    if (earlier && earlier !== conn) {
-      const event: KickedOutEvent = { userId, reason: 'signed-in-elsewhere' };
-      earlier.send(Frames.kickedOut, event);
-      this.signOut(earlier, 'kicked');
-      earlier.close(CloseCode.KICKED, 'signed in elsewhere');
-    }
+    const earlierGrant = earlier && earlier !== conn ? this.kickOut(earlier, userId) : undefined;
     this.holdGrant(conn, 'login', check.grant);
-    const kicked =
-      earlier && earlier !== conn && earlierGrant !== undefined
-        ? this.opts.kickedOut?.(earlierGrant, check.grant)
-        : undefined;
+    const kicked = earlierGrant !== undefined ? this.opts.kickedOut?.(earlierGrant, check.grant) : undefined;
     conn.setUser(userId);
     this.byUser.set(userId, conn);
+    // a sign-in on another instance is pushed out there, and ends its session there
+    const claimed = this.seams.presence.claim({ userId, connId: conn.id }, check.grant);
     for (const family of this.families.values()) family.onSignIn?.(conn, userId);
-    return kicked instanceof Promise ? kicked.then(() => ({ userId })) : { userId };
+    const reply = { userId };
+    if (kicked instanceof Promise) return andThen(claimed, () => kicked.then(() => reply));
+    return andThen(claimed, () => reply);
   }
 
   private logout(ctx: RequestContext): Record<string, never> {
@@ -512,7 +550,10 @@ export class Hub {
     if (!userId) return;
     conn.setUser(null);
     conn.grants.delete('login');
-    if (this.byUser.get(userId) === conn) this.byUser.delete(userId);
+    if (this.byUser.get(userId) === conn) {
+      this.byUser.delete(userId);
+      this.seams.presence.release({ userId, connId: conn.id });
+    }
     for (const family of this.families.values()) {
       try {
         family.onSignOut?.(conn, userId, why);

@@ -4,12 +4,16 @@
 import type { GetProfilesReply, Profile } from '@wardlight/comms/protocol';
 import { asObject, idList, textField } from './fields.js';
 import type { Family } from './hub.js';
+import { andThen, type Maybe } from './seams.js';
 
 export interface ProfileStore {
-  has(userId: string): boolean;
+  has(userId: string): Maybe<boolean>;
   /** Creates an empty profile for a first sign-in; keeps an existing one. */
   ensure(userId: string): void;
+  /** The profile of a user signed in on this instance (a sender, a caller). */
   get(userId: string): Profile | undefined;
+  /** The profiles of the ids that are known, in the order given, repeats left out. */
+  lookup(userIds: string[]): Maybe<Profile[]>;
   update(userId: string, patch: { nick?: string; avatar?: string }): void;
 }
 
@@ -25,6 +29,14 @@ export class MemoryProfileStore implements ProfileStore {
   get(userId: string): Profile | undefined {
     const p = this.profiles.get(userId);
     return p && { ...p };
+  }
+  lookup(userIds: string[]): Profile[] {
+    const profiles: Profile[] = [];
+    for (const id of new Set(userIds)) {
+      const p = this.get(id);
+      if (p) profiles.push(p);
+    }
+    return profiles;
   }
   update(userId: string, patch: { nick?: string; avatar?: string }): void {
     this.ensure(userId);
@@ -51,14 +63,9 @@ export function profileFamily(
       else store.update(userId, { nick: name });
     },
     handlers: {
-      getProfiles: (ctx): GetProfilesReply => {
+      getProfiles: (ctx): Maybe<GetProfilesReply> => {
         const ids = idList(asObject(ctx.data), 'userIds', { min: 0, max: MAX_LOOKUP });
-        const profiles: Profile[] = [];
-        for (const id of new Set(ids)) {
-          const p = store.get(id);
-          if (p) profiles.push(p);
-        }
-        return { profiles };
+        return andThen(store.lookup(ids), (profiles) => ({ profiles }));
       },
       updateProfile: (ctx) => {
         const data = asObject(ctx.data);

@@ -37,6 +37,7 @@ export function createComms(opts: CommsOptions): CommsService {
     groupExists: opts.groupExists,
     mayManage: opts.mayManageGroup ?? (() => false),
     profiles,
+    state: (deliver) => hub.seams.groups(deliver),
     memberCap: opts.groupMemberCap,
     maxTextBytes: opts.maxTextBytes,
     now: opts.now,
@@ -51,6 +52,11 @@ export function createComms(opts: CommsOptions): CommsService {
     callsPerCaller: opts.callsPerCaller,
     callWindowMs: opts.callWindowMs,
     now: opts.now,
+  });
+  hub.seams.handle({
+    pushedOut: (holder, by) => hub.pushedOut(holder, by),
+    toUser: (userId, frame) => hub.deliverToUser(userId, frame),
+    callRequest: (_callId, request) => calls.answerForwarded(request),
   });
   hub.registerFamily('im', profileFamily(profiles, opts.accountName));
   hub.registerFamily('group', groups.family());
