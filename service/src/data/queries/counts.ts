@@ -2,7 +2,7 @@
 // come from one snapshot in one round trip on either database.
 import type { Data } from '../data.js';
 import { compiledOnce } from './compiledOnce.js';
-import { shapeOf, sinceOf, totalOf, valuesOf, type ListFilter } from './eventLists.js';
+import { scopeOf, shapeOf, sinceOf, totalOf, whoseOf, type ListFilter } from './eventLists.js';
 
 /** One figure: a list's total, or its events since a time. */
 export interface Figure {
@@ -17,20 +17,22 @@ export async function figures<K extends string>(
 ): Promise<Record<K, number>> {
   const names = Object.keys(wanted) as K[];
   const q = data.read;
-  const key = names
-    .map((name) => `${name}:${shapeOf(wanted[name].filter)}${wanted[name].since ? '+' : ''}`)
-    .join(' ');
+  let key = 'figures';
   const values: Record<string, unknown> = {};
-  names.forEach((name, i) => {
-    const { filter, since } = wanted[name];
-    Object.assign(values, valuesOf(filter, `f${i}`), {
-      [`f${i}month`]: since?.month,
-      [`f${i}since`]: since?.start,
-    });
-  });
+  for (let i = 0; i < names.length; i++) {
+    const { filter, since } = wanted[names[i]];
+    key += ` ${names[i]}:${shapeOf(filter)}${since ? '+' : ''}`;
+    // Each figure's slots are named apart by its place (see totalOf and sinceOf).
+    values[`f${i}by`] = whoseOf(filter);
+    values[`f${i}scope`] = scopeOf(filter);
+    values[`f${i}status`] = filter.status;
+    values[`f${i}audio`] = filter.audio;
+    values[`f${i}month`] = since?.month;
+    values[`f${i}since`] = since?.start;
+  }
   const statement = compiledOnce(
     q,
-    `figures ${key}`,
+    key,
     () =>
       q.selectNoFrom(
         names.map((name, i) => {
@@ -43,5 +45,7 @@ export async function figures<K extends string>(
   );
   const { rows } = await q.executeQuery<Record<K, number>>(statement);
   // The total of an empty sum is read as a number on both databases; COUNT(*) too (int8 on PostgreSQL).
-  return Object.fromEntries(names.map((n) => [n, Number(rows[0][n])])) as Record<K, number>;
+  const got = {} as Record<K, number>;
+  for (const n of names) got[n] = Number(rows[0][n]);
+  return got;
 }

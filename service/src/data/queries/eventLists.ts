@@ -101,11 +101,13 @@ export function shapeOf(f: ListFilter): string {
   return `${by}${f.toPassUp ? 'p' : f.status === null ? '' : 's'}${f.audio === null ? '' : 'a'}`;
 }
 
-/** The values of a filter's slots, named with prefix `p` (several filters in one statement). */
-export function valuesOf(f: ListFilter, p = ''): Record<string, unknown> {
-  const by = 'reporter' in f.by ? f.by.reporter : 'inspector' in f.by ? f.by.inspector : f.by.area;
-  if (p === '') return { by, scope: scopeOf(f), status: f.status, audio: f.audio };
-  return { [`${p}by`]: by, [`${p}scope`]: scopeOf(f), [`${p}status`]: f.status, [`${p}audio`]: f.audio };
+/** Whose events a filter lists: the value of its `by` slot. */
+export const whoseOf = (f: ListFilter): number | string =>
+  'reporter' in f.by ? f.by.reporter : 'inspector' in f.by ? f.by.inspector : f.by.area;
+
+/** The values of a filter's slots. */
+function valuesOf(f: ListFilter): Record<string, unknown> {
+  return { by: whoseOf(f), scope: scopeOf(f), status: f.status, audio: f.audio };
 }
 
 /** Status and flags: columns of the same names in events and in the tallies. */
