@@ -365,6 +365,33 @@ describe.skipIf(!postgresAvailable())('copying a SQLite data folder into Postgre
     db.close();
     await expect(copyDataFolder(plan)).rejects.toThrow(/holds a copy of .*before it changed/);
   });
+
+  it('fails on a row the target refuses, marking nothing past what is in and the copy unfinished', async () => {
+    const broken = folder('broken');
+    for (const f of ['wardlight.db', 'usersig.secret'])
+      writeFileSync(join(broken, f), readFileSync(join(source, f)));
+    const db = new Database(join(broken, 'wardlight.db'));
+    // A record of an event that is not there: SQLite let it in with its foreign keys off.
+    db.pragma('foreign_keys = OFF');
+    db.prepare(`INSERT INTO flow_records (event_id, task_name) VALUES (999999, 'x')`).run();
+    db.close();
+    const t = await newTarget();
+    const plan = planFor(t, {
+      dbFile: join(broken, 'wardlight.db'),
+      secretFile: join(broken, 'usersig.secret'),
+      batchRows: 5,
+    });
+    await expect(copyDataFolder(plan)).rejects.toThrow(/foreign key/);
+    await onTarget(t.url, async (c) => {
+      const { rows } = await c.query<{ copied: string }>(
+        `SELECT copied FROM data_copy_tables WHERE table_name = 'flow_records'`,
+      );
+      const inTable = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM flow_records');
+      expect(Number(rows[0].copied)).toBe(Number(inTable.rows[0].n));
+      const mark = await c.query('SELECT finished_at FROM data_copy_source');
+      expect(mark.rows[0].finished_at).toBeNull();
+    });
+  });
 });
 
 async function runCommand(args: string[]): Promise<{ code: number | null; stdout: string }> {

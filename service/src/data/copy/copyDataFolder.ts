@@ -43,12 +43,13 @@ const LANES = 3;
 
 /**
  * Runs `copy` for every table, `LANES` at a time, each table once all it refers to is in (the
- * foreign keys are checked as rows go in). A failure waits for the tables under way, then throws.
+ * foreign keys are checked as rows go in). After a failure the tables under way stop at their next
+ * batch (`stopped`), and it is thrown once they have.
  */
 async function sideBySide(
   tables: SourceTable[],
   parents: Map<string, Set<string>>,
-  copy: (t: SourceTable) => Promise<void>,
+  copy: (t: SourceTable, stopped: () => boolean) => Promise<void>,
 ): Promise<void> {
   const waiting = [...tables];
   const done = new Set<string>();
@@ -60,7 +61,7 @@ async function sideBySide(
       const [t] = waiting.splice(ready, 1);
       running.set(
         t.name,
-        copy(t).then(
+        copy(t, () => failure !== undefined).then(
           () => {
             done.add(t.name);
             running.delete(t.name);
@@ -134,13 +135,14 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
       })),
     );
     try {
-      await sideBySide(tables, prepared.parents, async (t) => {
+      await sideBySide(tables, prepared.parents, async (t, stopped) => {
         const began = Date.now();
         rows.begin(t.name);
-        const copied = await copyTable(t, prepared.marks.get(t.name)!.after, (n) => {
+        const copied = await copyTable(t, prepared.marks.get(t.name)!.after, stopped, (n) => {
           rows.advance(t.name, n);
           plan.onBatch?.(t.name, n);
         });
+        if (stopped()) return;
         rows.end(t.name, copied ? duration(Date.now() - began) : t.rows ? 'copied before' : 'empty');
       });
     } finally {
@@ -194,11 +196,12 @@ export async function copyDataFolder(plan: CopyPlan): Promise<{ equal: boolean }
   async function copyTable(
     t: SourceTable,
     after: Key | null,
+    stopped: () => boolean,
     onBatch: (rows: number) => void,
   ): Promise<number> {
     let copied = 0;
     let batch: Row[] = source!.batch(t, after, plan.batchRows);
-    while (batch.length) {
+    while (batch.length && !stopped()) {
       const last = source!.keyOf(t, batch[batch.length - 1]);
       const writing = target.addBatch(t, batch, after, last);
       const next = batch.length < plan.batchRows ? [] : source!.batch(t, last, plan.batchRows);
