@@ -83,4 +83,32 @@ describe.skipIf(missing.length)('two instances behind one front', () => {
     await worker.context.close();
     await admin.context.close();
   });
+
+  it('the sign-in throttle counts failures across both', async () => {
+    const [one, two] = cluster.instances;
+    const phones = [await openPhone(browser, one), await openPhone(browser, two)];
+    for (const { page } of phones) {
+      await page.locator('[data-test=account]').fill('13800000003');
+      await page.locator('[data-test=agreement]').tap({ position: { x: 4, y: 4 } });
+    }
+    /** What the service answered the sign-in screen. */
+    const tryPassword = async (page: Page, password: string) => {
+      await page.locator('[data-test=password]').fill(password);
+      const answer = page.waitForResponse((r) => r.url().endsWith('/prod-api/auth/api/login'));
+      await page.locator('[data-test=submit]').tap();
+      return ((await (await answer).json()) as { msg: string }).msg;
+    };
+    // three free mistakes, made on both instances from the same address
+    for (const { page } of [phones[0], phones[1], phones[0]])
+      expect(await tryPassword(page, 'Wrong12345')).toBe('用户名或密码错误');
+    // Instance 2 has seen one of them, so on its own it would let two more through; shared, the
+    // next try waits. Its first wait is 1 s: a try slower than that counts as a fourth failure and
+    // the second try meets a 2 s wait, still before instance 2 alone would have held anyone back.
+    const page = phones[1].page;
+    let answer = await tryPassword(page, 'Wrong12345');
+    if (answer === '用户名或密码错误') answer = await tryPassword(page, 'Wrong12345');
+    expect(answer).toMatch(/^登录失败次数过多，请[12]秒后再试$/);
+    await toast(page, answer).waitFor();
+    for (const { context } of phones) await context.close();
+  });
 });
