@@ -4,9 +4,9 @@ import {
   applyMove,
   inFlowTx,
   earlierEvent,
-  insertReport,
   lockedEvent,
   report,
+  reportIn,
   StepTaken,
   type EventRow,
   type FlowTx,
@@ -116,7 +116,7 @@ export function reportEventIn(
   now: number,
   madeAt = now,
 ): Promise<Reported> {
-  return insertReport(w.tx, reportFor(reporter, input, requestId, now, madeAt));
+  return reportIn(w, reportFor(reporter, input, requestId, now, madeAt));
 }
 
 export function reportEvent(

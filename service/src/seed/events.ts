@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Tables } from '../data/tables.js';
+import type { Dialect } from '../data/data.js';
 import { actorsIn, alone, lockedEvent } from '../data/queries/eventFlow.js';
 import type { Actor } from '../event/actors.js';
 import { completeTaskIn, reportEventIn } from '../event/flow.js';
@@ -46,8 +47,8 @@ const VERIFY: Step = ['inspector', A.VERIFY, '现场已整改到位', '/profile/
  * Demo events of 张伟 (worker 1) in every status, moved through the real task flow so that their
  * flow records, lists and counts agree.
  */
-export async function seedEvents(tx: Transaction<Tables>, now: number): Promise<void> {
-  const w = alone(tx);
+export async function seedEvents(tx: Transaction<Tables>, dialect: Dialect, now: number): Promise<void> {
+  const w = alone(tx, dialect);
   const { users, admins } = await actorsIn(tx, [1, 2, 5, 7], [1, 2, 11]);
   const reporter = users.get(1)!;
   const actors: Record<Step[0], Actor> = {

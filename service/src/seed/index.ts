@@ -55,7 +55,7 @@ export async function prepareDatabase(ctx: AppContext): Promise<void> {
     else {
       await seedAccounts(tx, hash, now);
       await seedContent(tx, now);
-      await seedEvents(tx, now);
+      await seedEvents(tx, data.dialect, now);
     }
     await idsPastExplicitRows(tx, data);
   });

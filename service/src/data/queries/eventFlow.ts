@@ -3,21 +3,27 @@
 // (PostgreSQL runs READ COMMITTED: two moves could otherwise both read the same step), and its
 // update holds only while the event still has the step the move was decided on.
 import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
-import type { Data } from '../data.js';
+import type { Data, Dialect } from '../data.js';
 import type { EventHandlingsTable, EventsTable, Tables } from '../tables.js';
 import { ADMIN_COLUMNS, USER_COLUMNS } from './accountRows.js';
+import { compiledOnce, slot } from './compiledOnce.js';
 
-/** A transaction of the flow and how it locks the event it reads. */
+/** A transaction of the flow, its database's dialect and how it locks the event it reads. */
 export interface FlowTx {
   tx: Transaction<Tables>;
+  dialect: Dialect;
   lock: Data['lockRows'];
 }
 
 /** Inside a transaction that nothing runs beside (the first start's). */
-export const alone = (tx: Transaction<Tables>): FlowTx => ({ tx, lock: (qb) => qb });
+export const alone = (tx: Transaction<Tables>, dialect: Dialect): FlowTx => ({
+  tx,
+  dialect,
+  lock: (qb) => qb,
+});
 
 export function inFlowTx<T>(data: Data, run: (w: FlowTx) => Promise<T>): Promise<T> {
-  return data.write.transaction().execute((tx) => run({ tx, lock: data.lockRows }));
+  return data.write.transaction().execute((tx) => run({ tx, dialect: data.dialect, lock: data.lockRows }));
 }
 
 /** The columns of an event that the task flow reads. */
@@ -118,33 +124,71 @@ function earlierIn(db: Kysely<Tables> | Transaction<Tables>, reporterId: number,
     .executeTakeFirstOrThrow();
 }
 
+/** Slots named after the columns they fill, `prefix` first: a row of a statement compiled once. */
+function slotsFor<T extends object>(row: T, prefix = ''): T {
+  return Object.fromEntries(Object.keys(row).map((k) => [k, slot(prefix + k)])) as T;
+}
+
+const prefixed = (row: object, prefix: string) =>
+  Object.fromEntries(Object.entries(row).map(([k, v]) => [prefix + k, v]));
+
 /**
- * A new event, its report step and its first open step, in three statements of the caller's
- * transaction. A repeat of `requestId` by the same reporter makes nothing and answers the event the
- * first try made: the unique index decides, so two tries at once cannot both insert.
+ * SQLite: the event, its report step and its first open step, in three statements of the caller's
+ * transaction, each compiled once (`compiler` keeps them) and none returning rows: SQLite hands
+ * back the last id it gave, which for a row of several is the last row's. A repeat of `requestId`
+ * by the same reporter makes nothing and answers the event the first try made: the unique index
+ * decides.
  */
-export async function insertReport(tx: Transaction<Tables>, r: Report): Promise<Reported> {
-  const made = await tx
-    .insertInto('events')
-    .values({ ...r.event, code: '', client_request_id: r.requestId })
-    .onConflict((oc) =>
-      oc.columns(['reporter_id', 'client_request_id']).where('client_request_id', 'is not', null).doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (!made) return { id: (await earlierIn(tx, r.event.reporter_id, r.requestId)).id, repeated: true };
-  const steps = await tx
-    .insertInto('flow_records')
-    .values([doneStep(made.id, r.done), openStep(made.id, r.open)])
-    .returning(['id', 'task_name'])
-    .execute();
-  const open = steps.find((s) => s.task_name === r.open)!;
-  await tx
-    .updateTable('events')
-    .set({ code: r.codeOf(made.id), task_id: `T${open.id}` })
-    .where('id', '=', made.id)
-    .execute();
-  return { id: made.id, repeated: false };
+async function reportOnSqlite(
+  tx: Transaction<Tables>,
+  r: Report,
+  compiler: Kysely<Tables>,
+): Promise<Reported> {
+  const event = { ...r.event, code: '', client_request_id: r.requestId };
+  const made = await tx.executeQuery(
+    compiledOnce(
+      compiler,
+      'report event',
+      () =>
+        compiler
+          .insertInto('events')
+          .values(slotsFor(event))
+          .onConflict((oc) =>
+            oc
+              .columns(['reporter_id', 'client_request_id'])
+              .where('client_request_id', 'is not', null)
+              .doNothing(),
+          ),
+      event,
+    ),
+  );
+  if (!made.numAffectedRows)
+    return { id: (await earlierIn(tx, r.event.reporter_id, r.requestId)).id, repeated: true };
+  const id = Number(made.insertId);
+  const done = doneStep(id, r.done);
+  const open = openStep(id, r.open);
+  const steps = await tx.executeQuery(
+    compiledOnce(
+      compiler,
+      'report steps',
+      () => compiler.insertInto('flow_records').values([slotsFor(done, 'd'), slotsFor(open, 'o')]),
+      { ...prefixed(done, 'd'), ...prefixed(open, 'o') },
+    ),
+  );
+  const values = { code: r.codeOf(id), taskId: `T${steps.insertId}`, id };
+  await tx.executeQuery(
+    compiledOnce(
+      compiler,
+      'report code',
+      () =>
+        compiler
+          .updateTable('events')
+          .set({ code: slot('code'), task_id: slot('taskId') })
+          .where('id', '=', slot('id')),
+      values,
+    ),
+  );
+  return { id, repeated: false };
 }
 
 /**
@@ -152,8 +196,7 @@ export async function insertReport(tx: Transaction<Tables>, r: Report): Promise<
  * statement: the kept counts' rows, which every report of the same area waits for, are held for
  * that statement only, not for three round trips of a transaction.
  */
-async function reportAtOnce(data: Data, r: Report): Promise<Reported> {
-  const db = data.write;
+async function reportAtOnce(db: Kysely<Tables> | Transaction<Tables>, r: Report): Promise<Reported> {
   const { rows } = await sql<{ event: number; done: number; open: number }>`SELECT
     nextval(pg_get_serial_sequence('events', 'id')) AS "event",
     nextval(pg_get_serial_sequence('flow_records', 'id')) AS "done",
@@ -198,10 +241,15 @@ async function reportAtOnce(data: Data, r: Report): Promise<Reported> {
   return { id: ids.event, repeated: false };
 }
 
-/** A report through the service's own transaction (SQLite) or statement (PostgreSQL). */
+/** A report in a transaction of its own (SQLite) or one statement (PostgreSQL). */
 export function report(data: Data, r: Report): Promise<Reported> {
-  if (data.dialect === 'postgres') return reportAtOnce(data, r);
-  return data.write.transaction().execute((tx) => insertReport(tx, r));
+  if (data.dialect === 'postgres') return reportAtOnce(data.write, r);
+  return data.write.transaction().execute((tx) => reportOnSqlite(tx, r, data.write));
+}
+
+/** A report inside the transaction of `w` (the first start's demo events). */
+export function reportIn(w: FlowTx, r: Report): Promise<Reported> {
+  return w.dialect === 'postgres' ? reportAtOnce(w.tx, r) : reportOnSqlite(w.tx, r, w.tx);
 }
 
 /** The event a repeat of `requestId` made, when a try is refused that an earlier one may have made. */
