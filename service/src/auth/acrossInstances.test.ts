@@ -59,6 +59,13 @@ describe.skipIf(!redisInstalled())('limits across two instances', () => {
     expect((await signIn(two, 'Demo123456', from)).code).toBe(200);
   });
 
+  it('guesses sent at once to both instances reach the password three times in all', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(i % 2 ? two : one, 'guess', '10.44.0.4')),
+    );
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(3);
+  });
+
   it('the registrations of one address an hour count across both', async () => {
     const register = (t: TestApp) =>
       t.app.inject({

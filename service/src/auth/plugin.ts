@@ -29,13 +29,13 @@ export default async function authPlugin(app: TypedApp) {
       const { userName, password, cid } = req.body;
       const name = userName.trim();
       const account = `worker:${name}`;
-      const refusal = await throttle.refusal(account, req.ip);
+      const refusal = await throttle.begin(account, req.ip);
       if (refusal) return fail(refusal);
       const row = await workerByPhone(data, name);
       // Hash even when the account is unknown, so the reply time does not tell which accounts exist.
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        await throttle.failed(account, req.ip);
+        await throttle.failed(req.ip);
         return fail('用户名或密码错误');
       }
       // The password changed while it was checked: the old one no longer signs in.
@@ -62,12 +62,12 @@ export default async function authPlugin(app: TypedApp) {
       const { userName, password } = req.body;
       const name = userName.trim();
       const account = `admin:${name}`;
-      const refusal = await throttle.refusal(account, req.ip);
+      const refusal = await throttle.begin(account, req.ip);
       if (refusal) return fail(refusal);
       const row = await adminByName(data, name);
       const good = await checkPassword(password, row?.hash ?? 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
       if (!row || !good) {
-        await throttle.failed(account, req.ip);
+        await throttle.failed(req.ip);
         return fail('用户名或密码错误');
       }
       const token = await signIn(app.ctx, 'admin', row.id, row.hash);

@@ -55,6 +55,12 @@ describe.each(entries)('$entry sign-in throttle', ({ path, account }) => {
     expect((await signIn(path, account, 'nope', from)).msg).toBe('用户名或密码错误');
     expect((await signIn(path, account, 'Demo123456', from)).code).toBe(200);
   });
+  it('twenty guesses sent at once reach the password three times, and the rest wait', async () => {
+    const from = `10.4.${path.length}.2`;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signIn(path, account, 'guess', from)));
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(3);
+    expect(answers.filter((a) => a.msg === '登录失败次数过多，请1秒后再试')).toHaveLength(17);
+  });
 });
 
 describe('sign-in behind one shared carrier address', () => {
@@ -87,32 +93,48 @@ describe.each(stores.kinds)('the throttle table, $kind', ({ make }) => {
   const clock = { now: 0 };
   const throttle = async () => new SignInThrottle(await make(() => clock.now), defaultLimits());
   type Try = readonly [account: string, address: string];
-  const failMany = (th: SignInThrottle, tries: Try[]) =>
-    Promise.all(tries.map(([account, address]) => th.failed(account, address)));
-  const times = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
+  /** A wrong password, as the sign-in route meets it: refused tries reach no password. */
+  const wrong = async (th: SignInThrottle, [account, address]: Try) => {
+    if ((await th.begin(account, address)) === null) await th.failed(address);
+  };
+  /** Wrong passwords sent together, none waiting for another. */
+  const wrongAtOnce = (th: SignInThrottle, n: number, tryOf: (i: number) => Try) =>
+    Promise.all(Array.from({ length: n }, (_, i) => wrong(th, tryOf(i))));
+  /** Wrong passwords one after another, each once any wait before it has passed. */
+  const wrongPaced = async (th: SignInThrottle, n: number, tryOf: (i: number) => Try) => {
+    for (let i = 0; i < n; i++) {
+      clock.now += 16 * 60_000;
+      expect(await th.begin(...tryOf(i))).toBeNull();
+      await th.failed(tryOf(i)[1]);
+    }
+  };
 
   it('caps the wait at 15 minutes', async () => {
     const th = await throttle();
-    await failMany(
-      th,
-      times(40, () => ['worker:1', '10.0.0.1'] as const),
-    );
-    expect(await th.refusal('worker:1', '10.0.0.1')).toBe('登录失败次数过多，请15分钟后再试');
+    await wrongPaced(th, 40, () => ['worker:1', '10.0.0.1']);
+    expect(await th.begin('worker:1', '10.0.0.1')).toBe('登录失败次数过多，请15分钟后再试');
     clock.now += 15 * 60_000;
-    expect(await th.refusal('worker:1', '10.0.0.1')).toBeNull();
+    expect(await th.begin('worker:1', '10.0.0.1')).toBeNull();
+  });
+
+  it('lets tries sent together reach the password no more often than tries in a row', async () => {
+    const th = await throttle();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => th.begin('worker:2', '10.0.0.4')));
+    expect(answers.filter((a) => a === null)).toHaveLength(3);
+    expect(new Set(answers.filter(Boolean))).toEqual(new Set(['登录失败次数过多，请1秒后再试']));
+    // a success takes its own try back, and the count with it
+    await th.succeeded('worker:2', '10.0.0.4');
+    expect(await th.begin('worker:2', '10.0.0.4')).toBeNull();
   });
 
   it('an address failing across many names gives each name there one free try, and nobody elsewhere less', async () => {
     const th = await throttle();
-    await failMany(
-      th,
-      times(30, (i) => [`worker:138${i}`, '10.0.0.2'] as const),
-    );
-    expect(await th.refusal('worker:never-tried', '10.0.0.2')).toBeNull();
-    await th.failed('worker:once', '10.0.0.2');
-    await th.failed('worker:once', '10.0.0.3');
-    expect(await th.refusal('worker:once', '10.0.0.2')).toBe('登录失败次数过多，请1秒后再试');
-    expect(await th.refusal('worker:once', '10.0.0.3')).toBeNull();
+    await wrongAtOnce(th, 30, (i) => [`worker:138${i}`, '10.0.0.2']);
+    expect(await th.begin('worker:never-tried', '10.0.0.2')).toBeNull();
+    await wrong(th, ['worker:once', '10.0.0.2']);
+    await wrong(th, ['worker:once', '10.0.0.3']);
+    expect(await th.begin('worker:once', '10.0.0.2')).toBe('登录失败次数过多，请1秒后再试');
+    expect(await th.begin('worker:once', '10.0.0.3')).toBeNull();
   });
 
   it.each([
@@ -121,17 +143,11 @@ describe.each(stores.kinds)('the throttle table, $kind', ({ make }) => {
   ])('10,001 failures %s wipe neither the address count nor a long wait', async (_, flood) => {
     const th = await throttle();
     // an attacker paced under the waits: its count is high, none of its waits is running now
-    for (let i = 0; i < 40; i++) {
-      await th.failed(`worker:nat${i}`, '10.9.9.9');
-      clock.now += 16 * 60_000;
-    }
-    await failMany(
-      th,
-      times(15, () => ['admin:admin', '10.8.8.8'] as const),
-    );
-    await failMany(th, times(10_001, flood));
-    expect(await th.refusal('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
-    await th.failed('worker:next', '10.9.9.9');
-    expect(await th.refusal('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');
+    await wrongPaced(th, 40, (i) => [`worker:nat${i}`, '10.9.9.9']);
+    await wrongPaced(th, 15, () => ['admin:admin', '10.8.8.8']);
+    await wrongAtOnce(th, 10_001, flood);
+    expect(await th.begin('admin:admin', '10.8.8.8')).toBe('登录失败次数过多，请15分钟后再试');
+    await wrong(th, ['worker:next', '10.9.9.9']);
+    expect(await th.begin('worker:next', '10.9.9.9')).toBe('登录失败次数过多，请1秒后再试');
   });
 });

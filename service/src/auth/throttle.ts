@@ -33,19 +33,25 @@ export class SignInThrottle {
     this.addresses = store.backoff('signin-address', { ...wait, free: limits.signInAddressFailures });
   }
 
-  /** The refusal for a sign-in from `address` to `account` now, or null when it may go ahead. */
-  async refusal(account: string, address: string): Promise<string | null> {
+  /**
+   * The refusal of a sign-in from `address` to `account` now, or null when it may go ahead. A try
+   * let through counts against the account at once, and `succeeded` takes it back: tries sent
+   * together, to one instance or to several, get no more checks of the password than tries sent
+   * one after another.
+   */
+  async begin(account: string, address: string): Promise<string | null> {
     const crowded = (await this.addresses.failures(address)) >= this.limits.signInAddressFailures;
     const free = crowded ? 1 : this.limits.signInFreeFailures;
-    const wait = await this.pairs.waitMs(pairKey(account, address), free);
+    const wait = await this.pairs.attempt(pairKey(account, address), free);
     if (wait <= 0) return null;
     tally.signInThrottles += 1;
     return `登录失败次数过多，请${waitText(wait)}后再试`;
   }
 
-  async failed(account: string, address: string): Promise<void> {
+  /** The password was wrong: the account's count has it already, the address's gets it now. */
+  async failed(address: string): Promise<void> {
     tally.signInRefusals += 1;
-    await Promise.all([this.pairs.failed(pairKey(account, address)), this.addresses.failed(address)]);
+    await this.addresses.failed(address);
   }
 
   /** The account's count from this address ends; the address's own count stays, or one good account would wipe it. */

@@ -35,7 +35,10 @@ describe.skipIf(!redisInstalled())('the limits in Redis', () => {
     const counts = [one.backoff('race', policy), two.backoff('race', policy)];
     await Promise.all(Array.from({ length: 30 }, (_, i) => counts[i % 2].failed('worker:x')));
     expect(await counts[0].failures('worker:x')).toBe(30);
-    expect(await counts[1].waitMs('worker:x')).toBe(900_000);
+    expect(await counts[1].attempt('worker:x')).toBe(900_000);
+    await counts[0].clear('worker:x');
+    const waits = await Promise.all(Array.from({ length: 20 }, (_, i) => counts[i % 2].attempt('worker:x')));
+    expect(waits.filter((w) => w === 0)).toHaveLength(3);
   });
 
   it('gives every key a TTL of what it remembers, so a quiet key leaves nothing behind', async () => {

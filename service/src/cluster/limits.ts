@@ -34,20 +34,21 @@ if tonumber(ARGV[1]) - tonumber(got[2]) > tonumber(ARGV[2]) then
 end
 return tonumber(got[1])`;
 
-// Milliseconds left of the wait: past `free` failures, each doubles it from the first wait up to
-// the longest.
-const BACKOFF_WAIT = `
+// A try: the milliseconds left of the wait (past `free` failures each doubles it from the first
+// wait up to the longest), nothing counted; or 0, and the try is counted as a failure.
+const BACKOFF_ATTEMPT = `
 local got = redis.call('HMGET', KEYS[1], 'f', 't')
-if not got[2] then return 0 end
-local now, last = tonumber(ARGV[1]), tonumber(got[2])
-if now - last > tonumber(ARGV[2]) then
-  redis.call('DEL', KEYS[1])
-  return 0
+local now, forget, free = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+local failures, last = tonumber(got[1]) or 0, tonumber(got[2])
+if last and now - last > forget then failures = 0 end
+if failures >= free then
+  local wait = math.min(tonumber(ARGV[5]), tonumber(ARGV[4]) * 2 ^ (failures - free))
+  local left = last + wait - now
+  if left > 0 then return math.floor(left) end
 end
-local failures, free = tonumber(got[1]), tonumber(ARGV[3])
-if failures < free then return 0 end
-local wait = math.min(tonumber(ARGV[5]), tonumber(ARGV[4]) * 2 ^ (failures - free))
-return math.floor(math.max(0, last + wait - now))`;
+redis.call('HSET', KEYS[1], 'f', failures + 1, 't', now)
+redis.call('PEXPIRE', KEYS[1], forget)
+return 0`;
 
 // A sliding window is a sorted set of event times (each member unique, its score the time).
 const SLIDING_TAKE = `
@@ -62,7 +63,7 @@ declare module 'ioredis' {
   interface RedisCommander<Context> {
     limitBackoffFailed(key: string, now: number, forgetMs: number): Result<number, Context>;
     limitBackoffFailures(key: string, now: number, forgetMs: number): Result<number, Context>;
-    limitBackoffWait(
+    limitBackoffAttempt(
       key: string,
       now: number,
       forgetMs: number,
@@ -85,7 +86,7 @@ export function redisLimits(link: RedisLink, now: () => number): LimitStore {
   const redis = link.commands;
   redis.defineCommand('limitBackoffFailed', { numberOfKeys: 1, lua: BACKOFF_FAILED });
   redis.defineCommand('limitBackoffFailures', { numberOfKeys: 1, lua: BACKOFF_FAILURES });
-  redis.defineCommand('limitBackoffWait', { numberOfKeys: 1, lua: BACKOFF_WAIT });
+  redis.defineCommand('limitBackoffAttempt', { numberOfKeys: 1, lua: BACKOFF_ATTEMPT });
   redis.defineCommand('limitSlidingTake', { numberOfKeys: 1, lua: SLIDING_TAKE });
 
   return {
@@ -93,8 +94,15 @@ export function redisLimits(link: RedisLink, now: () => number): LimitStore {
       const at = (key: string) => `limit:backoff:${name}:${key}`;
       return {
         failures: (key) => redis.limitBackoffFailures(at(key), now(), policy.forgetMs),
-        waitMs: (key, free = policy.free) =>
-          redis.limitBackoffWait(at(key), now(), policy.forgetMs, free, policy.firstWaitMs, policy.maxWaitMs),
+        attempt: (key, free = policy.free) =>
+          redis.limitBackoffAttempt(
+            at(key),
+            now(),
+            policy.forgetMs,
+            free,
+            policy.firstWaitMs,
+            policy.maxWaitMs,
+          ),
         failed: async (key) => {
           await redis.limitBackoffFailed(at(key), now(), policy.forgetMs);
         },

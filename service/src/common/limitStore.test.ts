@@ -7,22 +7,35 @@ afterAll(() => stores.close());
 const policy = { free: 2, firstWaitMs: 1000, maxWaitMs: 8000, forgetMs: 60_000 };
 
 describe.each(stores.kinds)('the $kind limit store', ({ make }) => {
-  it('lets the free failures pass, then doubles the wait up to the longest, until cleared', async () => {
+  it('counts the tries it lets through, refuses the rest for a wait that doubles up to the longest, until cleared', async () => {
     const clock = { now: 1_000_000 };
     const counts = (await make(() => clock.now)).backoff('b', policy);
-    const waits: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      waits.push(await counts.waitMs('k'));
-      await counts.failed('k');
-    }
-    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 8000]);
-    expect(await counts.waitMs('k')).toBe(8000);
+    const tries = async (n: number) => {
+      const waits = [];
+      for (let i = 0; i < n; i++) waits.push(await counts.attempt('k'));
+      return waits;
+    };
+    // two free, then a wait; a refused try is not counted
+    expect(await tries(4)).toEqual([0, 0, 1000, 1000]);
+    expect(await counts.failures('k')).toBe(2);
+    clock.now += 1000;
+    expect(await tries(2)).toEqual([0, 2000]);
+    for (let i = 0; i < 4; i++) await counts.failed('k');
+    expect(await counts.failures('k')).toBe(7);
+    expect(await tries(1)).toEqual([8000]);
     clock.now += 3000;
-    expect(await counts.waitMs('k')).toBe(5000);
-    expect(await counts.waitMs('k', 100)).toBe(0);
-    expect(await counts.waitMs('other')).toBe(0);
+    expect(await tries(1)).toEqual([5000]);
+    expect(await counts.attempt('k', 100)).toBe(0);
+    expect(await counts.attempt('other')).toBe(0);
     await counts.clear('k');
-    expect([await counts.failures('k'), await counts.waitMs('k')]).toEqual([0, 0]);
+    expect([await counts.failures('k'), await counts.attempt('k')]).toEqual([0, 0]);
+  });
+
+  it('lets exactly the free tries through when they come at once', async () => {
+    const counts = (await make(() => 5)).backoff('b', policy);
+    const waits = await Promise.all(Array.from({ length: 10 }, () => counts.attempt('k')));
+    expect(waits.filter((w) => w === 0)).toHaveLength(2);
+    expect(await counts.failures('k')).toBe(2);
   });
 
   it('forgets a key quiet for the forget time, and counts it from one again', async () => {
@@ -32,8 +45,8 @@ describe.each(stores.kinds)('the $kind limit store', ({ make }) => {
     clock.now += 60_000;
     expect(await counts.failures('k')).toBe(3);
     clock.now += 1;
-    expect([await counts.failures('k'), await counts.waitMs('k')]).toEqual([0, 0]);
-    await counts.failed('k');
+    expect(await counts.failures('k')).toBe(0);
+    expect(await counts.attempt('k')).toBe(0);
     expect(await counts.failures('k')).toBe(1);
   });
 

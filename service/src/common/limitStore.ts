@@ -5,8 +5,12 @@ import { SlidingLimit } from './slidingLimit.js';
 export interface BackoffCounts {
   /** Failures of `key` still remembered. */
   failures(key: string): Promise<number>;
-  /** Milliseconds before `key` may try again, 0 when it may now; `free` lowers the free failures. */
-  waitMs(key: string, free?: number): Promise<number>;
+  /**
+   * A try of `key`: the milliseconds before it may try again, with nothing counted; or 0, and the
+   * try counts as a failure at once (until `clear`), so tries sent together cannot all slip in
+   * before the first of them fails. `free` lowers the free failures for this try.
+   */
+  attempt(key: string, free?: number): Promise<number>;
   failed(key: string): Promise<void>;
   clear(key: string): Promise<void>;
 }
@@ -34,7 +38,11 @@ export function memoryLimits(capacity: number, now: () => number): LimitStore {
       const table = new Backoff({ ...policy, capacity }, now);
       return {
         failures: async (key) => table.failures(key),
-        waitMs: async (key, free) => table.waitMs(key, free),
+        attempt: async (key, free) => {
+          const wait = table.waitMs(key, free);
+          if (wait === 0) table.failed(key);
+          return wait;
+        },
         failed: async (key) => table.failed(key),
         clear: async (key) => table.clear(key),
       };
