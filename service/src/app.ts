@@ -5,6 +5,7 @@ import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { openData } from './data/data.js';
 import { openRedis } from './cluster/redis.js';
+import { takeLease } from './cluster/instance.js';
 import { redisLimits } from './cluster/limits.js';
 import { memoryLimits } from './common/limitStore.js';
 import { readerPool } from './data/sqlite/readers.js';
@@ -76,9 +77,12 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
 
   const data = openData(settings);
   let redis;
+  let instance;
   try {
     redis = settings.redis ? await openRedis(settings.redis.url, app.log) : undefined;
+    instance = redis && settings.redis ? await takeLease(redis, settings.redis.leaseMs, app.log) : undefined;
   } catch (e) {
+    await redis?.close();
     await data.close();
     throw e;
   }
@@ -87,6 +91,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
     settings,
     data,
     redis,
+    instance,
     limitStore: redis ? redisLimits(redis, now) : memoryLimits(settings.limits.tableSize, now),
     sms: overrides.sms ?? outboxSender(settings.dataDir),
     now,
@@ -96,6 +101,7 @@ export async function buildApp(settings: Settings, overrides: BuildOverrides = {
   const closeData = async () => {
     await ctx.readers.close();
     await data.close();
+    await instance?.close();
     await redis?.close();
   };
   app.addHook('onClose', closeData);

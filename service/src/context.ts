@@ -4,6 +4,7 @@ import type { ListReader } from './data/queries/eventLists.js';
 import type { Data } from './data/data.js';
 import type { RedisLink } from './cluster/redis.js';
 import type { LimitStore } from './common/limitStore.js';
+import type { InstanceLease } from './cluster/instance.js';
 
 /** What every plugin shares; decorated on the Fastify instance as `app.ctx`. */
 export interface AppContext {
@@ -12,6 +13,8 @@ export interface AppContext {
   data: Data;
   /** What several instances share, when REDIS_URL is set; unset, this process keeps it all. */
   redis: RedisLink | undefined;
+  /** This instance's id and lease among the others on that Redis. */
+  instance: InstanceLease | undefined;
   /** The counts behind the limits per address and account: shared through Redis, or this process's. */
   limitStore: LimitStore;
   sms: SmsSender;

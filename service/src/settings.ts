@@ -65,7 +65,7 @@ export interface Settings {
   /** PostgreSQL in place of the SQLite file, when set. */
   database?: { url: string; poolSize: number; statementTimeoutMs: number };
   /** The Redis several instances share, when set; unset, everything shared lives in this process. */
-  redis?: { url: string };
+  redis?: { url: string; leaseMs: number };
   /** A position is named after a place of the area only this close to it, and counts as in the grid. */
   placeNameMaxMetres: number;
   /** A queued report or sign-in is dated by when the phone made it, at most this far back. */
@@ -221,7 +221,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           statementTimeoutMs: Math.round(v.DB_STATEMENT_TIMEOUT_SECONDS * 1000),
         }
       : undefined,
-    redis: v.REDIS_URL ? { url: v.REDIS_URL } : undefined,
+    redis: v.REDIS_URL
+      ? { url: v.REDIS_URL, leaseMs: Math.round(v.INSTANCE_LEASE_SECONDS * 1000) }
+      : undefined,
     placeNameMaxMetres: v.PLACE_NAME_MAX_METRES,
     madeAtMaxAgeSeconds: v.MADE_AT_MAX_AGE_SECONDS,
     metricsPort: v.METRICS_PORT,

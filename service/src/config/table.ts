@@ -98,6 +98,10 @@ export const serviceTable = {
   REDIS_URL: redisUrl(
     'the Redis through which several instances of one database share their limits and live state (`redis://[:password@]host:port[/db]`); unset, each process keeps them in memory. Never logged',
   ),
+  INSTANCE_LEASE_SECONDS: positive(
+    5,
+    'with `REDIS_URL`: an instance renews its lease in Redis every third of this; one silent this long is taken for gone, and the others end the lives it had on air',
+  ),
   READER_THREADS: int(
     () => Math.max(1, Math.min(4, availableParallelism() - 1)),
     'threads that read list pages off the event loop, each with its own read-only connection',

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { LivePackager } from './hls/packager.js';
 import { clearStaleWindows } from './hls/staleWindows.js';
 import { LiveBoard } from './liveBoard.js';
+import { homesAlone } from './roomHomes.js';
+import { redisRoomHomes } from '../cluster/rooms.js';
 import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
 import { rtcFamily } from './rtcFamily.js';
@@ -49,9 +51,23 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     info: (msg: string) => app.log.info(msg),
     warn: (msg: string) => app.log.warn(msg),
   };
-  const board = new LiveBoard(data, app.ctx.now, log.warn);
+  const { redis, instance } = app.ctx;
+  const homes = redis && instance ? redisRoomHomes(redis, instance) : homesAlone();
+  const board = new LiveBoard(data, log.warn, homes);
   boards.set(app.ctx, board);
   await board.noneLive();
+  // another instance gone leaves its lives marked: the others end them once its lease runs out
+  const leftovers =
+    homes.shared && instance
+      ? setInterval(
+          () =>
+            void board
+              .endLeftovers()
+              .catch((err: Error) => log.warn(`ending the lives of a gone instance failed: ${err.message}`)),
+          instance.leaseMs,
+        )
+      : undefined;
+  leftovers?.unref();
   const media = app.ctx.settings.media;
   let packager: LivePackager | undefined;
   const server = await startMediaServer(media, app.ctx.settings.dataDir, log, (roomId, feed, published) => {
@@ -118,7 +134,9 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(leftovers);
     await board.endAll();
+    await homes.close();
     await packager?.stopAll();
     await server?.stop();
   });
@@ -130,11 +148,14 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   });
 
   // The standard line: the HLS window ffmpeg writes while the anchor is on air (through Janus).
+  // The windows are in the files folder every instance shares, so whichever instance a request
+  // reaches serves it while the room is on air from any of them.
   const hlsDir = app.ctx.settings.media.hlsDir;
+  const onAir = async (roomId: number) => (await board.liveOf([roomId])).has(roomId);
   const notLive = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not live');
   app.get<{ Params: { playlist: string } }>('/live/:playlist', async (req, reply) => {
     const m = /^(\d{1,15})\.m3u8$/.exec(req.params.playlist);
-    if (!m || board.liveSince(Number(m[1])) === undefined) return notLive(reply);
+    if (!m || !(await onAir(Number(m[1])))) return notLive(reply);
     const text = await readFile(join(hlsDir, m[1], 'index.m3u8'), 'utf8').catch(() => null);
     if (text === null) return notLive(reply);
     hlsWatchers.saw(`${req.ip} ${m[1]}`);
@@ -148,7 +169,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   app.get<{ Params: { roomId: string; segment: string } }>('/live/:roomId/:segment', async (req, reply) => {
     const room = /^\d{1,15}$/.test(req.params.roomId) ? req.params.roomId : '';
     const m = /^(\d{1,12})\.ts$/.exec(req.params.segment);
-    if (!room || !m || board.liveSince(Number(room)) === undefined) return notLive(reply);
+    if (!room || !m || !(await onAir(Number(room)))) return notLive(reply);
     const bytes = await readFile(join(hlsDir, room, `${m[1]}.ts`)).catch(() => null);
     if (!bytes) return reply.code(404).type('text/plain').send('no such segment');
     return reply
@@ -163,11 +184,12 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
   app.get('/media-api/anchor/lives', async (req, reply) => {
     if ((await adminOf(app, req, reply)) === null) return reply;
     const rows = await anchorLives(data, 200);
+    const live = await board.liveOf(rows.map((r) => r.roomId));
     reply.header('cache-control', 'no-store');
     return {
       code: 200,
       msg: '操作成功',
-      data: rows.map((r) => ({ ...r, live: board.liveSince(r.roomId) !== undefined })),
+      data: rows.map((r) => ({ ...r, live: live.has(r.roomId) })),
     };
   });
 

@@ -134,3 +134,27 @@ export async function endLeftoverLives(data: Data): Promise<void> {
     await tx.updateTable('lives').set({ status: NOT_STARTED }).where('status', '=', LIVE).execute();
   });
 }
+
+/** The rooms whose records an anchor's camera has marked live (and nothing has ended since). */
+export async function roomsMarkedLive(data: Data): Promise<number[]> {
+  const rows = await data.read
+    .selectFrom('lives')
+    .select('room_id')
+    .distinct()
+    .where('status_before_live', 'is not', null)
+    .execute();
+  return rows.map((r) => r.room_id);
+}
+
+/**
+ * Records showing live that no anchor's camera marked (it keeps the earlier status whenever it
+ * does): left so by hand or by an older service. They fall back to not started.
+ */
+export async function endUnmarkedLives(data: Data): Promise<void> {
+  await data.write
+    .updateTable('lives')
+    .set({ status: NOT_STARTED })
+    .where('status', '=', LIVE)
+    .where('status_before_live', 'is', null)
+    .execute();
+}
