@@ -10,6 +10,8 @@ import type { CommsSettings } from './settings.js';
 import { iceFor, iceWithoutRelay } from './ice.js';
 import { liveRoomsOf } from '../data/queries/liveRooms.js';
 import type { IceConfig } from '@wardlight/comms/protocol';
+import { sharedComms } from '../cluster/commsSeams.js';
+import { alone, type CommsSeams } from './seams.js';
 
 type AppComms = CommsService & {
   settings: CommsSettings;
@@ -17,6 +19,9 @@ type AppComms = CommsService & {
   ice(userId: string, purpose: string): IceConfig;
   /** What a connection of somebody not signed in gets: no TURN. */
   iceWithoutRelay(): IceConfig;
+  /** What it shares with other instances (nothing without REDIS_URL), and when that works. */
+  seams: CommsSeams;
+  ready: Promise<void>;
 };
 
 const byContext = new WeakMap<AppContext, AppComms>();
@@ -28,11 +33,18 @@ export function commsOf(ctx: AppContext): AppComms {
     const liveRooms = liveRoomsOf(ctx.data);
     const ice = (userId: string, purpose: string) => iceFor(settings.ice, userId, purpose, ctx.now());
     const grants = new GrantCheck(ctx, () => hearsEveryChange(ctx.data));
+    // several instances on one Redis share who is where; one process by itself keeps it all
+    const shared = ctx.redis && ctx.instance ? sharedComms(ctx.redis, ctx.instance) : undefined;
+    const seams = shared?.seams ?? alone();
     comms = {
       settings,
       ice,
       iceWithoutRelay: () => iceWithoutRelay(settings.ice),
+      seams,
+      ready: shared?.ready ?? Promise.resolve(),
       ...createComms({
+        seams,
+        profiles: shared?.profiles,
         verifySig: async (userId, sig) => {
           const check = verifyUserSig(ctx.settings, userId, sig, ctx.now());
           if (!check.ok) return check;

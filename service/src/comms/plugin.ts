@@ -15,6 +15,8 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   const comms = commsOf(app.ctx);
   // the hub answers whether a room has a record from memory, so it is filled before any socket
   await liveRoomsOf(app.ctx.data).loaded;
+  // other instances reach this one's users once it listens
+  await comms.ready;
   const detach = attachSocket(app.server, comms.hub, {
     maxPayload: MAX_FRAME_BYTES * 4,
     sendBufferBytes: comms.settings.sendBufferBytes,
@@ -26,6 +28,8 @@ export default async function commsPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     clearInterval(sweep);
     await detach();
+    // nothing of this instance stays in the shared state after a drain
+    await comms.seams.close();
   });
 
   /**

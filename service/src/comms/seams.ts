@@ -43,6 +43,19 @@ export interface Fanout {
 /** A chat message as the members get it, before the group's sequence number is known. */
 export type Unnumbered = Omit<GroupMessageEvent, 'seq'>;
 
+/** The message with its number, its fields in the order members have always had them. */
+export function numbered(m: Unnumbered, seq: number): GroupMessageEvent {
+  return {
+    groupId: m.groupId,
+    seq,
+    from: m.from,
+    nick: m.nick,
+    avatar: m.avatar,
+    text: m.text,
+    time: m.time,
+  };
+}
+
 export type JoinVerdict = 'joined' | 'full';
 export type SendVerdict = { seq: number } | 'muted';
 
@@ -169,7 +182,7 @@ function localGroups(deliver: (groupId: string, event: GroupMessageEvent) => voi
       const g = groupOf(groupId);
       if (g.muted.has(message.from)) return 'muted';
       g.seq += 1;
-      deliver(groupId, { ...message, seq: g.seq });
+      deliver(groupId, numbered(message, g.seq));
       return { seq: g.seq };
     },
     setMuted(groupId, userId, muted) {

@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeUserSig, verifyUserSig } from '../common/userSig.js';
+import { openRedis, type RedisLink } from '../cluster/redis.js';
+import { sharedComms } from '../cluster/commsSeams.js';
+import { takeLease } from '../cluster/instance.js';
+import { redisInstalled, startRedis, type TestRedis } from '../cluster/testRedis.js';
+import { CloseCode } from './hub.js';
+import { alone } from './seams.js';
+import type { CommsService } from './service.js';
+import { TestClient, sigSettings, testComms } from './testkit.js';
+import type { CommsOptions } from './service.js';
+
+const LEASE_MS = 600;
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function signIn(comms: CommsService, userId: string): Promise<TestClient> {
+  const c = new TestClient(comms);
+  const r = await c.ask('auth.login', { userId, userSig: makeUserSig(sigSettings, userId) });
+  if (!r.ok) throw new Error(`login of ${userId} failed: ${r.error?.message}`);
+  return c;
+}
+
+/** A sign-in's grant names its user and which sign-in it was, so a push-out can be told apart. */
+let signIns = 0;
+const grantingSig: CommsOptions['verifySig'] = (userId, sig) => {
+  const check = verifyUserSig(sigSettings, userId, sig);
+  return check.ok ? { ok: true, grant: { userId, n: ++signIns } } : check;
+};
+
+interface Instance {
+  comms: CommsService;
+  /** Stops as a killed process would: no drain, its connections to Redis just end. */
+  kill(): void;
+  close(): Promise<void>;
+}
+
+type Start = (opts?: Partial<CommsOptions>) => Promise<Instance>;
+
+let redis: TestRedis | undefined;
+let prefixes = 0;
+const quietLog = { warn: () => {}, info: () => {} };
+const open: Instance[] = [];
+
+beforeAll(async () => {
+  if (redisInstalled()) redis = await startRedis();
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((i) => i.close()));
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+/** Instances started by one `shared()` share one Redis namespace: they are one deployment. */
+function onRedis(): Start {
+  const prefix = `t${++prefixes}:`;
+  return async (opts = {}) => {
+    const link: RedisLink = await openRedis(redis!.url, quietLog, { prefix });
+    const lease = await takeLease(link, LEASE_MS, quietLog);
+    const shared = sharedComms(link, lease);
+    await shared.ready;
+    const comms = testComms({ seams: shared.seams, profiles: shared.profiles, ...opts });
+    let closed = false;
+    const instance: Instance = {
+      comms,
+      kill() {
+        closed = true;
+        link.commands.disconnect();
+        link.subscriber().disconnect();
+      },
+      async close() {
+        // a killed one only stops its heartbeat, which has nothing left to reach
+        if (closed) return lease.close();
+        closed = true;
+        comms.hub.shutdown();
+        await shared.seams.close();
+        await lease.close();
+        await link.close();
+      },
+    };
+    open.push(instance);
+    return instance;
+  };
+}
+
+const inProcess: () => Start =
+  () =>
+  async (opts = {}) => ({
+    comms: testComms({ seams: alone(), ...opts }),
+    kill() {},
+    close: async () => {},
+  });
+
+const implementations: [string, () => Start][] = [
+  ['one process', inProcess],
+  ...(redisInstalled() ? ([['Redis', onRedis]] as [string, () => Start][]) : []),
+];
+
+describe.each(implementations)('the hub on %s', (_name, implementation) => {
+  it('pushes an earlier sign-in of the same user out', async () => {
+    const kickedOut = vi.fn();
+    const { comms } = await implementation()({ verifySig: grantingSig, kickedOut });
+    const first = await signIn(comms, 'A_B_7');
+    await first.ask('group.join', { groupId: '1001' });
+    const second = await signIn(comms, 'A_B_7');
+    expect(first.events('auth.kickedOut')).toEqual([{ userId: 'A_B_7', reason: 'signed-in-elsewhere' }]);
+    expect(first.closedWith?.code).toBe(CloseCode.KICKED);
+    expect(second.closedWith).toBeNull();
+    expect(kickedOut).toHaveBeenCalledOnce();
+    expect(comms.groups.members('1001')).toEqual([]);
+  });
+
+  it('numbers a group messages in order, refuses the muted and the one past the cap', async () => {
+    const { comms } = await implementation()({ groupMemberCap: 3 });
+    const [anchor, a, b] = await Promise.all(['anchor_1001', 'app_1', 'app_2'].map((u) => signIn(comms, u)));
+    for (const c of [anchor, a, b]) expect((await c.ask('group.join', { groupId: '1001' })).ok).toBe(true);
+    const late = await signIn(comms, 'app_3');
+    expect((await late.ask('group.join', { groupId: '1001' })).error?.code).toBe(10014);
+
+    const sent = await Promise.all(
+      ['一', '二', '三'].map((text) => a.ask('group.send', { groupId: '1001', text })),
+    );
+    expect(sent.map((r) => r.data?.seq)).toEqual([1, 2, 3]);
+    await until('three messages', () => b.events('group.message').length === 3);
+    expect(b.events('group.message').map((m) => [m.seq, m.text, m.from])).toEqual([
+      [1, '一', 'app_1'],
+      [2, '二', 'app_1'],
+      [3, '三', 'app_1'],
+    ]);
+    expect(a.events('group.message')).toEqual([]);
+
+    expect((await anchor.ask('group.mute', { groupId: '1001', userId: 'app_1', muted: true })).ok).toBe(true);
+    expect((await a.ask('group.send', { groupId: '1001', text: '四' })).error?.code).toBe(10017);
+    await anchor.ask('group.mute', { groupId: '1001', userId: 'app_1', muted: false });
+    expect((await a.ask('group.send', { groupId: '1001', text: '五' })).data?.seq).toBe(4);
+  });
+
+  it('rings, connects and ends a call', async () => {
+    const { comms } = await implementation()();
+    const [caller, callee] = await Promise.all(['app_1', '张三_1'].map((u) => signIn(comms, u)));
+    const invite = await caller.ask('call.invite', { callees: ['张三_1'], type: 2 });
+    const callId = invite.data?.callId;
+    await until('the call to ring', () => callee.events('call.incoming').length === 1);
+    expect((await callee.ask('call.accept', { callId })).data).toEqual({
+      members: ['app_1', '张三_1'],
+      joined: ['app_1', '张三_1'],
+    });
+    await until('the caller to hear it', () => caller.events('call.accepted').length === 1);
+    const offer = { kind: 'offer', sdp: 'v=0' };
+    expect((await caller.ask('call.signal', { callId, to: '张三_1', signal: offer })).ok).toBe(true);
+    await until('the offer', () => callee.events('call.signal').length === 1);
+    expect(callee.events('call.signal')[0]).toEqual({ callId, from: 'app_1', signal: offer });
+    // a second call of a party finds the line taken
+    const third = await signIn(comms, 'app_9');
+    const busy = await third.ask('call.invite', { callees: ['张三_1'], type: 1 });
+    const busyId = busy.data?.callId;
+    await until('the busy call to end', () => third.events('call.ended').length === 1);
+    expect(third.events('call.ended')[0]).toEqual({ callId: busyId, reason: 'busy' });
+
+    expect((await callee.ask('call.hangup', { callId })).ok).toBe(true);
+    await until('the call to end', () => caller.events('call.ended').length === 1);
+    expect(caller.events('call.ended')[0]).toMatchObject({ callId, reason: 'hangup' });
+  });
+});
+
+describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
+  it('carry a chat between a worker on one and an administrator on the other', async () => {
+    const start = onRedis();
+    const [one, two] = await Promise.all([start(), start()]);
+    const worker = await signIn(one.comms, 'app_1');
+    const admin = await signIn(two.comms, '张三_1');
+    await admin.ask('im.updateProfile', { nick: 'ignored', avatar: '/z.png' });
+    for (const c of [worker, admin]) expect((await c.ask('group.join', { groupId: '1001' })).ok).toBe(true);
+
+    expect((await worker.ask('group.send', { groupId: '1001', text: '你好' })).data?.seq).toBe(1);
+    expect((await admin.ask('group.send', { groupId: '1001', text: '收到' })).data?.seq).toBe(2);
+    await until(
+      'both messages',
+      () => worker.events('group.message').length === 1 && admin.events('group.message').length === 1,
+    );
+    expect(admin.events('group.message')[0]).toMatchObject({ seq: 1, from: 'app_1', text: '你好' });
+    expect(worker.events('group.message')[0]).toMatchObject({
+      seq: 2,
+      from: '张三_1',
+      text: '收到',
+      avatar: '/z.png',
+    });
+    // each knows the other's profile
+    expect((await worker.ask('im.getProfiles', { userIds: ['张三_1', 'nobody_1'] })).data).toEqual({
+      profiles: [{ userId: '张三_1', nick: 'ignored', avatar: '/z.png' }],
+    });
+  });
+
+  it('ring a call across, carry its signals both ways and end it on both', async () => {
+    const start = onRedis();
+    const [one, two] = await Promise.all([start(), start()]);
+    const worker = await signIn(one.comms, 'app_1');
+    const admin = await signIn(two.comms, '张三_1');
+    const callId = (await worker.ask('call.invite', { callees: ['张三_1'], type: 2 })).data?.callId;
+    await until('the call to ring on the other instance', () => admin.events('call.incoming').length === 1);
+    expect(admin.events('call.incoming')[0]).toMatchObject({ callId, from: 'app_1', type: 2 });
+
+    // the callee's frames run where the call was placed
+    expect((await admin.ask('call.accept', { callId })).data).toEqual({
+      members: ['app_1', '张三_1'],
+      joined: ['app_1', '张三_1'],
+    });
+    await until('the caller to hear the answer', () => worker.events('call.accepted').length === 1);
+    const answer = { kind: 'answer', sdp: 'v=0 answer' };
+    expect((await admin.ask('call.signal', { callId, to: 'app_1', signal: answer })).ok).toBe(true);
+    expect(
+      (
+        await worker.ask('call.signal', {
+          callId,
+          to: '张三_1',
+          signal: { kind: 'candidate', candidate: null },
+        })
+      ).ok,
+    ).toBe(true);
+    await until(
+      'both signals',
+      () => worker.events('call.signal').length === 1 && admin.events('call.signal').length === 1,
+    );
+    expect(worker.events('call.signal')[0]).toEqual({ callId, from: '张三_1', signal: answer });
+    expect((await admin.ask('call.accept', { callId })).error?.code).toBe(4007);
+    expect((await admin.ask('call.hangup', { callId: 'no-such-call' })).error?.code).toBe(4007);
+
+    // the callee's socket goes: the call ends for the caller
+    admin.conn.closed();
+    await until('the call to end', () => worker.events('call.ended').length === 1);
+    expect(worker.events('call.ended')[0]).toMatchObject({ callId, reason: 'gone' });
+    const again = await signIn(two.comms, '张三_1');
+    expect((await again.ask('call.invite', { callees: ['app_1'], type: 1 })).ok).toBe(true);
+  });
+
+  it('push the first sign-in out when the same user signs in on the other', async () => {
+    const start = onRedis();
+    const kickedOut = vi.fn();
+    const [one, two] = await Promise.all([
+      start({ verifySig: grantingSig, kickedOut }),
+      start({ verifySig: grantingSig, kickedOut }),
+    ]);
+    const first = await signIn(one.comms, 'app_1');
+    await first.ask('group.join', { groupId: '1001' });
+    const second = await signIn(two.comms, 'app_1');
+    await until('the push-out', () => first.closedWith !== null);
+    expect(first.events('auth.kickedOut')).toEqual([{ userId: 'app_1', reason: 'signed-in-elsewhere' }]);
+    expect(first.closedWith?.code).toBe(CloseCode.KICKED);
+    expect(second.closedWith).toBeNull();
+    // the pushed-out sign-in's grant, and the grant of the one that pushed it
+    expect(kickedOut).toHaveBeenCalledOnce();
+    const [kicked, by] = kickedOut.mock.calls[0] as [{ n: number }, { n: number }];
+    expect(by.n).toBeGreaterThan(kicked.n);
+    expect(one.comms.hub.isOnline('app_1')).toBe(false);
+    expect(await one.comms.hub.reachable('app_1')).toBe(true);
+  });
+
+  it("forget a killed instance's users within the lease, and a drained one's at once", async () => {
+    const start = onRedis();
+    const [one, two, three] = await Promise.all([start(), start(), start()]);
+    const stranded = await signIn(one.comms, 'app_1');
+    await stranded.ask('group.join', { groupId: '1001' });
+    await signIn(three.comms, 'app_3');
+    const admin = await signIn(two.comms, '张三_1');
+    expect(await two.comms.hub.reachable('app_1')).toBe(true);
+    // renewed past the lease while it runs
+    await new Promise((r) => setTimeout(r, LEASE_MS * 2));
+    expect(await two.comms.hub.reachable('app_1')).toBe(true);
+
+    const killedAt = Date.now();
+    one.kill();
+    await until(
+      "the killed instance's user to vanish",
+      async () => !(await two.comms.hub.reachable('app_1')),
+    );
+    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS + 500);
+    expect((await admin.ask('call.invite', { callees: ['app_1'], type: 1 })).error?.code).toBe(4006);
+
+    await three.close();
+    expect(await two.comms.hub.reachable('app_3')).toBe(false);
+  });
+});
