@@ -75,6 +75,14 @@ describe.each(kinds)('a $kind with a client request id', ({ path, table, owner, 
     expect(await rows('13800000005')).toBe(before.chen + 1);
   });
 
+  it('answers a repeat with the first record even when the repeat alone would be refused', async () => {
+    const clientRequestId = randomUUID();
+    const first = await send(zhang, { clientRequestId });
+    const before = await rows('13800000001');
+    expect(await send(zhang, { ...broken, clientRequestId })).toEqual(first);
+    expect(await rows('13800000001')).toBe(before);
+  });
+
   it('does not spend the id on a refused try, and refuses an id that is not one', async () => {
     const clientRequestId = randomUUID();
     const before = await rows('13800000001');
