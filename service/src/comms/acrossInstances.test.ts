@@ -286,4 +286,41 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
     await three.close();
     expect(await two.comms.hub.reachable('app_3')).toBe(false);
   });
+
+  it("count group members of both for the cap, and free a killed one's places within the lease", async () => {
+    const start = onRedis();
+    const [one, two] = await Promise.all([start({ groupMemberCap: 2 }), start({ groupMemberCap: 2 })]);
+    const a = await signIn(one.comms, 'app_1');
+    const b = await signIn(two.comms, 'app_2');
+    const c = await signIn(two.comms, 'app_3');
+    for (const m of [a, b]) expect((await m.ask('group.join', { groupId: '1001' })).ok).toBe(true);
+    expect((await c.ask('group.join', { groupId: '1001' })).error?.code).toBe(10014);
+    one.kill();
+    await until(
+      'the place to free',
+      async () => (await c.ask('group.join', { groupId: '1001' })).ok === true,
+    );
+  });
+
+  it('leave nothing behind but expiring numbers and profiles once drained', async () => {
+    const prefix = `t${prefixes + 1}:`;
+    const start = onRedis();
+    const [one, two] = await Promise.all([start(), start()]);
+    const worker = await signIn(one.comms, 'app_1');
+    const admin = await signIn(two.comms, '张三_1');
+    for (const m of [worker, admin]) await m.ask('group.join', { groupId: '1001' });
+    await worker.ask('group.send', { groupId: '1001', text: 'hi' });
+    await worker.ask('call.invite', { callees: ['张三_1'], type: 1 });
+    await until('the call to ring', () => admin.events('call.incoming').length === 1);
+    await Promise.all([one.close(), two.close()]);
+
+    const probe = await openRedis(redis!.url, quietLog, { prefix: '' });
+    try {
+      const left = (await probe.commands.keys(`${prefix}*`)).map((k) => k.slice(prefix.length)).sort();
+      expect(left).toEqual(['group:1001:seq', 'profile:app_1', 'profile:张三_1']);
+      for (const k of left) expect(await probe.commands.pttl(prefix + k)).toBeGreaterThan(0);
+    } finally {
+      await probe.close();
+    }
+  });
 });

@@ -532,9 +532,10 @@ export class Hub {
     const kicked = earlierGrant !== undefined ? this.opts.kickedOut?.(earlierGrant, check.grant) : undefined;
     conn.setUser(userId);
     this.byUser.set(userId, conn);
-    // a sign-in on another instance is pushed out there, and ends its session there
-    const claimed = this.seams.presence.claim({ userId, connId: conn.id }, check.grant);
     for (const family of this.families.values()) family.onSignIn?.(conn, userId);
+    // A sign-in on another instance is pushed out there, and ends its session there. Claimed after
+    // the families' sign-in work, so what they shared (the profile) is there once this is answered.
+    const claimed = this.seams.presence.claim({ userId, connId: conn.id }, check.grant);
     const reply = { userId };
     if (kicked instanceof Promise) return andThen(claimed, () => kicked.then(() => reply));
     return andThen(claimed, () => reply);
