@@ -1,5 +1,6 @@
-// The service project's global setup: with TEST_DATABASE=postgres the run gets one throw-away
-// cluster, whose address every test reads with `inject('postgresUrl')`.
+// The global setup of the service's tests and of the journeys (e2e/harness/postgresSetup.ts): with
+// TEST_DATABASE=postgres the run gets one throw-away cluster, whose address every test and every
+// service the run starts reads with `inject('postgresUrl')`.
 import type { TestProject } from 'vitest/node';
 import { postgresInstalled, startPgCluster } from './testCluster.js';
 
