@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
+import { freePort } from '../../service/src/common/throwAway.js';
 import { createDatabase, dropDatabase } from '../../service/src/data/postgres/testCluster.js';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,8 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+export { freePort };
+
 export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (a relaunch against the same database). */
@@ -28,19 +30,6 @@ export interface StartOptions {
   /** Reuse a port (a restart that pages already open must find again). */
   port?: number;
   timeoutMs?: number;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
 }
 
 /** The run's PostgreSQL cluster under TEST_DATABASE=postgres (journeys run by vitest), else null. */
