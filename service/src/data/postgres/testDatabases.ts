@@ -2,22 +2,11 @@
 // database with the demo seed is a copy of one seeded template, made once per run by whichever
 // test gets there first (the others wait on the lock), so a test app costs a file copy.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { createDatabase, databaseUrl } from './testCluster.js';
+import { createDatabase, onServer } from './testCluster.js';
 
 const TEMPLATE = 'wardlight_seeded';
 /** Held by the process building the template. */
 const TEMPLATE_LOCK = 7270027;
-
-async function onServer<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: databaseUrl(url, 'postgres') });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 /**
  * A new database's address: a copy of the seeded template (built by `seed` the first time, given
