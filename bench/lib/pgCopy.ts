@@ -4,6 +4,9 @@
 // keys' checks, which are triggers too) are off for the copying sessions, every table's rows go in
 // as batches of arrays, and the kept counts are copied as they are: the SQLite file holds them
 // exact, made by its own triggers.
+// Deliberately not `data:copy` (service/src/data/copy/): that one keeps marks to resume by, checks
+// every kept count and copies the files, and bench/dataCopy.ts measures it against this filler as
+// its baseline; the bench only needs the rows in, as fast as PostgreSQL takes them.
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
