@@ -82,7 +82,7 @@ function thread(base: string, route: Route, connections: number, seconds: number
 }
 
 /** Times in ms (fractions kept), sorted in place. */
-export function latencyOf(times: number[]): Latency {
+function latencyOf(times: number[]): Latency {
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99), count: times.length };
 }

@@ -164,8 +164,8 @@ export function routesFor(seed: Seeded, crowd: Crowd): Route[] {
   ];
 }
 
-export const MIXED_CONNECTIONS = 64;
-export const MIXED_WRITES = 0.2;
+const MIXED_CONNECTIONS = 64;
+const MIXED_WRITES = 0.2;
 
 /**
  * The mixed load and its baseline at 64 connections: a fifth of the requests are event reports

@@ -12,7 +12,7 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
 /** Every key the service writes starts with it (ioredis adds it to the keys of each command). */
-export const KEY_PREFIX = 'wl:';
+const KEY_PREFIX = 'wl:';
 
 const COMMAND_TIMEOUT_MS = 2000;
 const CONNECT_TIMEOUT_MS = 2000;

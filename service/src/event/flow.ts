@@ -148,7 +148,7 @@ export interface TaskRequest {
 }
 
 /** The move an action makes of the event, or the problem text when the action is refused. */
-export function taskMove(actor: Actor, ev: EventRow | undefined, req: TaskRequest): Move | string {
+function taskMove(actor: Actor, ev: EventRow | undefined, req: TaskRequest): Move | string {
   if (!ev) return '事件不存在';
   if (!ev.task_id || req.taskId !== ev.task_id) return '该任务已处理，请刷新后重试';
   const allowed = allowedActions(actor, ev);

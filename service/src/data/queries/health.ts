@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Data } from '../data.js';
 
 /** A database slower than this to say `SELECT 1` is not ready for requests either. */
-export const DATABASE_ANSWER_MS = 2000;
+const DATABASE_ANSWER_MS = 2000;
 
 const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 

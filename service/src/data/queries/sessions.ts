@@ -12,7 +12,7 @@ export type SessionKind = 'worker' | 'admin';
 type Db = Kysely<Tables> | Transaction<Tables>;
 
 /** The channel on which instances tell each other of ended sessions and changed accounts. */
-export const ACCESS_CHANNEL = 'wardlight_access';
+const ACCESS_CHANNEL = 'wardlight_access';
 
 /** Tells the other instances, when `tx` commits, that the account's rights may have changed. */
 export async function notifyAccess(
@@ -26,7 +26,7 @@ export async function notifyAccess(
 }
 
 /** Reads the payload of a notice on the access channel; undefined for anything else. */
-export function accessOf(payload: string | undefined): { kind: SessionKind; subjectId: number } | undefined {
+function accessOf(payload: string | undefined): { kind: SessionKind; subjectId: number } | undefined {
   const m = payload && /^(worker|admin):([1-9]\d{0,15})$/.exec(payload);
   return m ? { kind: m[1] as SessionKind, subjectId: Number(m[2]) } : undefined;
 }

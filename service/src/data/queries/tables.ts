@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../tables.js';
 
 /** The service's own tables (not the migrations' version table), by name. */
-export async function tableNames(db: Kysely<Tables>): Promise<string[]> {
+async function tableNames(db: Kysely<Tables>): Promise<string[]> {
   const tables = await db.introspection.getTables();
   return tables
     .map((t) => t.name)
