@@ -14,6 +14,8 @@ export interface SharedComms {
   profiles: SharedProfiles;
   /** Resolves once other instances' messages reach this one. */
   ready: Promise<void>;
+  /** The instance's channel, for the other parts that message instances (the rooms' relay). */
+  bus: InstanceBus;
 }
 
 export function sharedComms(link: RedisLink, lease: InstanceLease): SharedComms {
@@ -43,5 +45,5 @@ export function sharedComms(link: RedisLink, lease: InstanceLease): SharedComms 
       await Promise.all([presence.releaseAll(), calls.releaseAll(), ...groups.map((g) => g.leaveAll())]);
     },
   };
-  return { seams, profiles: new SharedProfiles(instance), ready };
+  return { seams, profiles: new SharedProfiles(instance), ready, bus: instance };
 }

@@ -11,6 +11,7 @@ import { iceFor, iceWithoutRelay } from './ice.js';
 import { liveRoomsOf } from '../data/queries/liveRooms.js';
 import type { IceConfig } from '@wardlight/comms/protocol';
 import { sharedComms } from '../cluster/commsSeams.js';
+import type { InstanceBus } from '../cluster/bus.js';
 import { alone, type CommsSeams } from './seams.js';
 
 type AppComms = CommsService & {
@@ -22,6 +23,8 @@ type AppComms = CommsService & {
   /** What it shares with other instances (nothing without REDIS_URL), and when that works. */
   seams: CommsSeams;
   ready: Promise<void>;
+  /** The channel to the other instances (with REDIS_URL). */
+  bus: InstanceBus | undefined;
 };
 
 const byContext = new WeakMap<AppContext, AppComms>();
@@ -42,6 +45,7 @@ export function commsOf(ctx: AppContext): AppComms {
       iceWithoutRelay: () => iceWithoutRelay(settings.ice),
       seams,
       ready: shared?.ready ?? Promise.resolve(),
+      bus: shared?.bus,
       ...createComms({
         seams,
         profiles: shared?.profiles,

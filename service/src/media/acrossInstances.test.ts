@@ -15,6 +15,34 @@ const ROOM = 100101;
 const ANCHOR = 'anchor_trainer1';
 const LEASE_SECONDS = 0.3;
 
+type Frame = { type: string; id?: string; ok?: boolean; data?: Record<string, unknown> };
+function socketOn(t: TestApp) {
+  const frames: Frame[] = [];
+  const conn = commsOf(t.app.ctx).hub.connect({ send: (f) => frames.push(JSON.parse(f)), close() {} });
+  let n = 0;
+  const until = async (found: () => Frame | undefined) => {
+    await vi.waitUntil(found, { interval: 2, timeout: 5000 });
+    return found()!;
+  };
+  return {
+    conn,
+    frames,
+    async req(type: string, data: unknown): Promise<Frame> {
+      const id = `r${++n}`;
+      conn.receive(JSON.stringify({ v: 1, type, id, data }));
+      return until(() => frames.find((f) => f.type === 'reply' && f.id === id));
+    },
+    /** The next event of this type after those already taken. */
+    event(type: string, taken = new Set<Frame>()) {
+      return until(() => frames.find((f) => f.type === type && !taken.has(f)));
+    },
+  };
+}
+
+/** The same database as `t`'s: PostgreSQL's, or its SQLite data folder. */
+const sameData = (t: TestApp): Record<string, string> =>
+  t.settings.database ? { DATABASE_URL: t.settings.database.url } : { DATA_DIR: t.settings.dataDir };
+
 describe.skipIf(!redisInstalled())('live rooms across two instances', () => {
   let redis: TestRedis;
   let files: string;
@@ -36,34 +64,21 @@ describe.skipIf(!redisInstalled())('live rooms across two instances', () => {
     await redis?.stop();
     rmSync(files, { recursive: true, force: true });
   });
-  // the same database: PostgreSQL's of the first, or the first's SQLite data folder
-  const sameData = (): Record<string, string> =>
-    one.settings.database ? { DATABASE_URL: one.settings.database.url } : { DATA_DIR: one.settings.dataDir };
 
   function anchorOn(t: TestApp) {
-    const conn = commsOf(t.app.ctx).hub.connect({ send: (f) => frames.push(JSON.parse(f)), close() {} });
-    const frames: { type: string; id?: string; ok?: boolean }[] = [];
-    let n = 0;
-    const req = async (type: string, data: unknown) => {
-      const id = `r${++n}`;
-      conn.receive(JSON.stringify({ v: 1, type, id, data }));
-      const reply = () => frames.find((f) => f.type === 'reply' && f.id === id);
-      await vi.waitUntil(reply, { interval: 1, timeout: 5000 });
-      return reply()!;
-    };
+    const s = socketOn(t);
     return {
-      conn,
+      conn: s.conn,
       async goLive() {
         const userSig = await commsSig(t.app, 'a1', ANCHOR);
-        expect((await req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig })).ok).toBe(
+        expect((await s.req('rtc.join', { roomId: ROOM, role: 'anchor', userId: ANCHOR, userSig })).ok).toBe(
           true,
         );
-        expect((await req('rtc.publish', { roomId: ROOM, kind: 'camera' })).ok).toBe(true);
+        expect((await s.req('rtc.publish', { roomId: ROOM, kind: 'camera' })).ok).toBe(true);
         await liveBoardOf(t.app.ctx)!.written();
       },
     };
   }
-  // read through the second once it runs: the first is closed in the end
   const status = async () => {
     const row = await (two ?? one).app.ctx.data.read
       .selectFrom('lives')
@@ -91,7 +106,7 @@ describe.skipIf(!redisInstalled())('live rooms across two instances', () => {
 
     await anchorOn(one).goLive();
     expect(await status()).toBe(2);
-    two = await testApp({ ...env(), ...sameData() });
+    two = await testApp({ ...env(), ...sameData(one) });
     // the second start leaves the first's live on air
     expect(await status()).toBe(2);
     expect([await playlist(one), await playlist(two)]).toEqual([200, 200]);
@@ -131,5 +146,94 @@ describe.skipIf(!redisInstalled())('live rooms across two instances', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe.skipIf(!redisInstalled())('viewers on another instance than the room', () => {
+  let redis: TestRedis;
+  let one: TestApp;
+  let two: TestApp;
+  beforeAll(async () => {
+    redis = await startRedis();
+    const env = { REDIS_URL: redis.url, INSTANCE_LEASE_SECONDS: String(LEASE_SECONDS) };
+    one = await testApp(env);
+    two = await testApp({ ...env, ...sameData(one) });
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+    await redis?.stop();
+  });
+
+  const join = async (t: TestApp, s: ReturnType<typeof socketOn>, userId: string, role: string) =>
+    s.req('rtc.join', {
+      roomId: ROOM,
+      role,
+      userId,
+      userSig: await commsSig(t.app, userId === ANCHOR ? 'a1' : 'w6', userId),
+    });
+
+  it('plays the room of an anchor on one for viewers on the other, on the room line and the stream line', async () => {
+    const anchor = socketOn(one);
+    expect((await join(one, anchor, ANCHOR, 'anchor')).ok).toBe(true);
+    expect((await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' })).ok).toBe(true);
+
+    // the room line: the viewer's requests run on the room's instance, its events come back
+    const viewer = socketOn(two);
+    const joined = await join(two, viewer, 'app_6', 'audience');
+    expect(joined.data).toMatchObject({ streams: [ANCHOR], media: 'direct' });
+    expect(await anchor.event('rtc.peer-join')).toMatchObject({ data: { roomId: ROOM, userId: 'app_6' } });
+    const sub = await viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    const sessionId = String(sub.data!.sessionId);
+    expect(await anchor.event('rtc.subscribe-request')).toMatchObject({
+      data: { sessionId, viewer: 'app_6' },
+    });
+    const offer = { type: 'offer', sdp: 'v=0 offer' };
+    expect((await anchor.req('rtc.signal', { sessionId, description: offer })).ok).toBe(true);
+    expect((await viewer.event('rtc.signal')).data).toEqual({ sessionId, description: offer });
+    const answer = { type: 'answer', sdp: 'v=0 answer' };
+    expect((await viewer.req('rtc.signal', { sessionId, description: answer })).ok).toBe(true);
+    expect((await anchor.event('rtc.signal')).data).toEqual({ sessionId, description: answer });
+    expect((await viewer.req('rtc.ice', { sessionId })).ok).toBe(true);
+
+    // the stream line, without signing in
+    const requests = anchor.frames.filter((f) => f.type === 'rtc.subscribe-request');
+    const player = socketOn(two);
+    const played = await player.req('rtc.play', { roomId: ROOM });
+    expect(played.ok).toBe(true);
+    expect((await anchor.event('rtc.subscribe-request', new Set(requests))).data).toMatchObject({
+      sessionId: played.data!.sessionId,
+      viewer: '',
+    });
+
+    // a socket gone on the other instance leaves the room's instance too
+    viewer.conn.closed();
+    expect((await anchor.event('rtc.session-closed')).data).toEqual({ sessionId });
+    expect(await anchor.event('rtc.peer-leave')).toMatchObject({ data: { userId: 'app_6' } });
+    // and a stream line asking for a room nobody is on air in is told so on any instance
+    expect((await socketOn(one).req('rtc.play', { roomId: ROOM + 1 })).ok).toBe(false);
+  });
+
+  it('rebuilds a room whose instance is gone where its anchor goes on air again', async () => {
+    const viewer = socketOn(two);
+    expect((await join(two, viewer, 'app_6', 'audience')).data).toMatchObject({ streams: [ANCHOR] });
+    const sub = await viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    // the room's instance stops renewing its lease, as a killed one does
+    await one.app.ctx.instance!.close();
+    expect((await viewer.event('rtc.session-closed')).data).toEqual({ sessionId: sub.data!.sessionId });
+    // the anchor's console reconnects through the front to the other instance and publishes again
+    const anchor = socketOn(two);
+    await vi.waitUntil(async () => (await join(two, anchor, ANCHOR, 'anchor')).ok, {
+      interval: 100,
+      timeout: 5000,
+    });
+    expect((await anchor.req('rtc.publish', { roomId: ROOM, kind: 'camera' })).ok).toBe(true);
+    // the viewer, joined again there, hears of the stream and receives it
+    expect((await viewer.event('rtc.stream-added')).data).toEqual({ roomId: ROOM, userId: ANCHOR });
+    const again = await viewer.req('rtc.subscribe', { roomId: ROOM, streamId: ANCHOR });
+    expect(again.ok).toBe(true);
+    expect(await anchor.event('rtc.subscribe-request')).toMatchObject({
+      data: { sessionId: again.data!.sessionId },
+    });
   });
 });

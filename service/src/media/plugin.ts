@@ -13,6 +13,8 @@ import { clearStaleWindows } from './hls/staleWindows.js';
 import { LiveBoard } from './liveBoard.js';
 import { homesAlone } from './roomHomes.js';
 import { redisRoomHomes } from '../cluster/rooms.js';
+import { RoomRelay } from './roomRelay.js';
+import { redisRelay } from '../cluster/roomRelay.js';
 import { startMediaServer } from './janus/server.js';
 import { RoomHub } from './rooms.js';
 import { rtcFamily } from './rtcFamily.js';
@@ -100,9 +102,16 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
       directViewerCap: media.directViewerCap,
       limits: media.sessionLimits,
       now: app.ctx.now,
+      sessionPrefix: instance ? `${instance.id}.` : undefined,
     },
   );
   server?.relay.bind(rooms);
+  // with several instances, a room's hub runs on one of them; the others relay to it
+  const relay =
+    redis && instance && comms.bus
+      ? new RoomRelay(redisRelay(redis, instance, comms.bus), rooms, log.warn)
+      : undefined;
+  await relay?.start();
   if (server)
     readinessChecks(app.ctx).set('media server', () => (server.answering() ? null : 'janus does not answer'));
   const hlsWatchers = new RecentWatchers(app.ctx.now);
@@ -123,6 +132,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
       ice: (userId, purpose) => comms.ice(userId, purpose),
       iceWithoutRelay: () => comms.iceWithoutRelay(),
       roomHasLive: (roomId) => board.hasRecord(roomId),
+      relay,
     }),
   );
   // the anchor of a room runs its chat: mutes and unmutes viewers

@@ -107,6 +107,8 @@ export interface RoomHubOptions {
   directViewerCap?: number;
   limits?: Partial<SessionLimits>;
   now?: () => number;
+  /** Before every session id: with several instances, this one's, so ids are unique among them. */
+  sessionPrefix?: string;
 }
 
 interface Room {
@@ -196,7 +198,7 @@ export class RoomHub {
     if (!server) return { streamId };
     const earlier = stream.publishSession && this.sessions.get(stream.publishSession);
     if (earlier) this.endSession(earlier, null);
-    const id = `s${this.nextSession++}`;
+    const id = `s${this.options.sessionPrefix ?? ''}${this.nextSession++}`;
     this.sessions.set(id, {
       id,
       roomId,
@@ -301,6 +303,11 @@ export class RoomHub {
     return !!session && !!peerOtherThan(session, peer);
   }
 
+  /** The rooms someone is in now. */
+  roomIds(): number[] {
+    return [...this.rooms.keys()];
+  }
+
   /** Whether the peer is in the room now. */
   isMember(peer: MediaPeer, roomId: number): boolean {
     const room = this.rooms.get(roomId);
@@ -396,7 +403,7 @@ export class RoomHub {
       });
       throw new MediaError('full', 'this room needs the media server for more viewers');
     }
-    const id = `s${this.nextSession++}`;
+    const id = `s${this.options.sessionPrefix ?? ''}${this.nextSession++}`;
     this.sessions.set(id, {
       id,
       roomId: room.id,

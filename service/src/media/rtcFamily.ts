@@ -7,6 +7,7 @@ import { CommsError } from '../comms/errors.js';
 import { asObject, idField, textField, type Data } from '../comms/fields.js';
 import type { Connection, Family, RequestContext, SigCheckResult } from '../comms/hub.js';
 import { MediaError, RoomHub, type MediaPeer, type Role, type StreamKind } from './rooms.js';
+import type { RelayCall, RoomRelay } from './roomRelay.js';
 
 const BAG = 'rtc';
 const MAX_SDP = 48 * 1024;
@@ -97,24 +98,45 @@ export interface RtcFamilyOptions {
   iceWithoutRelay(): IceConfig;
   /** A live record has this room: only its rooms are worth a relay. */
   roomHasLive(roomId: number): boolean;
+  /** With several instances: the rooms whose hub runs on another. */
+  relay?: RoomRelay;
 }
 
-export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive }: RtcFamilyOptions): Family {
+export function rtcFamily({
+  rooms,
+  verifySig,
+  ice,
+  iceWithoutRelay,
+  roomHasLive,
+  relay,
+}: RtcFamilyOptions): Family {
   const roomIce = (userId: string, roomId: number) =>
     roomHasLive(roomId) ? ice(userId, `room${roomId}`) : iceWithoutRelay();
+  const asComms = (err: unknown) =>
+    err instanceof MediaError ? new CommsError(CODES[err.code] ?? NO_STREAM, err.message) : err;
   const guard = <T>(fn: () => T): T => {
     try {
-      return fn();
+      const out = fn();
+      return (out instanceof Promise ? out.catch((err) => Promise.reject(asComms(err))) : out) as T;
     } catch (err) {
-      if (err instanceof MediaError) throw new CommsError(CODES[err.code] ?? NO_STREAM, err.message);
-      throw err;
+      throw asComms(err);
     }
   };
+  /** The request on the room's home when that is another instance; `here` otherwise. */
+  const atHome = (
+    peer: ConnectionPeer,
+    home: string | undefined,
+    call: RelayCall,
+    here: () => Record<string, unknown>,
+  ) => (relay && home ? relay.call(peer, home, call, peer.address()) : here());
+  const ofRoom = (peer: ConnectionPeer, roomId: number) => relay?.roomHome(peer, roomId);
+  const ofSession = (peer: ConnectionPeer, sessionId: string) => relay?.sessionHome(peer, sessionId);
   const open = (run: (ctx: RequestContext, peer: ConnectionPeer, data: Data) => unknown) => ({
     public: true,
     run: (ctx: RequestContext) =>
       guard(() => {
         rooms.sweep();
+        relay?.sweep();
         return run(ctx, peerOf(ctx.conn), asObject(ctx.data));
       }),
   });
@@ -131,9 +153,21 @@ export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive 
             guard(() => {
               if (!userId)
                 throw new CommsError(ErrorCode.NOT_SIGNED_IN, 'a user signature is needed to join');
-              if (peer.rtcUser && peer.rtcUser !== userId) rooms.disconnect(peer);
+              if (peer.rtcUser && peer.rtcUser !== userId) {
+                rooms.disconnect(peer);
+                relay?.disconnect(peer);
+              }
               peer.rtcUser = userId;
-              return { ...rooms.join(peer, roomId, role), media: rooms.mode(), ice: roomIce(userId, roomId) };
+              const here = () => ({ ...rooms.join(peer, roomId, role), media: rooms.mode() });
+              const withIce = (joined: Record<string, unknown>) => ({
+                ...joined,
+                ice: roomIce(userId, roomId),
+              });
+              if (!relay) return withIce(here());
+              return relay
+                .homeForJoin(roomId)
+                .then((home) => atHome(peer, home, { op: 'join', roomId, role, userId }, here))
+                .then(withIce);
             });
           if (!sig) return enter(ctx.userId);
           const userId = idField(data, 'userId');
@@ -148,41 +182,61 @@ export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive 
         serial: true,
       },
       leave: open((_ctx, peer, data) => {
-        rooms.leave(peer, roomField(data));
-        return {};
+        const roomId = roomField(data);
+        return atHome(peer, ofRoom(peer, roomId), { op: 'leave', roomId }, () => {
+          rooms.leave(peer, roomId);
+          return {};
+        });
       }),
-      publish: open((_ctx, peer, data) =>
-        rooms.publish(
-          peer,
-          roomField(data),
-          kindField(data),
-          data.offer === undefined ? undefined : description(data, 'offer'),
-        ),
-      ),
+      publish: open((_ctx, peer, data) => {
+        const roomId = roomField(data);
+        const kind = kindField(data);
+        const offer = data.offer === undefined ? undefined : description(data, 'offer');
+        return atHome(peer, ofRoom(peer, roomId), { op: 'publish', roomId, kind, offer }, () =>
+          rooms.publish(peer, roomId, kind, offer),
+        );
+      }),
       unpublish: open((_ctx, peer, data) => {
-        rooms.unpublish(peer, roomField(data), kindField(data));
-        return {};
+        const roomId = roomField(data);
+        const kind = kindField(data);
+        return atHome(peer, ofRoom(peer, roomId), { op: 'unpublish', roomId, kind }, () => {
+          rooms.unpublish(peer, roomId, kind);
+          return {};
+        });
       }),
       subscribe: open((_ctx, peer, data) => {
         const roomId = roomField(data);
-        const opened = rooms.subscribe(peer, roomId, idField(data, 'streamId'));
-        return {
+        const streamId = idField(data, 'streamId');
+        const withIce = (opened: Record<string, unknown>) => ({
           ...opened,
-          ice: roomHasLive(roomId) ? ice(peer.rtcUser ?? '', opened.sessionId) : iceWithoutRelay(),
-        };
+          ice: roomHasLive(roomId) ? ice(peer.rtcUser ?? '', String(opened.sessionId)) : iceWithoutRelay(),
+        });
+        const opened = atHome(peer, ofRoom(peer, roomId), { op: 'subscribe', roomId, streamId }, () =>
+          rooms.subscribe(peer, roomId, streamId),
+        );
+        return opened instanceof Promise ? opened.then(withIce) : withIce(opened);
       }),
       // the low-latency line needs no sign-in, and gets no relay
-      play: open((_ctx, peer, data) => ({ ...rooms.play(peer, roomField(data)), ice: iceWithoutRelay() })),
+      play: open((_ctx, peer, data) => {
+        const roomId = roomField(data);
+        const here = () => ({ ...rooms.play(peer, roomId), ice: iceWithoutRelay() });
+        if (!relay) return here();
+        return relay
+          .homeForPlay(roomId)
+          .then((home) => atHome(peer, home, { op: 'play', roomId }, here))
+          .then((played) => ({ ...played, ice: iceWithoutRelay() }));
+      }),
       // fresh credentials before the earlier run out: for an open session of this socket, or the
       // room it is in (the anchor's publishing connections)
       ice: open((_ctx, peer, data) => {
         if (data.sessionId !== undefined) {
           const sessionId = idField(data, 'sessionId');
-          if (!rooms.isEndOf(peer, sessionId)) throw new CommsError(NO_STREAM, 'no such session');
+          if (!rooms.isEndOf(peer, sessionId) && !ofSession(peer, sessionId))
+            throw new CommsError(NO_STREAM, 'no such session');
           return { ice: peer.rtcUser ? ice(peer.rtcUser, sessionId) : iceWithoutRelay() };
         }
         const roomId = roomField(data);
-        if (!peer.rtcUser || !rooms.isMember(peer, roomId))
+        if (!peer.rtcUser || !(rooms.isMember(peer, roomId) || ofRoom(peer, roomId)))
           throw new CommsError(ErrorCode.NOT_A_MEMBER, 'join the room first');
         return { ice: roomIce(peer.rtcUser, roomId) };
       }),
@@ -190,18 +244,25 @@ export function rtcFamily({ rooms, verifySig, ice, iceWithoutRelay, roomHasLive 
         const payload: { description?: unknown; candidate?: unknown } = {};
         if (data.description !== undefined) payload.description = description(data, 'description');
         if (data.candidate !== undefined) payload.candidate = candidate(data.candidate);
-        rooms.signal(peer, idField(data, 'sessionId'), payload);
-        return {};
+        const sessionId = idField(data, 'sessionId');
+        return atHome(peer, ofSession(peer, sessionId), { op: 'signal', sessionId, payload }, () => {
+          rooms.signal(peer, sessionId, payload);
+          return {};
+        });
       }),
       close: open((_ctx, peer, data) => {
-        rooms.closeSession(peer, idField(data, 'sessionId'));
-        return {};
+        const sessionId = idField(data, 'sessionId');
+        return atHome(peer, ofSession(peer, sessionId), { op: 'close', sessionId }, () => {
+          rooms.closeSession(peer, sessionId);
+          return {};
+        });
       }),
     },
     onSignOut(conn, _userId, why) {
       if (why === 'closed' || why === 'kicked') {
         const peer = conn.bag.get(BAG) as ConnectionPeer | undefined;
         if (peer) rooms.disconnect(peer);
+        if (peer) relay?.disconnect(peer);
       }
     },
   };
