@@ -118,26 +118,28 @@ export class SharedGroups implements GroupState {
   async join(groupId: string, userId: string, cap: number): Promise<JoinVerdict> {
     let members = this.local.get(groupId);
     if (!members) this.local.set(groupId, (members = new Set()));
-    let listening = this.listening.get(groupId);
-    if (!listening) {
-      listening = this.instance.link.subscriber().subscribe(this.channelPrefix + groupId);
-      this.listening.set(groupId, listening);
+    // counted here from the start, so that a join failing meanwhile does not stop the listening
+    members.add(userId);
+    let joined = 0;
+    try {
+      let listening = this.listening.get(groupId);
+      if (!listening) {
+        listening = this.instance.link.subscriber().subscribe(this.channelPrefix + groupId);
+        this.listening.set(groupId, listening);
+      }
+      // listening before the reply: a message sent right after the join reaches the new member
+      await listening;
+      joined = await this.commands.wlGroupJoin(
+        ...keysOf(groupId),
+        userId,
+        this.instance.id,
+        this.instance.leaseMs,
+        cap,
+      );
+    } finally {
+      if (joined !== 1) this.leftLocally(groupId, userId);
     }
-    // listening before the reply: a message sent right after the join reaches the new member
-    await listening;
-    const joined = await this.commands.wlGroupJoin(
-      ...keysOf(groupId),
-      userId,
-      this.instance.id,
-      this.instance.leaseMs,
-      cap,
-    );
-    if (joined === 1) {
-      members.add(userId);
-      return 'joined';
-    }
-    this.leftLocally(groupId, userId);
-    return 'full';
+    return joined === 1 ? 'joined' : 'full';
   }
 
   quit(groupId: string, userId: string): void {

@@ -323,4 +323,14 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
       await probe.close();
     }
   });
+
+  it('refuse a sign-in they cannot share, and leave nobody signed in by it', async () => {
+    const one = await onRedis()();
+    one.kill();
+    const c = new TestClient(one.comms);
+    const r = await c.ask('auth.login', { userId: 'app_1', userSig: makeUserSig(sigSettings, 'app_1') });
+    expect(r.error?.code).toBe(4500);
+    expect(one.comms.hub.isOnline('app_1')).toBe(false);
+    expect((await c.ask('group.join', { groupId: '1001' })).error?.code).toBe(4003);
+  });
 });

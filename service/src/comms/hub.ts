@@ -535,7 +535,13 @@ export class Hub {
     for (const family of this.families.values()) family.onSignIn?.(conn, userId);
     // A sign-in on another instance is pushed out there, and ends its session there. Claimed after
     // the families' sign-in work, so what they shared (the profile) is there once this is answered.
-    const claimed = this.seams.presence.claim({ userId, connId: conn.id }, check.grant);
+    let claimed = this.seams.presence.claim({ userId, connId: conn.id }, check.grant);
+    if (claimed instanceof Promise)
+      claimed = claimed.catch((err: unknown) => {
+        // not shared, not signed in: the client's next try starts again
+        if (conn.userId() === userId) this.signOut(conn, 'logout');
+        throw err;
+      });
     const reply = { userId };
     if (kicked instanceof Promise) return andThen(claimed, () => kicked.then(() => reply));
     return andThen(claimed, () => reply);
