@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, pictureOf, testApp, workerToken, type TestApp } from '../testing.js';
-import { rowCounts } from '../data/queries/tables.js';
+import { rowCounts } from '../data/queries/rowCounts.js';
 
 // The worker cap sits just above the anonymous avatar's own 2 MiB cap, so both caps are crossed here.
 const AVATAR_CAP = 2 * 1024 * 1024;

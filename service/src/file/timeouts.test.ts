@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, workerToken, type TestApp } from '../testing.js';
-import { rowCounts } from '../data/queries/tables.js';
+import { rowCounts } from '../data/queries/rowCounts.js';
 
 let t: TestApp;
 let port: number;

@@ -8,7 +8,7 @@ import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { call, startService } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
-import { rowCounts } from '../data/queries/tables.js';
+import { rowCounts } from '../data/queries/rowCounts.js';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((d) => rmSync(d, { recursive: true, force: true })));

@@ -9,7 +9,7 @@ import { SCHEMA_VERSION } from '../db/schema.js';
 import { loadSettings } from '../settings.js';
 import { call } from '../testing.js';
 import { DEMO_PASSWORD } from './accounts.js';
-import { rowCounts } from '../data/queries/tables.js';
+import { rowCounts } from '../data/queries/rowCounts.js';
 
 const child = fileURLToPath(new URL('../data/sqlite/firstStartChild.ts', import.meta.url));
 const folders: string[] = [];
