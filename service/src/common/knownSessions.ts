@@ -2,10 +2,9 @@
 // requests on one token does not read the sessions table and the account again each time.
 // Whatever is kept holds only while the database is exactly as it was when it was read: the data
 // layer's change watch (SQLite's own count of changes and its data version, which every commit
-// moves, the writer thread's and another program's included) is asked at every look, and any
-// change at all forgets everything. A sign-out, a kick-out, a refused or removed account, an
-// edited row: the request right after it reads afresh. Only the token's hash is kept, as in the
-// sessions table.
+// moves, another program's included) is asked at every look, and any change at all forgets
+// everything. A sign-out, a kick-out, a refused or removed account, an edited row: the request
+// right after it reads afresh. Only the token's hash is kept, as in the sessions table.
 import type { SessionWithAccount } from '../data/queries/sessions.js';
 
 export type KnownSession = SessionWithAccount;

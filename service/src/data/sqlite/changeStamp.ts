@@ -1,7 +1,7 @@
 // Whether the database may have changed since the last look: SQLite's count of the changes made
-// on this connection and its data version, which a commit of any other connection (the writer
-// thread's, an operator's tool) moves but a commit of this one does not. Together they see every
-// commit. What is read and kept beside a stamp holds exactly as long as the stamp stays the same.
+// on this connection and its data version, which a commit of any other connection (an operator's
+// tool, another process) moves but a commit of this one does not. Together they see every commit.
+// What is read and kept beside a stamp holds exactly as long as the stamp stays the same.
 import type { DB } from '../../db/schema.js';
 
 export class ChangeStamp {
