@@ -48,8 +48,8 @@ export interface ClusterOptions {
   port?: number;
   /** Each instance's own Janus (on, where the machine's network allows), or none: MEDIA_SERVER=off. */
   media?: boolean;
-  /** Settings of every instance over the cluster's. */
-  env?: Record<string, string>;
+  /** Settings of every instance over the cluster's; a function gives instance `n` its own. */
+  env?: Record<string, string> | ((n: number) => Record<string, string>);
 }
 
 /** What a cluster needs that this machine lacks (Debian package names), none when it has it all. */
@@ -154,7 +154,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<RunningCl
           MEDIA_SERVER: media ? 'janus' : 'off',
           MEDIA_RTP_PORTS: `${base}-${base + half - 1}`,
           MEDIA_FORWARD_PORTS: `${base + half}-${base + MEDIA_PORTS_EACH - 1}`,
-          ...opts.env,
+          ...(typeof opts.env === 'function' ? opts.env(n) : opts.env),
         };
         // SIGTERM when the runner dies: the instance drains and its own children stop with it
         const child = spawn(
