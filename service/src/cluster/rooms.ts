@@ -13,13 +13,14 @@ const ENDING_MS = 10_000;
 const CLAIM_RETRY_MS = 50;
 
 // ARGV: me, lease ms, prefix of instance leases. 1: claimed.
-// An ending of an instance still alive is waited for (0); anything else is taken, a live of
+// An ending of an instance still alive is waited for (0), this instance's own too (the end of a
+// gone instance's live, stored beside this instance's moves); anything else is taken, a live of
 // another instance too: the anchor went on air here, where its console now is.
 const CLAIM = `
 local v = redis.call('GET', KEYS[1])
 if v then
   local state, owner = string.match(v, '^(%a+):(.+)$')
-  if state == 'ending' and owner ~= ARGV[1] and redis.call('EXISTS', ARGV[3] .. owner) == 1 then
+  if state == 'ending' and redis.call('EXISTS', ARGV[3] .. owner) == 1 then
     return 0
   end
 end
