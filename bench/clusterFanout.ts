@@ -162,12 +162,17 @@ export async function run(): Promise<Row[]> {
         },
         {
           bench: bench_,
-          figure: `${name(s)}: fan-out at saturation (last step with p99 < ${KEPT_UP_MS} ms, none lost; ${rounds.map((r) => r.stopped).join('; ')})`,
+          figure: `${name(s)}: fan-out at saturation (last step with p99 < ${KEPT_UP_MS} ms, none lost)`,
           unit: 'deliveries/s',
           ...summary(
             rounds.map((r) => r.saturation),
             0,
           ),
+        },
+        {
+          bench: bench_,
+          figure: `  the next step, each round`,
+          value: rounds.map((r) => r.stopped).join('; '),
         },
       );
     }

@@ -12,7 +12,9 @@ import { PASSWORD } from './lib/seed.js';
 import { randomSource, summary } from './lib/stats.js';
 import { SIZES, startBenchCluster, whyNoCluster, type Size } from './lib/benchCluster.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// More rounds than elsewhere: on a shared machine the ratio of two loads run seconds apart moves
+// with whatever else runs, and the median of more pairs holds still.
+const ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 6);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 64;
 const TARGET = '>= 1.6';
