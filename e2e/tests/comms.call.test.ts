@@ -2,49 +2,13 @@
 // phone, the administrator's call console on a laptop, fake cameras on both, WebRTC between
 // the two browsers with the local comms service carrying the signalling.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { desktopContext } from '../harness/index.js';
 import { useJourney } from '../harness/journey.js';
-import { entry, openPhone, PASSWORD, signIn, toast } from './homes.support.js';
+import { expectLiveVideo, openConsole as openDesk } from './comms.support.js';
+import { entry, openPhone, signIn, toast } from './homes.support.js';
 
 const { service, browser } = useJourney({ browser: { media: true } });
 
-async function openConsole(account: string): Promise<Page> {
-  const context = await desktopContext(browser(), {
-    baseURL: service().url,
-    permissions: ['camera', 'microphone'],
-  });
-  const page = await context.newPage();
-  await page.goto('/consoles/call/');
-  await page.locator('input[name=userName]').fill(account);
-  await page.locator('input[name=password]').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('[data-line-state]', { hasText: '在线，等待来电' }).waitFor();
-  return page;
-}
-
-/** Frames of the remote video keep coming: it has a picture size and its clock moves on. */
-async function expectLiveVideo(video: Locator) {
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  const frames = await video.evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<number>((done) => {
-        let n = 0;
-        const step = () => {
-          n += 1;
-          if (n >= 5) done(n);
-          else v.requestVideoFrameCallback(step);
-        };
-        v.requestVideoFrameCallback(step);
-        setTimeout(() => done(n), 5000);
-      }),
-  );
-  expect(frames).toBe(5);
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0);
-}
+const openConsole = (account: string) => openDesk(browser(), service().url, account);
 
 describe('video call to the street administrator', () => {
   it('rings the console, shows live video on both sides, and hanging up ends both', async () => {
