@@ -112,15 +112,15 @@ export function redisLimits(link: RedisLink, now: () => number): LimitStore {
       };
     },
     sliding(name: string, limit: number, windowMs: number): SlidingCounts {
+      const at = (key: string) => `limit:window:${name}:${key}`;
       return {
         take: async (key) =>
-          (await redis.limitSlidingTake(
-            `limit:window:${name}:${key}`,
-            now(),
-            windowMs,
-            limit,
-            randomUUID(),
-          )) === 1,
+          (await redis.limitSlidingTake(at(key), now(), windowMs, limit, randomUUID())) === 1,
+        // one command, so no script: the events still inside the window
+        full: async (key) => (await redis.zcount(at(key), `(${now() - windowMs}`, '+inf')) >= limit,
+        clear: async (key) => {
+          await redis.del(at(key));
+        },
       };
     },
   };

@@ -15,10 +15,17 @@ export interface BackoffCounts {
   clear(key: string): Promise<void>;
 }
 
-/** At most a number of events per key within a window (slidingLimit.ts tells the rules). */
+/**
+ * At most a number of events per key within a window (slidingLimit.ts tells the rules). The counts
+ * in memory answer at once (a plain value), Redis's with a promise.
+ */
 export interface SlidingCounts {
   /** Counts one event for `key`; false, and nothing counted, when the key is at its limit. */
-  take(key: string): Promise<boolean>;
+  take(key: string): boolean | Promise<boolean>;
+  /** Whether `key` is at its limit now; nothing counted. */
+  full(key: string): boolean | Promise<boolean>;
+  /** Forgets the events of `key`. */
+  clear(key: string): void | Promise<void>;
 }
 
 /**
@@ -49,7 +56,11 @@ export function memoryLimits(capacity: number, now: () => number): LimitStore {
     },
     sliding(_name, limit, windowMs) {
       const table = new SlidingLimit(limit, windowMs, capacity, now);
-      return { take: async (key) => table.take(key) };
+      return {
+        take: (key) => table.take(key),
+        full: (key) => table.full(key),
+        clear: (key) => table.clear(key),
+      };
     },
   };
 }

@@ -28,6 +28,16 @@ export class SlidingLimit {
     return allowed;
   }
 
+  /** Whether `key` is at its limit now; nothing counted. */
+  full(key: string): boolean {
+    const now = this.now();
+    return (this.times.get(key) ?? []).filter((t) => now - t < this.windowMs).length >= this.limit;
+  }
+
+  clear(key: string): void {
+    this.times.delete(key);
+  }
+
   get size(): number {
     return this.times.size;
   }

@@ -3,6 +3,7 @@ import { makeUserSig, verifyUserSig } from '../common/userSig.js';
 import { openRedis, type RedisLink } from '../cluster/redis.js';
 import { sharedComms } from '../cluster/commsSeams.js';
 import { takeLease } from '../cluster/instance.js';
+import { redisLimits } from '../cluster/limits.js';
 import { redisInstalled, startRedis, type TestRedis } from '../cluster/testRedis.js';
 import { CloseCode } from './hub.js';
 import { alone } from './seams.js';
@@ -66,7 +67,12 @@ function onRedis(): Start {
     const lease = await takeLease(link, LEASE_MS, quietLog);
     const shared = sharedComms(link, lease);
     await shared.ready;
-    const comms = testComms({ seams: shared.seams, profiles: shared.profiles, ...opts });
+    const comms = testComms({
+      seams: shared.seams,
+      profiles: shared.profiles,
+      callLimits: redisLimits(link, opts.now ?? Date.now),
+      ...opts,
+    });
     let closed = false;
     const instance: Instance = {
       comms,
@@ -168,6 +174,34 @@ describe.each(implementations)('the hub on %s', (_name, implementation) => {
     await until('the call to end', () => caller.events('call.ended').length === 1);
     expect(caller.events('call.ended')[0]).toMatchObject({ callId, reason: 'hangup' });
   });
+
+  it('refuses a caller past the calls to one callee and to anybody, until an answer or the window frees them', async () => {
+    const clock = { now: Date.now() };
+    const { comms } = await implementation()({ callsPerCaller: 4, now: () => clock.now });
+    const [caller, other] = await Promise.all(['app_1', 'app_2'].map((u) => signIn(comms, u)));
+    const callees = await Promise.all(['张三_1', '李四_2'].map((u) => signIn(comms, u)));
+    const ring = async (from: TestClient, to: string) => {
+      const r = await from.ask('call.invite', { callees: [to], type: 1 });
+      if (r.ok) await from.ask('call.hangup', { callId: r.data?.callId });
+      return r.ok ? 'rang' : r.error?.code;
+    };
+    for (let i = 0; i < 3; i++) expect(await ring(caller, '张三_1')).toBe('rang');
+    expect(await ring(caller, '张三_1')).toBe(4008);
+    // another caller, and another callee, still get through
+    expect(await ring(other, '张三_1')).toBe('rang');
+    expect(await ring(caller, '李四_2')).toBe('rang');
+    // an answered call clears its pair, not the caller's count of four
+    const r = await other.ask('call.invite', { callees: ['张三_1'], type: 1 });
+    await until('the call to ring', () =>
+      callees[0].events('call.incoming').some((e) => e.callId === r.data?.callId),
+    );
+    expect((await callees[0].ask('call.accept', { callId: r.data?.callId })).ok).toBe(true);
+    await callees[0].ask('call.hangup', { callId: r.data?.callId });
+    for (let i = 0; i < 2; i++) expect(await ring(other, '张三_1')).toBe('rang');
+    expect(await ring(other, '李四_2')).toBe(4008);
+    clock.now += 10 * 60_000;
+    expect(await ring(caller, '张三_1')).toBe('rang');
+  });
 });
 
 describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
@@ -240,6 +274,23 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
     expect((await again.ask('call.invite', { callees: ['app_1'], type: 1 })).ok).toBe(true);
   });
 
+  it('count the calls of a caller on both: one who moves to the other instance is still refused', async () => {
+    const start = onRedis();
+    const [one, two] = await Promise.all([start(), start()]);
+    const admin = await signIn(two.comms, '张三_1');
+    const worker = await signIn(one.comms, 'app_1');
+    for (let i = 0; i < 3; i++) {
+      const r = await worker.ask('call.invite', { callees: ['张三_1'], type: 2 });
+      expect(r.ok).toBe(true);
+      await worker.ask('call.hangup', { callId: r.data?.callId });
+      await until('the call to end', () => admin.events('call.ended').length === i + 1);
+    }
+    const moved = await signIn(two.comms, 'app_1');
+    expect((await moved.ask('call.invite', { callees: ['张三_1'], type: 2 })).error?.code).toBe(4008);
+    // the callee may still call back
+    expect((await admin.ask('call.invite', { callees: ['app_1'], type: 2 })).ok).toBe(true);
+  });
+
   it('push the first sign-in out when the same user signs in on the other', async () => {
     const start = onRedis();
     const kickedOut = vi.fn();
@@ -302,7 +353,7 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
     );
   });
 
-  it('leave nothing behind but expiring numbers and profiles once drained', async () => {
+  it("leave nothing behind but expiring numbers, profiles and calls' counts once drained", async () => {
     const prefix = `t${prefixes + 1}:`;
     const start = onRedis();
     const [one, two] = await Promise.all([start(), start()]);
@@ -317,7 +368,13 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
     const probe = await openRedis(redis!.url, quietLog, { prefix: '' });
     try {
       const left = (await probe.commands.keys(`${prefix}*`)).map((k) => k.slice(prefix.length)).sort();
-      expect(left).toEqual(['group:1001:seq', 'profile:app_1', 'profile:张三_1']);
+      expect(left).toEqual([
+        'group:1001:seq',
+        'limit:window:callsPerCallee:["app_1","张三_1"]',
+        'limit:window:callsPerCaller:app_1',
+        'profile:app_1',
+        'profile:张三_1',
+      ]);
       for (const k of left) expect(await probe.commands.pttl(prefix + k)).toBeGreaterThan(0);
     } finally {
       await probe.close();

@@ -24,6 +24,7 @@ import { asObject, boolField, idField, idList, textField, type Data } from './fi
 import type { Family, Hub } from './hub.js';
 import type { ProfileStore } from './profiles.js';
 import { CallLimits } from './callLimits.js';
+import { memoryLimits, type LimitStore } from '../common/limitStore.js';
 import { all, andThen, type CallAnswer, type CallRequest, type CallRoutes, type Maybe } from './seams.js';
 
 export interface CallOptions {
@@ -37,8 +38,13 @@ export interface CallOptions {
   callsPerCallee?: number;
   callsPerCaller?: number;
   callWindowMs?: number;
+  /** Where the calls are counted (shared with other instances with REDIS_URL); in memory by default. */
+  limits?: LimitStore;
   now?: () => number;
 }
+
+/** Callers and pairs the calls' counts in memory keep at most, when no store is given. */
+const COUNTED_KEYS = 20_000;
 
 type PartyState = 'ringing' | 'joined';
 
@@ -70,11 +76,10 @@ export class Calls {
     this.routes = hub.seams.calls;
     this.ringTimeoutMs = opts.ringTimeoutMs ?? 30_000;
     this.maxCallees = opts.maxCallees ?? 8;
-    this.limits = new CallLimits({
+    this.limits = new CallLimits(opts.limits ?? memoryLimits(COUNTED_KEYS, opts.now ?? Date.now), {
       perCallee: opts.callsPerCallee ?? 3,
       perCaller: opts.callsPerCaller ?? 10,
       windowMs: opts.callWindowMs ?? 10 * 60_000,
-      now: opts.now ?? Date.now,
     });
   }
 
@@ -97,17 +102,18 @@ export class Calls {
       if (unknown !== undefined) throw new CommsError(ErrorCode.NOT_REACHABLE, `unknown user ${unknown}`);
       return andThen(this.routes.lineOf(caller), (line) => {
         if (line !== undefined) throw new CommsError(ErrorCode.NOT_REACHABLE, 'you are already in a call');
-        const refusal = this.limits.refusal(caller, unique);
-        if (refusal) throw new CommsError(ErrorCode.TOO_MANY_CALLS, refusal);
-        return andThen(all(unique.map((u) => this.hub.reachable(u))), (reachable) => {
-          const online = unique.filter((_, i) => reachable[i]);
-          if (online.length === 0) {
-            throw new CommsError(
-              ErrorCode.CALLEE_OFFLINE,
-              unique.length === 1 ? 'the callee is offline' : 'every callee is offline',
-            );
-          }
-          return this.place(caller, unique, online, type, groupId, after);
+        return andThen(this.limits.refusal(caller, unique), (refusal) => {
+          if (refusal) throw new CommsError(ErrorCode.TOO_MANY_CALLS, refusal);
+          return andThen(all(unique.map((u) => this.hub.reachable(u))), (reachable) => {
+            const online = unique.filter((_, i) => reachable[i]);
+            if (online.length === 0) {
+              throw new CommsError(
+                ErrorCode.CALLEE_OFFLINE,
+                unique.length === 1 ? 'the callee is offline' : 'every callee is offline',
+              );
+            }
+            return this.place(caller, unique, online, type, groupId, after);
+          });
         });
       });
     });

@@ -75,6 +75,7 @@ export function commsOf(ctx: AppContext): AppComms {
         callsPerCallee: settings.callsPerCallee,
         callsPerCaller: settings.callsPerCaller,
         callWindowMs: settings.callWindowMs,
+        callLimits: ctx.limitStore,
         groupMemberCap: settings.groupMemberCap,
         maxTextBytes: settings.maxTextBytes,
         throttle: { perSecond: settings.framesPerSecond, burst: settings.frameBurst },

@@ -1,6 +1,7 @@
 // Puts the hub and its families together. Tests and the benchmark build one directly; the
 // Fastify plugin builds one per application from the settings and the database.
 import type { IceConfig, RTCIceServerLike } from '@wardlight/comms/protocol';
+import type { LimitStore } from '../common/limitStore.js';
 import { Calls } from './calls.js';
 import { Groups } from './groups.js';
 import { Hub, type HubOptions } from './hub.js';
@@ -19,6 +20,8 @@ export interface CommsOptions extends HubOptions {
   callsPerCallee?: number;
   callsPerCaller?: number;
   callWindowMs?: number;
+  /** Where calls are counted for their limits (in memory unless given). */
+  callLimits?: LimitStore;
   groupMemberCap?: number;
   maxTextBytes?: number;
 }
@@ -51,6 +54,7 @@ export function createComms(opts: CommsOptions): CommsService {
     callsPerCallee: opts.callsPerCallee,
     callsPerCaller: opts.callsPerCaller,
     callWindowMs: opts.callWindowMs,
+    limits: opts.callLimits,
     now: opts.now,
   });
   hub.seams.handle({
