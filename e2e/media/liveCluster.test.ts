@@ -1,6 +1,8 @@
 // A live room across two instances (npm run cluster's parts, each with its own Janus, each client
 // pinned to one instance by its address): the anchor goes on air through instance 1, and viewers
-// whose pages and sockets are on instance 2 play it on all three lines, moving pictures each.
+// whose pages and sockets are on instance 2 play it on all three lines, moving pictures each; with
+// instance 1 killed, the anchor going on air again through instance 2 rebuilds the room there and
+// the same viewer pages play again by themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService } from '../harness/index.js';
@@ -36,6 +38,8 @@ beforeAll(async () => {
         // every viewer is an account of its own, registered with a code from this one address
         SMS_MAX_PER_ADDRESS_HOUR: '1000',
         REGISTER_PER_ADDRESS_HOUR: '1000',
+        // a killed instance is taken for gone within two seconds
+        INSTANCE_LEASE_SECONDS: '2',
       },
     }),
     launchBrowser({ media: true, loopbackPeers: true }),
@@ -56,15 +60,8 @@ describe.skipIf(missing.length > 0)('a live room across instances', () => {
     await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor();
 
     const lines: Line[] = ['rtc', 'webrtc', 'cdn'];
-    const viewers: { page: Page; line: Line }[] = [];
     for (const line of lines) viewers.push({ page: await watch(browser, two, ROOM, line), line });
-    for (const { page, line } of viewers) {
-      try {
-        await expectFrames(page, videoOf(line, ROOM.anchor), 30_000);
-      } catch (err) {
-        throw new Error(`${line} on instance 2: ${err}\n${two.output().slice(-2000)}`);
-      }
-    }
+    await allPlay(two);
     // the standard line's window, written on instance 1, served by instance 2
     const playlist = await (await fetch(`${two.url}/live/${ROOM.roomId}.m3u8`)).text();
     expect(playlist).toMatch(new RegExp(`#EXTINF:[0-9.]+,\\n${ROOM.roomId}/\\d+\\.ts`));
@@ -74,4 +71,39 @@ describe.skipIf(missing.length > 0)('a live room across instances', () => {
       .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
     expect(size).toEqual([640, 360]);
   });
+
+  it('is rebuilt on instance 2 when instance 1 is killed and the anchor goes on air there', async () => {
+    const [one, two] = cluster.instances;
+    await one.kill('SIGKILL');
+    await anchor.context.close();
+    // once its lease runs out, instance 2 takes instance 1 for gone and its live for ended
+    await expect
+      .poll(async () => (await fetch(`${two.url}/live/${ROOM.roomId}.m3u8`)).status, { timeout: 10_000 })
+      .toBe(404);
+    // the anchor's console, connected again through the front, now reaches instance 2
+    anchor = await anchorConsole(browser, pinned(two));
+    await anchor.open(ROOM.id);
+    await anchor.goLive();
+    await anchor.page.locator('#viewer-count', { hasText: '经媒体服务器推流' }).waitFor();
+    // the same viewer pages play again by themselves, on every line
+    await allPlay(pinned(two));
+  });
 });
+
+const viewers: { page: Page; line: Line }[] = [];
+
+/** Every viewer shows moving pictures; a line coming back may take a few tries. */
+async function allPlay(at: RunningService, withinMs = 30_000) {
+  const deadline = Date.now() + withinMs;
+  for (const { page, line } of viewers) {
+    for (;;) {
+      try {
+        await expectFrames(page, videoOf(line, ROOM.anchor), Math.max(1000, deadline - Date.now()));
+        break;
+      } catch (err) {
+        if (Date.now() > deadline)
+          throw new Error(`${line} on instance 2: ${err}\n${at.output().slice(-2000)}`);
+      }
+    }
+  }
+}
