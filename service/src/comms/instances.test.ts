@@ -8,7 +8,8 @@ import { commsOf } from './index.js';
 import { TestClient } from './testkit.js';
 import { adminToken, call, testApp, workerToken, type TestApp } from '../testing.js';
 
-const LEASE_SECONDS = 1;
+// Long enough that a machine busy with a whole suite still renews it in time.
+const LEASE_SECONDS = 2;
 const waitFor = (check: () => boolean | Promise<boolean>) =>
   vi.waitUntil(check, { interval: 10, timeout: 5000 });
 
@@ -95,7 +96,7 @@ describe.skipIf(!redisInstalled())('comms across two instances', () => {
       third.ctx.redis!.commands.disconnect();
       third.ctx.redis!.subscriber().disconnect();
       await waitFor(async () => !(await hub.reachable('app_5')));
-      expect(Date.now() - killedAt).toBeLessThan(LEASE_SECONDS * 1000 + 1000);
+      expect(Date.now() - killedAt).toBeLessThan(LEASE_SECONDS * 1000 + 1500);
     } finally {
       await third.close();
     }

@@ -13,7 +13,9 @@ import { liveBoardOf } from './plugin.js';
 
 const ROOM = 100101;
 const ANCHOR = 'anchor_trainer1';
-const LEASE_SECONDS = 0.3;
+// Long enough that a machine busy with a whole suite still renews it in time; the waits for a gone
+// instance allow four.
+const LEASE_SECONDS = 2;
 
 type Frame = { type: string; id?: string; ok?: boolean; data?: Record<string, unknown> };
 function socketOn(t: TestApp) {
