@@ -170,7 +170,12 @@ export class RoomRelay {
       if (m.type === 'rtc.banned') away.rooms.delete(Number(m.data.roomId));
       away.peer.send(m.type, m.data);
     } else if (m.t === 'call') {
-      this.transport.send(m.from, { t: 'answer', id: m.id, answer: this.run(m) });
+      const answer = this.run(m);
+      // a stand-in that holds nothing here (a refused play, a leave) is not kept for later
+      const key = `${m.from}/${m.conn}`;
+      const standIn = this.standIns.get(key);
+      if (standIn && !this.rooms.involves(standIn)) this.standIns.delete(key);
+      this.transport.send(m.from, { t: 'answer', id: m.id, answer });
     } else if (m.t === 'gone') {
       const standIn = this.standIns.get(`${m.from}/${m.conn}`);
       if (standIn) this.dropStandIn(standIn);

@@ -303,6 +303,14 @@ export class RoomHub {
     return !!session && !!peerOtherThan(session, peer);
   }
 
+  /** Whether the peer is in a room or an end of a session. */
+  involves(peer: MediaPeer): boolean {
+    for (const room of this.rooms.values()) if (this.memberOf(room, peer)) return true;
+    for (const s of this.sessions.values())
+      if (s.viewer.id === peer.id || s.publisher.id === peer.id) return true;
+    return false;
+  }
+
   /** The rooms someone is in now. */
   roomIds(): number[] {
     return [...this.rooms.keys()];
