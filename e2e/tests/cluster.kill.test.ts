@@ -4,12 +4,13 @@
 // acknowledged is lost, and a report whose answer died on the way is not stored twice.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { postgresData } from '../../service/src/data/data.js';
 import { launchBrowser } from '../harness/browser.js';
 import { clusterMissing, startCluster, type RunningCluster } from '../harness/cluster.js';
 import { freePort } from '../harness/service.js';
 import { avatarPng } from './accounts.support.js';
+import { socketsHeld as socketsAt, openSocket, total } from './cluster.support.js';
 import { byTest, toast, top } from './events.support.js';
 import { openPhone, signIn } from './homes.support.js';
 import { offlineBar, openReportOnline, storedOutboxKeys, typeReport } from './offline.support.js';
@@ -35,25 +36,7 @@ afterAll(async () => {
   await cluster?.stop();
 }, 60_000);
 
-/** The /comms sockets each instance holds, as its metrics say; null for an instance that is gone. */
-async function socketsHeld(): Promise<Array<number | null>> {
-  return Promise.all(
-    metricsPorts.map(async (port) => {
-      const text = await fetch(`http://127.0.0.1:${port}/metrics`)
-        .then((r) => r.text())
-        .catch(() => null);
-      const found = text?.match(/^wardlight_comms_sockets (\d+)$/m);
-      return found ? Number(found[1]) : null;
-    }),
-  );
-}
-
-function openThroughFront(): Promise<WebSocket> {
-  const ws = new WebSocket(`${cluster.front.replace('http', 'ws')}/comms`);
-  return new Promise((ok, fail) => ws.once('open', () => ok(ws)).once('error', fail));
-}
-
-const total = (held: Array<number | null>) => held.reduce<number>((sum, n) => sum + (n ?? 0), 0);
+const socketsHeld = () => socketsAt(metricsPorts);
 
 /**
  * A socket of the test's own through the front, on the instance that does not hold the phone's:
@@ -64,7 +47,7 @@ async function holdBesides(phoneOn: number): Promise<{ socket: WebSocket; on: nu
   const opened: WebSocket[] = [];
   for (;;) {
     const before = await socketsHeld();
-    opened.push(await openThroughFront());
+    opened.push(await openSocket(cluster.front));
     await expect.poll(async () => total(await socketsHeld())).toBe(total(before) + 1);
     const after = await socketsHeld();
     const on = after.findIndex((n, i) => n! > before[i]!);
