@@ -27,9 +27,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const P99_RATE = 500;
 /** The default throttle lets one connection send 50 frames a second: 200 senders, 10 000 msg/s. */
-// steps a quarter apart from 500 msg/s up to 9 500 (under the 200 members' 10 000), so a
-// server that tires early is told apart from one that tires late
-const RAMP = Array.from({ length: 13 }, (_, i) => Math.round((500 * 1.25 ** (i + 1)) / 10) * 10).concat(9500);
+const CEILING = 10_000;
+// steps a quarter apart from 500 msg/s up to that, so a server that tires early is told apart
+// from one that tires late
+const RAMP = Array.from({ length: 13 }, (_, i) => Math.round((500 * 1.25 ** (i + 1)) / 10) * 10).concat(
+  9500,
+  CEILING,
+);
 const RAMP_SECONDS = 1.5;
 const KEPT_UP_MS = 100;
 const RATIO_TARGET = '>= 1.7';
@@ -184,12 +188,7 @@ export async function run(): Promise<Row[]> {
         figure: `fan-out at saturation, ${n} instances ÷ 1 instance (same rounds)`,
         unit: '×',
         target: n === 2 ? RATIO_TARGET : undefined,
-        ...(one && many
-          ? summary(
-              many.map((r, i) => r.saturation / one[i].saturation),
-              3,
-            )
-          : { value: `not run: ${notRun.get(n)}` }),
+        ...(one && many ? ratio(one, many, n === 2) : { value: `not run: ${notRun.get(n)}` }),
       });
     }
     return rows;
@@ -200,6 +199,25 @@ export async function run(): Promise<Row[]> {
     }
     await bench?.stop();
   }
+}
+
+/**
+ * The ratio of the same rounds. A round in which the many kept up with the top step gives a
+ * floor, not a figure: the throttle lets 200 senders no more. Told as such (and so missed) unless
+ * even the floor meets the target.
+ */
+function ratio(one: Round[], many: Round[], targeted: boolean): { value: number | string; spread?: string } {
+  const got = summary(
+    many.map((r, i) => r.saturation / one[i].saturation),
+    3,
+  );
+  const capped = many.filter((r) => r.saturation === CEILING * (MEMBERS - 1)).length;
+  const floorMeets = targeted && got.value >= Number(RATIO_TARGET.replace(/[^\d.]/g, ''));
+  if (!capped || floorMeets) return got;
+  return {
+    value: `at least ${got.value} (${capped} of ${many.length} rounds kept up with ${CEILING} msg/s, all the default throttle lets ${MEMBERS} members send)`,
+    spread: got.spread,
+  };
 }
 
 /** The plain server checks nobody: any names will do when no cluster could start. */
