@@ -15,15 +15,18 @@ const keysOf = (groupId: string): [string, string] => [`group:${groupId}:members
 
 const NOW = `local t = redis.call('TIME') local now = t[1] * 1000 + math.floor(t[2] / 1000)`;
 
+/** Takes out the members whose lease has run out. */
+const SWEEP = `for _, gone in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
+  redis.call('ZREM', KEYS[1], gone)
+  redis.call('HDEL', KEYS[2], gone)
+end`;
+
 const SCRIPTS = {
   // KEYS members, at; ARGV user, instance, lease, cap → 1 joined, 0 full
   wlGroupJoin: {
     numberOfKeys: 2,
     lua: `${NOW}
-for _, gone in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
-  redis.call('ZREM', KEYS[1], gone)
-  redis.call('HDEL', KEYS[2], gone)
-end
+${SWEEP}
 if not redis.call('ZSCORE', KEYS[1], ARGV[1]) and redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[4]) then return 0 end
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[1])
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
@@ -31,11 +34,14 @@ redis.call('PEXPIRE', KEYS[1], ARGV[3])
 redis.call('PEXPIRE', KEYS[2], ARGV[3])
 return 1`,
   },
-  // KEYS members, at; ARGV user, instance, lease: renews a membership this instance holds
+  // KEYS members, at; ARGV user, instance, lease: renews a membership this instance holds, and
+  // clears those of instances gone (their renewals stopped), which the members still renewed would
+  // otherwise keep alive with the keys
   wlGroupRenew: {
     numberOfKeys: 2,
     lua: `if redis.call('HGET', KEYS[2], ARGV[1]) ~= ARGV[2] then return 0 end
 ${NOW}
+${SWEEP}
 redis.call('ZADD', KEYS[1], 'XX', now + tonumber(ARGV[3]), ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
 redis.call('PEXPIRE', KEYS[2], ARGV[3])

@@ -147,6 +147,7 @@ async function mediaPlugin(app: TypedApp): Promise<void> {
     clearInterval(leftovers);
     await board.endAll();
     await homes.close();
+    await relay?.stop().catch((err: Error) => log.warn(`giving up the rooms' homes failed: ${err.message}`));
     await packager?.stopAll();
     await server?.stop();
   });

@@ -96,6 +96,11 @@ export class RoomRelay {
     );
   }
 
+  /** The instance leaves: it is the home of no room any more, so the next join makes one elsewhere. */
+  stop(): Promise<void> {
+    return this.transport.keep([]);
+  }
+
   /** Where a join of this room runs: another instance's id, or undefined for here (now its home). */
   async homeForJoin(roomId: number): Promise<string | undefined> {
     return this.elsewhere(await this.transport.homeOf(roomId, true));
