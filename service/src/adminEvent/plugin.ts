@@ -5,7 +5,7 @@ import { adminOnly, currentAdmin } from '../common/guards.js';
 import { optionalInt, optionalIntText, pageOf, pageProps } from '../common/paging.js';
 import { completeTask, userAction } from '../event/flow.js';
 import { eventRow } from '../data/queries/eventFlow.js';
-import { eventWithReporter, flowRecordsOf, handlingsOf } from '../data/queries/events.js';
+import { eventDetail, flowRecordsOf } from '../data/queries/events.js';
 import { adminCounts, adminEventList, adminMayRead, eventRecord, flowList } from '../event/queries.js';
 import { taskBodySchema, taskRequest } from '../event/task.js';
 
@@ -49,10 +49,10 @@ export default async function adminEventPlugin(app: TypedApp) {
     async (req) => {
       const a = currentAdmin(app, req);
       const { id } = req.params;
-      const [ev, handlings] = await Promise.all([eventWithReporter(data, id), handlingsOf(data, id)]);
-      if (!ev || !adminMayRead(a, ev)) return fail('事件不存在或无权查看');
-      return ok(await eventRecord(data, ev, handlings), {
-        userAction: userAction({ kind: 'admin', admin: a }, ev),
+      const detail = await eventDetail(data, id, false);
+      if (!detail || !adminMayRead(a, detail.event)) return fail('事件不存在或无权查看');
+      return ok(await eventRecord(data, detail.event, detail.handlings), {
+        userAction: userAction({ kind: 'admin', admin: a }, detail.event),
       });
     },
   );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Data } from '../data/data.js';
 import {
@@ -144,6 +144,8 @@ describe('a list page', () => {
       const got = await pageOf(f, { pageNum, pageSize });
       const want = await plain(t.data, f, pageNum, pageSize);
       expect({ pageNum, total: got.total, ids: got.rows.map((r) => r.id) }).toEqual({ pageNum, ...want });
+      const read = JSON.parse((await lists.readList(f, { pageNum, pageSize }, 'A')).toString());
+      expect({ pageNum, total: read.total, rows: read.rows }).toEqual({ pageNum, ...got });
     }
   });
 
@@ -187,6 +189,67 @@ describe('a list page', () => {
       const got = JSON.parse((r as PromiseFulfilledResult<Buffer>).value.toString());
       expect({ total: got.total, ids: got.rows.map((x: { id: number }) => x.id) }).toEqual(want);
     }
+  });
+
+  // A writer's commit lands between the page's first statement (its total) and the rest, every
+  // time: it runs inside the read, once the total has come back.
+  describe.skipIf(!inject('postgresUrl'))('read while a writer moves its events to another status', () => {
+    const f: ListFilter = { by: { reporter: 901 }, status: 3, audio: null };
+    let moved: number[] = [];
+    const moveAway = async () => {
+      const rows = await t.data.write
+        .updateTable('events')
+        .set({ process_status: 6 })
+        .where('reporter_id', '=', 901)
+        .where('process_status', '=', 3)
+        .returning('id')
+        .execute();
+      moved = rows.map((r) => r.id);
+    };
+    /** The data, its reads moving the events once the first statement of a page has answered. */
+    async function movedAfterFirstStatement(): Promise<Data> {
+      let armed = false;
+      const read = t.data.read.withPlugin({
+        transformQuery: (a) => a.node,
+        async transformResult(a) {
+          if (armed) {
+            armed = false;
+            await moveAway();
+          }
+          return a.result;
+        },
+      });
+      const data = { ...t.data, read };
+      await eventTypes(data);
+      armed = true;
+      return data;
+    }
+
+    it.each([
+      ['its first page', 1],
+      ['a page found through the block counts', DEEP_OFFSET / 10 + 1],
+    ])('agrees with its total on %s', async (_, pageNum) => {
+      try {
+        const before = await plain(t.data, f, pageNum, 10);
+        expect(before.ids).toHaveLength(10);
+        const got = JSON.parse(
+          (
+            await poolLists(await movedAfterFirstStatement()).readList(f, { pageNum, pageSize: 10 }, 'A')
+          ).toString(),
+        );
+        expect(await plain(t.data, f, 1, 10)).toEqual({ total: 0, ids: [] });
+        const shown = Math.min(10, Math.max(0, got.total - (pageNum - 1) * 10));
+        expect({ total: got.total, rows: got.rows.length }).toEqual({ total: got.total, rows: shown });
+        expect(got.rows.every((r: { processStatus: number }) => r.processStatus === 3)).toBe(true);
+      } finally {
+        if (moved.length)
+          await t.data.write
+            .updateTable('events')
+            .set({ process_status: 3 })
+            .where('id', 'in', moved)
+            .execute();
+      }
+    });
   });
 });
 

@@ -6,7 +6,7 @@ import { optionalInt, optionalIntText, pageOf, pageProps, pageQuery } from '../c
 import { eventBodyProps, checkEvent } from './input.js';
 import { completeTask, correctEvent, earlierReport, reportEvent, userAction } from './flow.js';
 import { eventRow } from '../data/queries/eventFlow.js';
-import { eventWithReporter, flowRecordsOf, handlingsOf } from '../data/queries/events.js';
+import { eventDetail } from '../data/queries/events.js';
 import {
   auditList,
   eventRecord,
@@ -133,16 +133,12 @@ export default async function eventPlugin(app: TypedApp) {
     async (req) => {
       const u = currentUser(app, req);
       const { id } = req.query;
-      const [ev, handlings, flow] = await Promise.all([
-        eventWithReporter(data, id),
-        handlingsOf(data, id),
-        flowRecordsOf(data, id),
-      ]);
-      if (!ev || !workerMayRead(u, ev)) return fail('事件不存在或无权查看');
+      const detail = await eventDetail(data, id, true);
+      if (!detail || !workerMayRead(u, detail.event)) return fail('事件不存在或无权查看');
       return ok(undefined, {
-        reportEvent: await eventRecord(data, ev, handlings),
-        flowList: flowList(flow),
-        userAction: userAction({ kind: 'worker', user: u }, ev),
+        reportEvent: await eventRecord(data, detail.event, detail.handlings),
+        flowList: flowList(detail.flow),
+        userAction: userAction({ kind: 'worker', user: u }, detail.event),
       });
     },
   );

@@ -4,9 +4,11 @@
 // `event_positions`: its block counts say in which block of ids the page starts, so the index is
 // entered there instead of stepping over every row before it.
 //
-// A page is a read of a few statements, each chosen by the rows of the one before. It is written
-// once, as a sequence of statements (`Reading`), and run either synchronously on a SQLite reader
-// thread's own connection or through the pool on PostgreSQL.
+// On SQLite a page is a read of a few statements, each chosen by the rows of the one before,
+// written as a sequence of statements (`Reading`) and run synchronously in one transaction on a
+// reader thread's own connection. On PostgreSQL the same search is ONE statement (`pageAtOnce`):
+// at READ COMMITTED separate statements could each see a different commit, and a page could
+// disagree with its own total; one statement is also one round trip.
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { AREA_LEVELS, POSITION_BITS } from '../../db/tallies.js';
 import { formatTime } from '../../common/time.js';
@@ -70,7 +72,7 @@ export function readNow<T>(reading: Reading<T>, all: (q: Step) => Row[] | unknow
   return step.value;
 }
 
-/** Runs a reading through Kysely (the pool on PostgreSQL). */
+/** Runs a reading through Kysely, statement after statement. */
 export async function readThrough<T>(reading: Reading<T>, db: Kysely<Tables>): Promise<T> {
   let step = reading.next([]);
   while (!step.done) {
@@ -239,7 +241,51 @@ function* startOf(
 /** Type names by id, for the `_dictText` fields of a list's rows. */
 export type TypeNames = ReadonlyMap<number, string>;
 
-/** One page of the list and its total (on SQLite, in one transaction: the service writes meanwhile). */
+/** Whether a page at `offset` of the list is found through the block counts. */
+function placedByBlocks(f: ListFilter, offset: number): boolean {
+  return offset >= DEEP_OFFSET && scopeOf(f) !== null && positionList(f) !== null;
+}
+
+/** A page's rows: with ids below `below` when it is given, `skip` of them skipped. */
+function rowsOf(
+  q: Kysely<Tables>,
+  f: ListFilter,
+  below: RawBuilder<number> | null,
+  skip: RawBuilder<number>,
+) {
+  return q
+    .selectFrom('events')
+    .select([
+      'id',
+      'code',
+      'title',
+      'address',
+      'big_type as bigType',
+      'small_type as smallType',
+      'process_status as processStatus',
+      'is_resolve as isResolve',
+      'img',
+      'event_time as eventTime',
+      'audio',
+      'is_valid as isValid',
+      'event_degree as eventDegree',
+    ])
+    .where(all([...eventConditions(f, ''), ...(below ? [sql`id < ${below}`] : [])]))
+    .orderBy('id', 'desc')
+    .limit(slot('limit'))
+    .offset(skip);
+}
+
+function named(rows: Row[], names: TypeNames): Row[] {
+  for (const r of rows) {
+    r.bigType_dictText = names.get(r.bigType as number) ?? '';
+    r.smallType_dictText = names.get(r.smallType as number) ?? '';
+    r.eventTime = formatTime(r.eventTime as number);
+  }
+  return rows;
+}
+
+/** One page of the list and its total, in one transaction: the service writes meanwhile. */
 export function* listPage(q: Kysely<Tables>, f: ListFilter, page: Page, names: TypeNames): Reading<ListPage> {
   const shape = shapeOf(f);
   const values = valuesOf(f);
@@ -248,49 +294,98 @@ export function* listPage(q: Kysely<Tables>, f: ListFilter, page: Page, names: T
   }>;
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= total) return { rows: [], total };
-  const scope = scopeOf(f);
-  const positions = positionList(f);
   let below: number | null = null;
   let skip = offset;
-  if (scope && positions && offset >= DEEP_OFFSET) {
-    const start = yield* startOf(q, scope, positions, offset);
+  if (placedByBlocks(f, offset)) {
+    const start = yield* startOf(q, scopeOf(f)!, positionList(f)!, offset);
     below = start.below;
     skip = start.skip;
   }
   const rows = (yield compiledOnce(
     q,
     `page ${shape}${below === null ? '' : '<'}`,
-    () =>
-      q
-        .selectFrom('events')
-        .select([
-          'id',
-          'code',
-          'title',
-          'address',
-          'big_type as bigType',
-          'small_type as smallType',
-          'process_status as processStatus',
-          'is_resolve as isResolve',
-          'img',
-          'event_time as eventTime',
-          'audio',
-          'is_valid as isValid',
-          'event_degree as eventDegree',
-        ])
-        .where(all([...eventConditions(f, ''), ...(below === null ? [] : [sql`id < ${slot('below')}`])]))
-        .orderBy('id', 'desc')
-        .limit(slot('limit'))
-        .offset(slot('skip')),
-    { by: values.by, status: values.status, audio: values.audio, below, limit: page.pageSize, skip },
+    () => rowsOf(q, f, below === null ? null : sql`${slot('below')}`, sql`${slot('skip')}`),
+    {
+      by: values.by,
+      status: values.status,
+      audio: values.audio,
+      below,
+      limit: page.pageSize,
+      skip,
+    },
   )) as Row[];
-  for (const r of rows) {
-    r.bigType_dictText = names.get(r.bigType as number) ?? '';
-    r.smallType_dictText = names.get(r.smallType as number) ?? '';
-    r.eventTime = formatTime(r.eventTime as number);
-  }
-  return { rows, total };
+  return { rows: named(rows, names), total };
 }
+
+/**
+ * The place of a deep page as CTEs `b<level>`/`h<level>` and `start` (`below`, `skip`): the
+ * search of `startOf` in SQL, each size's blocks added up by a window over the one larger block
+ * found before. Slots `scope`, `list`, `offset`.
+ */
+function startInSql(): RawBuilder<unknown> {
+  const ctes = POSITION_BITS.map((bits, level) => {
+    const b = sql.raw(`b${level}`);
+    const h = sql.raw(`h${level}`);
+    const sizeOf = sql`p.scope = ${slot('scope')} AND p.list = ${slot('list')} AND p.bits = ${sql.lit(bits)}`;
+    const blocks =
+      level === 0
+        ? sql`SELECT p.block, p.n, SUM(p.n) OVER (ORDER BY p.block DESC) AS upto
+            FROM event_positions p WHERE ${sizeOf}`
+        : sql`SELECT p.block, p.n, o.before + SUM(p.n) OVER (ORDER BY p.block DESC) AS upto
+            FROM event_positions p, ${sql.raw(`h${level - 1}`)} o
+            WHERE ${sizeOf} AND p.block >= o.block * ${sql.lit(2 ** (POSITION_BITS[level - 1] - bits))}
+              AND p.block < (o.block + 1) * ${sql.lit(2 ** (POSITION_BITS[level - 1] - bits))}`;
+    return sql`${b} AS (${blocks}),
+      ${h} AS (SELECT block, upto - n AS before FROM ${b} WHERE upto > ${slot('offset')}
+        ORDER BY block DESC LIMIT 1)`;
+  });
+  // The smallest block found serves; should the sizes ever disagree, the last one found.
+  const found = POSITION_BITS.map(
+    (bits, level) =>
+      sql`SELECT ${sql.lit(level)} AS level, (block + 1) * ${sql.lit(2 ** bits)} AS below,
+        CAST(${slot('offset')} - before AS bigint) AS skip FROM ${sql.raw(`h${level}`)}`,
+  );
+  return sql`${sql.join(ctes, sql`, `)},
+    start AS (SELECT below, skip FROM (${sql.join(found, sql` UNION ALL `)}) s ORDER BY level DESC LIMIT 1)`;
+}
+
+/**
+ * A page on PostgreSQL as ONE statement: its total and its rows (as JSON) together, a deep page's
+ * place found in the same statement. One round trip, and one snapshot, so the rows always agree
+ * with the total. The rows are read only when the total reaches the page, as `listPage` does.
+ */
+export function pageAtOnce(q: Kysely<Tables>, f: ListFilter, page: Page): CompiledQuery<PageAtOnce> {
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const deep = placedByBlocks(f, offset);
+  const { by, scope, status, audio } = valuesOf(f);
+  return compiledOnce(
+    q,
+    `at once ${shapeOf(f)}${deep ? '<' : ''}`,
+    () => {
+      const rows = deep
+        ? rowsOf(q, f, sql`(SELECT below FROM start)`, sql`(SELECT skip FROM start)`)
+        : rowsOf(q, f, null, sql`${slot('offset')}`);
+      const statement = sql<PageAtOnce>`${deep ? sql`WITH ${startInSql()} ` : sql``}SELECT t.n AS total,
+        CASE WHEN t.n > ${slot('offset')}
+          THEN (SELECT COALESCE(json_agg(r ORDER BY r.id DESC), '[]') FROM ${rows} r)
+          ELSE '[]' END AS rows
+        FROM (SELECT ${totalOf(q, f)} AS n) t`;
+      return { compile: () => statement.compile(q) };
+    },
+    { by, scope, status, audio, list: deep ? positionList(f) : null, offset, limit: page.pageSize },
+  );
+}
+
+export interface PageAtOnce {
+  total: number;
+  rows: Row[];
+}
+
+/** The rows of `pageAtOnce` with their names and times written out. */
+export const pageOfAtOnce = ({ total, rows }: PageAtOnce, names: TypeNames): ListPage => ({
+  total,
+  rows: named(rows, names),
+});
 
 /** The statement of every event type's name. */
 export function typeNamesQuery(q: Kysely<Tables>) {
