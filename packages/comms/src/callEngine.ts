@@ -151,10 +151,17 @@ export class CallEngine {
     this.set({ ...idleView(), phase: 'outgoing', type, outgoing: true, peerName: names.join('、') });
     try {
       await this.startMedia(type);
+      // given up while the camera started: nothing was placed
+      if (this.state.phase !== 'outgoing') return;
       this.early = [];
       const reply = await this.client.request<CallInviteReply>(Frames.callInvite, { callees, type, groupId });
+      if (this.state.phase !== 'outgoing') {
+        // given up before the service answered: the call it placed would ring on without its caller
+        this.client.request(Frames.callHangup, { callId: reply.callId }).catch(() => undefined);
+        return;
+      }
       this.useIce(reply);
-      if (this.state.phase !== 'outgoing' || this.state.callId) return;
+      if (this.state.callId) return;
       this.set({ callId: reply.callId });
       this.keepIceFresh(reply.callId);
       // A socket may hand over the reply and the end that follows it (busy) in one go.

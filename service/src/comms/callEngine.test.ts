@@ -82,6 +82,24 @@ describe('call engine outcomes', () => {
     expect(worker.engine.view.phase).toBe('idle');
   });
 
+  it('a caller who gives up before the invite is answered leaves nothing ringing', async () => {
+    const worker = await party('专业网格员_陈静_5', '陈静');
+    const admin = await party('郑涛_21', '郑涛');
+    const send = worker.client.request.bind(worker.client);
+    worker.client.request = ((type: string, data?: unknown) => {
+      const answered = send(type, data);
+      // the caller hangs up while the invite is on its way
+      if (type === 'call.invite') worker.engine.hangup();
+      return answered;
+    }) as typeof worker.client.request;
+    await worker.engine.place(['郑涛_21'], 2);
+    expect(worker.outcomes).toEqual(['hangup']);
+    // the callee hears the call end at once, not after the ring time-out
+    await until(() => admin.outcomes.length === 1, 400);
+    expect(admin.outcomes).toEqual(['cancelled']);
+    expect(comms.calls.activeCallOf('专业网格员_陈静_5')).toBeUndefined();
+  });
+
   it('tells a busy callee and an offline one apart, and leaves the busy callee’s call alone', async () => {
     const worker = await party('专职网格员_张伟_1', '张伟');
     const other = await party('专业网格员_陈静_5', '陈静');
