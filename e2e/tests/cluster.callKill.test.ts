@@ -1,46 +1,22 @@
 // An instance killed outright under a worker in a video call with an administrator on the other
 // instance, through the front: the worker's phone is back through the front within 5 s, and the
 // call, which ran on the instance that died, ends on both sides instead of hanging.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../harness/browser.js';
-import { clusterMissing, startCluster, type RunningCluster } from '../harness/cluster.js';
-import { freePort } from '../harness/service.js';
-import { holdOn, socketsHeld as socketsAt } from './cluster.support.js';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../harness/browser.js';
+import { holdOn, useMeteredCluster } from './cluster.support.js';
 import { expectLiveVideo, openConsole } from './comms.support.js';
 import { entry, signIn } from './homes.support.js';
 
-const missing = clusterMissing();
-if (missing.length)
-  console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
-
-let cluster: RunningCluster;
-let browser: Browser;
-let metricsPorts: number[];
-
-beforeAll(async () => {
-  if (missing.length) return;
-  metricsPorts = [await freePort(), await freePort()];
-  [cluster, browser] = await Promise.all([
-    startCluster({ media: false, env: (n) => ({ METRICS_PORT: String(metricsPorts[n - 1]) }) }),
-    launchBrowser({ media: true }),
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await cluster?.stop();
-}, 60_000);
-
-const socketsHeld = () => socketsAt(metricsPorts);
+const { missing, cluster, browser, socketsHeld } = useMeteredCluster({ media: true });
 
 describe.skipIf(missing.length)('an instance killed under a call', () => {
   it('the phone is back through the front within 5 s, and the call ends on both sides', async () => {
-    const [one, two] = cluster.instances;
-    const desk = await openConsole(browser, two.url, 'wenyuan1');
+    const [one, two] = cluster().instances;
+    const desk = await openConsole(browser(), two.url, 'wenyuan1');
     // two sockets of the test's on instance 2, so the phone's goes to instance 1
-    const steering = await holdOn(cluster.front, socketsHeld, 1, 2);
+    const steering = await holdOn(cluster().front, socketsHeld, 1, 2);
     await expect.poll(socketsHeld).toEqual([0, 3]);
-    const context = await phoneContext(browser, { baseURL: cluster.front });
+    const context = await phoneContext(browser(), { baseURL: cluster().front });
     await context.grantPermissions(['camera', 'microphone']);
     const phone = await context.newPage();
     let killedAt = Infinity;

@@ -2,45 +2,17 @@
 // instances: the worker's page is back through the front within 5 s and chats on; every message
 // the service acknowledged reaches the room once (by its number), and within 10 s an
 // administrator whose socket died with the instance is no longer shown online to callers.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../harness/browser.js';
-import { clusterMissing, startCluster, type RunningCluster } from '../harness/cluster.js';
-import { freePort } from '../harness/service.js';
-import { commsPeer, holdOn, socketsHeld as socketsAt, type Frame } from './cluster.support.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../harness/browser.js';
+import { commsPeer, holdOn, useMeteredCluster, type Frame } from './cluster.support.js';
 import { PASSWORD } from './homes.support.js';
 import { playerUrl, ROOM_ONE } from './liveKit.js';
 
-const missing = clusterMissing();
-if (missing.length)
-  console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
-
-let cluster: RunningCluster;
-let browser: Browser;
-let metricsPorts: number[];
-
-beforeAll(async () => {
-  if (missing.length) return;
-  metricsPorts = [await freePort(), await freePort()];
-  [cluster, browser] = await Promise.all([
-    // the test rings an administrator until the instance gone is seen to be: no call cap for it
-    startCluster({
-      media: false,
-      env: (n) => ({
-        METRICS_PORT: String(metricsPorts[n - 1]),
-        COMMS_CALLS_PER_CALLEE: '1000',
-        COMMS_CALLS_PER_CALLER: '1000',
-      }),
-    }),
-    launchBrowser(),
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await cluster?.stop();
-}, 60_000);
-
-const socketsHeld = () => socketsAt(metricsPorts);
+// the test rings an administrator until the instance gone is seen to be: no call caps for it
+const { missing, cluster, browser, socketsHeld } = useMeteredCluster({
+  env: { COMMS_CALLS_PER_CALLEE: '1000', COMMS_CALLS_PER_CALLER: '1000' },
+});
 const GROUP = String(ROOM_ONE.roomId);
 
 async function post<T>(base: string, path: string, body: unknown): Promise<T> {
@@ -127,15 +99,15 @@ async function say(page: Page, text: string) {
 
 describe.skipIf(missing.length)('an instance killed under a chat', () => {
   it('the worker chats on through the front within 5 s; each taken message reaches the room once', async () => {
-    const worker = await post<{ token: string; id: number }>(cluster.front, '/auth/api/login', {
+    const worker = await post<{ token: string; id: number }>(cluster().front, '/auth/api/login', {
       userName: '13800000001',
       password: PASSWORD,
       cid: '',
     });
     // three sockets of the test's on instance 2, so the page's (it opens two) go to instance 1
-    const steering = await holdOn(cluster.front, socketsHeld, 1, 3);
+    const steering = await holdOn(cluster().front, socketsHeld, 1, 3);
     await expect.poll(socketsHeld).toEqual([0, 3]);
-    const context = await phoneContext(browser, { baseURL: cluster.front });
+    const context = await phoneContext(browser(), { baseURL: cluster().front });
     const page = await context.newPage();
     const chat = watchChat(page);
     await page.goto(
@@ -146,7 +118,7 @@ describe.skipIf(missing.length)('an instance killed under a chat', () => {
     );
     await page.locator('[data-testid=chat-input]').waitFor();
     await expect.poll(socketsHeld, { timeout: 10_000 }).toEqual([2, 3]);
-    const [dying, staying] = cluster.instances;
+    const [dying, staying] = cluster().instances;
 
     // another worker hears the room on the instance that stays; an administrator waits for calls
     // on the one that dies

@@ -2,41 +2,17 @@
 // phone's /comms socket comes back through the front within 5 s, and its outbox, which was
 // sending when the instance died, gets every waiting report in once: nothing the service
 // acknowledged is lost, and a report whose answer died on the way is not stored twice.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { postgresData } from '../../service/src/data/data.js';
-import { launchBrowser } from '../harness/browser.js';
-import { clusterMissing, startCluster, type RunningCluster } from '../harness/cluster.js';
-import { freePort } from '../harness/service.js';
 import { avatarPng } from './accounts.support.js';
-import { socketsHeld as socketsAt, openSocket, total } from './cluster.support.js';
+import { useMeteredCluster, openSocket, total } from './cluster.support.js';
 import { byTest, toast, top } from './events.support.js';
 import { openPhone, signIn } from './homes.support.js';
 import { offlineBar, openReportOnline, storedOutboxKeys, typeReport } from './offline.support.js';
 
-const missing = clusterMissing();
-if (missing.length)
-  console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
-
-let cluster: RunningCluster;
-let browser: Browser;
-let metricsPorts: number[];
-
-beforeAll(async () => {
-  if (missing.length) return;
-  metricsPorts = [await freePort(), await freePort()];
-  [cluster, browser] = await Promise.all([
-    startCluster({ media: false, env: (n) => ({ METRICS_PORT: String(metricsPorts[n - 1]) }) }),
-    launchBrowser(),
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await cluster?.stop();
-}, 60_000);
-
-const socketsHeld = () => socketsAt(metricsPorts);
+const { missing, cluster, browser, socketsHeld } = useMeteredCluster();
 
 /**
  * A socket of the test's own through the front, on the instance that does not hold the phone's:
@@ -47,7 +23,7 @@ async function holdBesides(phoneOn: number): Promise<{ socket: WebSocket; on: nu
   const opened: WebSocket[] = [];
   for (;;) {
     const before = await socketsHeld();
-    opened.push(await openSocket(cluster.front));
+    opened.push(await openSocket(cluster().front));
     await expect.poll(async () => total(await socketsHeld())).toBe(total(before) + 1);
     const after = await socketsHeld();
     const on = after.findIndex((n, i) => n! > before[i]!);
@@ -82,7 +58,7 @@ interface Answer {
 
 describe.skipIf(missing.length)('an instance killed under a sending phone', () => {
   it('the phone reconnects through the front within 5 s, and its outbox lands every report once', async () => {
-    const { context, page } = await openPhone(browser, { url: cluster.front });
+    const { context, page } = await openPhone(browser(), { url: cluster().front });
     await signIn(page, '13800000001');
     await expect.poll(async () => total(await socketsHeld()), { timeout: 10_000 }).toBe(1);
     const holder = await holdBesides((await socketsHeld()).indexOf(1));
@@ -146,7 +122,7 @@ describe.skipIf(missing.length)('an instance killed under a sending phone', () =
     const survivor = 1 - victim;
 
     killedAt = Date.now();
-    await cluster.instances[victim].kill('SIGKILL');
+    await cluster().instances[victim].kill('SIGKILL');
     heldAnswer();
 
     // a new socket through the front that the service speaks on, within 5 s of the kill
@@ -162,7 +138,7 @@ describe.skipIf(missing.length)('an instance killed under a sending phone', () =
     await expect.poll(() => new Set(answers.map((a) => a.clientRequestId))).toEqual(new Set(queued));
     expect(sent.filter((id) => id === sent[1])).toHaveLength(2);
 
-    const data = postgresData({ url: cluster.databaseUrl, poolSize: 1, statementTimeoutMs: 30_000 });
+    const data = postgresData({ url: cluster().databaseUrl, poolSize: 1, statementTimeoutMs: 30_000 });
     try {
       const rows = await data.read
         .selectFrom('events')

@@ -1,6 +1,12 @@
 // Shared steps of the journeys through two instances: where the /comms sockets are (each
-// instance's metrics), and a bare comms client of the test's own, pinned to an instance.
+// instance's metrics), a bare comms client of the test's own pinned to an instance, and the
+// cluster such a journey runs on.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
+import { launchBrowser } from '../harness/browser.js';
+import { clusterMissing, startCluster, type RunningCluster } from '../harness/cluster.js';
+import { freePort } from '../harness/service.js';
 
 /** The /comms sockets each instance holds, as its metrics say; null for an instance that is gone. */
 export async function socketsHeld(metricsPorts: number[]): Promise<Array<number | null>> {
@@ -79,4 +85,39 @@ export async function holdOn(
   }
   for (const ws of elsewhere) ws.close();
   return kept;
+}
+
+/**
+ * Two instances behind the front for the tests of one file, each serving its metrics on a port of
+ * its own (so a test can tell where sockets are), and a browser: started before the tests,
+ * stopped after. `missing` names what the machine lacks; the tests skip then.
+ */
+export function useMeteredCluster(opts: { media?: boolean; env?: Record<string, string> } = {}) {
+  const missing = clusterMissing();
+  if (missing.length)
+    console.log(`cluster checks not run: missing ${missing.join(', ')} (sh scripts/debian-packages.sh test)`);
+  let cluster: RunningCluster | undefined;
+  let browser: Browser | undefined;
+  let metricsPorts: number[] = [];
+  beforeAll(async () => {
+    if (missing.length) return;
+    metricsPorts = [await freePort(), await freePort()];
+    [cluster, browser] = await Promise.all([
+      startCluster({
+        media: false,
+        env: (n) => ({ ...opts.env, METRICS_PORT: String(metricsPorts[n - 1]) }),
+      }),
+      launchBrowser({ media: opts.media }),
+    ]);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await cluster?.stop();
+  }, 60_000);
+  return {
+    missing,
+    cluster: () => cluster!,
+    browser: () => browser!,
+    socketsHeld: () => socketsHeld(metricsPorts),
+  };
 }
