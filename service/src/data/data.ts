@@ -1,7 +1,7 @@
 // The one door of the service to its data: a Kysely query builder over SQLite (the embedded
 // default) or PostgreSQL (`DATABASE_URL`). The query modules in queries/ are the only code that
 // builds queries; everything else calls them.
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import { openDatabase, type DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Tables } from './tables.js';
@@ -16,8 +16,9 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Data {
   readonly dialect: Dialect;
   /**
-   * Reads outside a transaction. SQLite: the service's own connection on the event loop (a read
-   * there costs less than a trip to a thread); PostgreSQL: the pool. Never a write.
+   * Reads outside a transaction. SQLite: the service's own connection on the event loop, taking its
+   * turn after any transaction open on it (it never sees what a transaction has not committed);
+   * PostgreSQL: the pool. Never a write.
    */
   readonly read: Kysely<Tables>;
   /**
@@ -61,11 +62,12 @@ const rawScript = async (tx: Transaction<Tables>, text: string) => {
  */
 export function sqliteData(connection: DB, dbFile: string, durable: boolean): Data {
   const walSync = durable ? new WalSync(`${dbFile}-wal`) : null;
-  const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  // One connection, one order: a read waits for the transaction open on it (whose statements run
+  // between the turns of other promise chains) rather than reading rows it may yet roll back.
   const write = new Kysely<Tables>({ dialect: new DurableSqliteDialect(connection, walSync) });
   return {
     dialect: 'sqlite',
-    read,
+    read: write,
     write,
     lockRows: (qb) => qb,
     // A script runs here, on the connection, inside the transaction it has open.
