@@ -7,8 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Row } from './lib/table.js';
 import { cannon, type Load, type Request, type Route } from './lib/cannon.js';
-import { combos, post, type Reader } from './lib/serviceLoad.js';
-import { PASSWORD } from './lib/seed.js';
+import { combos, readersOf } from './lib/serviceLoad.js';
 import { randomSource, summary } from './lib/stats.js';
 import { SIZES, startBenchCluster, whyNoCluster, type Size } from './lib/benchCluster.js';
 
@@ -18,28 +17,8 @@ const ROUNDS = Number(process.env.BENCH_LIST_ROUNDS ?? 6);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 64;
 const TARGET = '>= 1.6';
+/** The demo's workers (the cluster holds the demo data only). */
 const WORKERS = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
-const ADMINS = ['admin', 'wgz', 'jinli1', 'wenyuan1'];
-
-async function demoReaders(base: string): Promise<Reader[]> {
-  const out: Reader[] = [];
-  for (const userName of WORKERS) {
-    const { token } = await post<{ token: string }>(base, '/prod-api/auth/api/login', {
-      userName,
-      password: PASSWORD,
-      cid: '',
-    });
-    out.push({ token, list: '/prod-api/api/event/list', admin: false });
-  }
-  for (const userName of ADMINS) {
-    const { token } = await post<{ token: string }>(base, '/prod-api/auth/sysLogin', {
-      userName,
-      password: PASSWORD,
-    });
-    out.push({ token, list: '/prod-api/app/event/list', admin: true });
-  }
-  return out;
-}
 
 const label = (n: Size) => `${n} instance${n === 1 ? '' : 's'}`;
 
@@ -54,7 +33,7 @@ export async function run(): Promise<Row[]> {
     }));
   const bench = await startBenchCluster({});
   try {
-    const all = await combos(bench.front[1], await demoReaders(bench.front[1]));
+    const all = await combos(bench.front[1], await readersOf(bench.front[1], WORKERS));
     const random = randomSource(27);
     const lists: Route = {
       name: 'lists',

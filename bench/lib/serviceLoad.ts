@@ -38,9 +38,13 @@ const signIn = (base: string, phone: string) =>
   post<{ token: string }>(base, '/prod-api/auth/api/login', { userName: phone, password: PASSWORD, cid: '' });
 
 /** Signs in worker 1, a spread of bench workers (a reviewer among them) and administrators of every level. */
-export async function readers(base: string): Promise<Reader[]> {
+export const readers = (base: string) =>
+  readersOf(base, ['13800000001', ...[0, 7, 19, 33, 59, 101, 150, 199].map(benchPhone)]);
+
+/** Signs in these workers and administrators of every level. */
+export async function readersOf(base: string, workers: string[]): Promise<Reader[]> {
   const out: Reader[] = [];
-  for (const phone of ['13800000001', ...[0, 7, 19, 33, 59, 101, 150, 199].map(benchPhone)]) {
+  for (const phone of workers) {
     const { token } = await signIn(base, phone);
     out.push({ token, list: '/prod-api/api/event/list', admin: false });
   }
