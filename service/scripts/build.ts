@@ -19,6 +19,7 @@ export function buildService(write: boolean): Promise<BuildResult<{ metafile: tr
     entryPoints: {
       main: 'src/main.ts',
       readerThread: 'src/data/sqlite/readerThread.ts',
+      checkpointThread: 'src/data/sqlite/checkpointThread.ts',
       firstStartChild: 'src/data/sqlite/firstStartChild.ts',
       dataBackup: 'scripts/dataBackup.ts',
       dataCopy: 'scripts/dataCopy.ts',

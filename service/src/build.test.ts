@@ -20,6 +20,11 @@ it('the built service loads exactly the packages of its dependencies, and nothin
   // the comms package is inside the bundle, not a file left to load
   expect(Object.keys(metafile.inputs).some((f) => f.includes('packages/comms/src/'))).toBe(true);
   expect(Object.keys(metafile.outputs)).toEqual(
-    expect.arrayContaining(['dist/main.js', 'dist/readerThread.js', 'dist/firstStartChild.js']),
+    expect.arrayContaining([
+      'dist/main.js',
+      'dist/readerThread.js',
+      'dist/checkpointThread.js',
+      'dist/firstStartChild.js',
+    ]),
   );
 });

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import type { Tables } from './tables.js';
 import { DurableSqliteDialect } from './sqlite/durableDialect.js';
 import { WalSync } from './sqlite/walSync.js';
+import { Checkpointer } from './sqlite/checkpointer.js';
 import { openPool, type PoolSettings } from './postgres/pool.js';
 import { listenOn, type ListenHandlers, type Listening } from './postgres/listen.js';
 import { ChangeStamp } from './sqlite/changeStamp.js';
@@ -64,7 +65,10 @@ export function sqliteData(connection: DB, dbFile: string, durable: boolean): Da
   const walSync = durable ? new WalSync(`${dbFile}-wal`) : null;
   // One connection, one order: a read waits for the transaction open on it (whose statements run
   // between the turns of other promise chains) rather than reading rows it may yet roll back.
-  const write = new Kysely<Tables>({ dialect: new DurableSqliteDialect(connection, walSync) });
+  const checkpoints = new Checkpointer(connection, dbFile);
+  const write = new Kysely<Tables>({
+    dialect: new DurableSqliteDialect(connection, walSync, () => checkpoints.wrote()),
+  });
   return {
     dialect: 'sqlite',
     read: write,
@@ -77,6 +81,7 @@ export function sqliteData(connection: DB, dbFile: string, durable: boolean): Da
     changeWatch: () => new ChangeStamp(connection),
     async close() {
       await write.destroy();
+      await checkpoints.close();
       connection.close();
     },
   };

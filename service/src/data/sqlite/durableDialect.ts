@@ -56,6 +56,7 @@ class DurableDriver implements Driver {
   constructor(
     db: DB,
     private readonly walSync: WalSync | null,
+    private readonly afterWrite: () => void,
   ) {
     this.connection = new Connection(db);
   }
@@ -98,8 +99,10 @@ class DurableDriver implements Driver {
     const release = this.release;
     this.release = null;
     release?.();
+    if (!wrote) return;
+    this.afterWrite();
     // After the hand-back: the next borrower runs while this one waits for the disk.
-    if (wrote && this.walSync) await this.walSync.flush();
+    if (this.walSync) await this.walSync.flush();
   }
 
   async destroy() {
@@ -113,9 +116,11 @@ export class DurableSqliteDialect implements Dialect {
   constructor(
     private readonly db: DB,
     private readonly walSync: WalSync | null,
+    /** Told of every borrower that wrote, once it has handed the connection back. */
+    private readonly afterWrite: () => void = () => {},
   ) {}
   createDriver(): Driver {
-    return new DurableDriver(this.db, this.walSync);
+    return new DurableDriver(this.db, this.walSync, this.afterWrite);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

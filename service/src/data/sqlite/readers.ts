@@ -6,6 +6,7 @@
 // come back together as bytes the thread has already encoded, handed over rather than copied.
 import { Worker } from 'node:worker_threads';
 import type { ListReader } from '../queries/eventLists.js';
+import { threadBoot } from './threadBoot.js';
 import type { ReadReply, ReadRequest } from './readerThread.js';
 
 interface Waiting {
@@ -20,18 +21,6 @@ interface Thread {
   queued: ReadRequest[];
 }
 
-// Built (service/dist/), the thread is a file of its own beside the main one. Run from source
-// (tests, `npm run dev`), the service's TypeScript goes through tsx, whose loader a thread does
-// not inherit: the thread starts from a line that registers it, then loads its module.
-function threadBoot(): { code: string | URL; eval: boolean } {
-  if (import.meta.url.endsWith('.js'))
-    return { code: new URL('./readerThread.js', import.meta.url), eval: false };
-  const thread = new URL('./readerThread.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(thread)}); })`;
-  return { code, eval: true };
-}
-
 export function readerPool(dbFile: string, size = 2): ListReader {
   const threads: Array<Thread | undefined> = Array.from({ length: size }, () => undefined);
   let next = 1;
@@ -39,7 +28,7 @@ export function readerPool(dbFile: string, size = 2): ListReader {
   let flushing = false;
 
   function start(slot: number): Thread {
-    const boot = threadBoot();
+    const boot = threadBoot('readerThread');
     const worker = new Worker(boot.code, { eval: boot.eval, workerData: { dbFile } });
     const t: Thread = { worker, waiting: new Map(), queued: [] };
     worker.unref();
