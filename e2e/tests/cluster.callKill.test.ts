@@ -43,11 +43,12 @@ describe.skipIf(missing.length)('an instance killed under a call', () => {
     expect(spokenAt! - killedAt).toBeLessThan(5000);
 
     // The call lived on the instance that died. The phone says the call failed and goes home;
-    // the console, told by nobody, ends it when its own connection check gives up on the phone.
+    // the console is told by the instance left once the dead one's lease lapses (5 s), as if the
+    // phone had hung up, well before its own connection check would give up (about 18 s here).
     await phoneCall.locator('.wl-call__status', { hasText: '通话连接失败' }).waitFor();
     await phoneCall.waitFor({ state: 'detached' });
     expect(phone.url()).toMatch(/#\/pages\/home\/home/);
-    await desk.locator('.history li', { hasText: '陈静：通话中断' }).waitFor({ timeout: 45_000 });
+    await desk.locator('.history li', { hasText: '陈静：对方已挂断' }).waitFor({ timeout: 15_000 });
     await deskCall.waitFor({ state: 'detached' });
     // and the console waits for calls again
     await desk.locator('[data-line-state]', { hasText: '在线，等待来电' }).waitFor();

@@ -5,7 +5,8 @@
 import type { Fanout, Holder, Presence, SeamHandlers } from '../comms/seams.js';
 import { quietly, type InstanceBus } from './bus.js';
 
-const key = (userId: string) => `presence:${userId}`;
+export const presenceKey = (userId: string) => `presence:${userId}`;
+const key = presenceKey;
 
 interface PresenceCommands {
   wlClaimPresence(

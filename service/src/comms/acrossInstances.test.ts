@@ -339,6 +339,49 @@ describe.skipIf(!redisInstalled())('two instances on one Redis', () => {
     expect(await two.comms.hub.reachable('app_3')).toBe(false);
   });
 
+  it('end the calls a killed instance had a part in, ringing or answered, for the parties on the other', async () => {
+    const start = onRedis();
+    const [one, two] = await Promise.all([start(), start()]);
+    const [ringer, talker, callee] = await Promise.all(
+      ['app_1', 'app_2', 'app_3'].map((u) => signIn(one.comms, u)),
+    );
+    const [ringing, talking, caller] = await Promise.all(
+      ['张三_1', '张三_2', '张三_3'].map((u) => signIn(two.comms, u)),
+    );
+    // two calls placed on the instance to be killed, one still ringing, one answered
+    const rung = (await ringer.ask('call.invite', { callees: ['张三_1'], type: 2 })).data?.callId;
+    const answered = (await talker.ask('call.invite', { callees: ['张三_2'], type: 2 })).data?.callId;
+    await until(
+      'both calls to ring',
+      () => ringing.events('call.incoming').length + talking.events('call.incoming').length === 2,
+    );
+    expect((await talking.ask('call.accept', { callId: answered })).ok).toBe(true);
+    // and one placed on the survivor, answered by a party on the instance to be killed
+    const placedHere = (await caller.ask('call.invite', { callees: ['app_3'], type: 1 })).data?.callId;
+    await until('the third call to ring', () => callee.events('call.incoming').length === 1);
+    expect((await callee.ask('call.accept', { callId: placedHere })).ok).toBe(true);
+
+    const killedAt = Date.now();
+    one.kill();
+    const survivors = [ringing, talking, caller];
+    await until(
+      'every call to end on the survivor',
+      () => survivors.every((c) => c.events('call.ended').length === 1),
+      LEASE_MS * 2 + 1500,
+    );
+    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS * 2 + 1500);
+    // what each would have heard had the other's socket closed
+    expect(ringing.events('call.left')).toEqual([{ callId: rung, userId: 'app_1', reason: 'gone' }]);
+    expect(ringing.events('call.ended')).toEqual([{ callId: rung, reason: 'cancelled', by: 'app_1' }]);
+    expect(talking.events('call.left')).toEqual([{ callId: answered, userId: 'app_2', reason: 'gone' }]);
+    expect(talking.events('call.ended')).toEqual([{ callId: answered, reason: 'gone', by: 'app_2' }]);
+    expect(caller.events('call.left')).toEqual([{ callId: placedHere, userId: 'app_3', reason: 'gone' }]);
+    expect(caller.events('call.ended')).toEqual([{ callId: placedHere, reason: 'gone', by: 'app_3' }]);
+    // nobody is left on a line
+    expect((await ringing.ask('call.invite', { callees: ['张三_2'], type: 1 })).ok).toBe(true);
+    expect((await caller.ask('call.invite', { callees: ['app_1'], type: 1 })).error?.code).toBe(4006);
+  }, 10_000);
+
   it("count group members of both for the cap, and free a killed one's places within the lease", async () => {
     const start = onRedis();
     const [one, two] = await Promise.all([start({ groupMemberCap: 2 }), start({ groupMemberCap: 2 })]);

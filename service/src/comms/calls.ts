@@ -25,7 +25,15 @@ import type { Family, Hub } from './hub.js';
 import type { ProfileStore } from './profiles.js';
 import { CallLimits } from './callLimits.js';
 import { memoryLimits, type LimitStore } from '../common/limitStore.js';
-import { all, andThen, type CallAnswer, type CallRequest, type CallRoutes, type Maybe } from './seams.js';
+import {
+  all,
+  andThen,
+  type CallAnswer,
+  type CallRequest,
+  type CallRoutes,
+  type LostCall,
+  type Maybe,
+} from './seams.js';
 
 export interface CallOptions {
   profiles: ProfileStore;
@@ -138,7 +146,7 @@ export class Calls {
     };
     this.calls.set(call.id, call);
     this.routes.runs(call.id);
-    const lines = all([caller, ...online].map((u) => this.routes.takeLine(u, call.id)));
+    const lines = all([caller, ...online].map((u) => this.routes.takeLine(u, call.id, caller)));
     return andThen(lines, ([callerFree, ...free]) => {
       if (!callerFree) {
         // another invite of the same caller took the line meanwhile
@@ -268,6 +276,7 @@ export class Calls {
     return andThen(this.routes.forward(callId, { op, userId, data }), (answer) => {
       if (!answer) throw new CommsError(ErrorCode.NO_SUCH_CALL, 'no such call');
       if (!answer.ok) throw new CommsError(answer.code, answer.message);
+      if (op === 'accept') this.routes.answered(userId, callId);
       return answer.data;
     });
   }
@@ -296,6 +305,22 @@ export class Calls {
       return andThen(this.routes.forward(callId, { op: 'gone', userId, data: { callId } }), () => {});
     });
     if (left instanceof Promise) left.catch(() => {});
+  }
+
+  /** A party's instance is gone, and their socket with it: they leave as if it had closed here. */
+  partyGone(callId: string, userId: string): void {
+    if (this.calls.get(callId)?.parties.has(userId)) this.leave(userId, callId, 'gone');
+  }
+
+  /**
+   * The instance that ran the user's call is gone, and the caller's socket with it: the user hears
+   * what a caller whose socket went away leaves behind.
+   */
+  callGone({ callId, userId, caller, answered }: LostCall): void {
+    const left: CallLeftEvent = { callId, userId: caller, reason: 'gone' };
+    this.hub.sendToUser(userId, Frames.callLeft, left);
+    const ended: CallEndedEvent = { callId, reason: answered ? 'gone' : 'cancelled', by: caller };
+    this.hub.sendToUser(userId, Frames.callEnded, ended);
   }
 
   family(): Family {

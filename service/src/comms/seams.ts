@@ -87,8 +87,8 @@ export type CallAnswer = { ok: true; data: unknown } | { ok: false; code: number
  * (their line); operations on a call of another instance are forwarded to it.
  */
 export interface CallRoutes {
-  /** Takes the user's line for the call; false when they are in another call. */
-  takeLine(userId: string, callId: string): Maybe<boolean>;
+  /** Takes the user's line for the call `caller` placed; false when they are in another call. */
+  takeLine(userId: string, callId: string, caller: string): Maybe<boolean>;
   freeLine(userId: string, callId: string): void;
   /** The call the user is in, wherever it runs. */
   lineOf(userId: string): Maybe<string | undefined>;
@@ -97,6 +97,17 @@ export interface CallRoutes {
   ended(callId: string): void;
   /** Runs the operation where the call lives; `undefined` when no instance runs it. */
   forward(callId: string, request: CallRequest): Maybe<CallAnswer | undefined>;
+  /** The user, signed in here, answered a call that runs on another instance. */
+  answered(userId: string, callId: string): void;
+}
+
+/** A call of a user signed in here that ended with the instance it ran on. */
+export interface LostCall {
+  callId: string;
+  userId: string;
+  caller: string;
+  /** Whether the user had answered, or was still ringing. */
+  answered: boolean;
 }
 
 /** Whom the seams hand what reaches this instance from the others. */
@@ -107,6 +118,10 @@ export interface SeamHandlers {
   toUser(userId: string, frame: string): void;
   /** A forwarded operation on a call this instance runs. */
   callRequest(callId: string, request: CallRequest): Maybe<CallAnswer>;
+  /** A party of a call this instance runs was signed in on an instance that is gone. */
+  partyGone(callId: string, userId: string): void;
+  /** A call of a user here ran on an instance that is gone. */
+  callGone(lost: LostCall): void;
 }
 
 export interface CommsSeams {
@@ -145,6 +160,7 @@ export function alone(): CommsSeams {
       runs() {},
       ended() {},
       forward: () => undefined,
+      answered() {},
     },
     handle() {},
     close: async () => {},

@@ -61,6 +61,8 @@ export function createComms(opts: CommsOptions): CommsService {
     pushedOut: (holder, by) => hub.pushedOut(holder, by),
     toUser: (userId, frame) => hub.deliverToUser(userId, frame),
     callRequest: (_callId, request) => calls.answerForwarded(request),
+    partyGone: (callId, userId) => calls.partyGone(callId, userId),
+    callGone: (lost) => calls.callGone(lost),
   });
   hub.registerFamily('im', profileFamily(profiles, opts.accountName));
   hub.registerFamily('group', groups.family());
