@@ -2,7 +2,14 @@
 // step), and each move of an event from one step to the next. A move locks the event first
 // (PostgreSQL runs READ COMMITTED: two moves could otherwise both read the same step), and its
 // update holds only while the event still has the step the move was decided on.
-import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
+import {
+  sql,
+  type Insertable,
+  type Kysely,
+  type Selectable,
+  type Transaction,
+  type Updateable,
+} from 'kysely';
 import type { Data, Dialect } from '../data.js';
 import type { EventHandlingsTable, EventsTable, Tables } from '../tables.js';
 import { ADMIN_COLUMNS, USER_COLUMNS } from './accountRows.js';
@@ -27,19 +34,6 @@ export function inFlowTx<T>(data: Data, run: (w: FlowTx) => Promise<T>): Promise
 }
 
 /** The columns of an event that the task flow reads. */
-export interface EventRow {
-  id: number;
-  reporter_id: number;
-  inspector_id: number | null;
-  area_code: string;
-  process_status: number;
-  audio: number;
-  passed_up: number;
-  is_resolve: number;
-  event_degree: number;
-  task_id: string;
-}
-
 const EVENT_COLUMNS = [
   'id',
   'reporter_id',
@@ -51,7 +45,9 @@ const EVENT_COLUMNS = [
   'is_resolve',
   'event_degree',
   'task_id',
-] as const satisfies ReadonlyArray<keyof EventRow>;
+] as const;
+
+export type EventRow = Pick<Selectable<Tables['events']>, (typeof EVENT_COLUMNS)[number]>;
 
 /** The event as it is now, for a check before a transaction or a read of its record. */
 export function eventRow(data: Data, id: number): Promise<EventRow | undefined> {
